@@ -1,0 +1,8 @@
+import { Routes } from '@angular/router';
+
+/** The route table; every screen loads the first time it is opened. There is no catch-all. */
+export const MyAppRouting: Routes = [
+  { path: '', redirectTo: 'home', pathMatch: 'full' },
+  { path: 'home', loadComponent: () => import('./pages/home/home').then((m) => m.HomePage) },
+  { path: 'programm/:section', loadComponent: () => import('./pages/programm/programm').then((m) => m.ProgrammPage) },
+];

@@ -1,0 +1,120 @@
+import { Component, inject, signal } from '@angular/core';
+import { RouterLink, RouterLinkActive } from '@angular/router';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonRouterLink,
+  IonRouterOutlet,
+  IonSplitPane,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chatbubbles, help, logIn, logOut, person } from 'ionicons/icons';
+import { ZubEvents } from './events';
+import { Zub } from './services/zub';
+import { ZubDevice } from './services/device';
+import { ZubPlatform } from './platform/platform';
+import { ZubSplash } from './platform/splash';
+import { ZubPush } from './platform/push';
+
+interface MenuEntry {
+  title: string;
+  url: string;
+  icon: string;
+  /** `true`: only while logged in, `false`: only while logged out. */
+  loggedIn?: boolean;
+}
+
+const MENU: MenuEntry[] = [
+  { title: 'Stammverein', url: '/stamm', icon: 'person' },
+  { title: 'Alti Garde', url: '/alti', icon: 'person' },
+  { title: 'Jungi Garde', url: '/jungi', icon: 'person' },
+  { title: 'Mäldige', url: '/messages', icon: 'chatboxes' },
+  { title: 'Abmälde', url: '/logout', icon: 'log-out', loggedIn: true },
+  { title: 'Aamälde', url: '/login', icon: 'log-in', loggedIn: false },
+  { title: 'Hilfe', url: '/help', icon: 'help' },
+];
+
+/** The root component: start-up, side menu and the return to home on resume. */
+@Component({
+  selector: 'app-root',
+  templateUrl: 'app.html',
+  styleUrl: 'app.scss',
+  imports: [
+    RouterLink,
+    RouterLinkActive,
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonRouterLink,
+    IonRouterOutlet,
+  ],
+})
+export class MyApp {
+  private readonly zub = inject(Zub);
+  private readonly device = inject(ZubDevice);
+  private readonly events = inject(ZubEvents);
+  private readonly nav = inject(NavController);
+  private readonly platform = inject(ZubPlatform);
+  private readonly splash = inject(ZubSplash);
+  private readonly push = inject(ZubPush);
+
+  protected readonly loggedIn = signal(false);
+  protected readonly menu = MENU;
+
+  constructor() {
+    addIcons({ person, chatboxes: chatbubbles, 'log-out': logOut, 'log-in': logIn, help });
+    void this.initializeApp();
+    this.events.subscribe('user:login', () => this.loggedIn.set(true));
+    this.events.subscribe('user:logout', () => this.loggedIn.set(false));
+  }
+
+  protected shown(entry: MenuEntry): boolean {
+    return entry.loggedIn === undefined || entry.loggedIn === this.loggedIn();
+  }
+
+  private async initializeApp(): Promise<void> {
+    await this.platform.ready();
+    await this.splash.styleStatusBar().catch((err) => this.zub.logConsole('status bar: ' + String(err)));
+    await this.splash.hide().catch((err) => this.zub.logConsole('splash screen: ' + String(err)));
+    this.zub.startMessage();
+    // The id is the device's own, so it is known before any request needs it.
+    this.device.setDevId(this.device.getUUID());
+    this.registerPush();
+    void this.nav.navigateRoot('/home');
+    this.platform.onResume(() => void this.nav.navigateRoot('/home'));
+  }
+
+  /** Loads the unread counters and registers the device once the push service reports a token. */
+  registerPush(): void {
+    this.zub.logConsole('Push - set-up starts');
+    void this.device.loadMessageIndicator();
+    void this.push.register(
+      (token) => {
+        this.zub.logConsole('Push - registration reported');
+        this.device.setDevPushToken(token);
+        this.device.setDevId(this.device.getUUID());
+        void this.device.registerDevice();
+      },
+      (message) => this.zub.logConsole('Push - error: ' + message),
+    );
+  }
+}

@@ -1,0 +1,76 @@
+import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import {
+  IonBadge,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonRouterLink,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { ZubEvents } from '../../events';
+import { Zub } from '../../services/zub';
+import { ZubDevice } from '../../services/device';
+
+const PUBLIC_GROUP = 2;
+
+/** The start screen: the sections, the messages and their unread badge. */
+@Component({
+  selector: 'app-home',
+  templateUrl: 'home.html',
+  styleUrl: 'home.scss',
+  imports: [
+    RouterLink,
+    IonRouterLink,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonBadge,
+    IonFooter,
+  ],
+})
+export class HomePage implements OnInit {
+  private readonly zub = inject(Zub);
+  private readonly device = inject(ZubDevice);
+  private readonly events = inject(ZubEvents);
+
+  protected readonly messageIndicator = signal(0);
+  protected readonly newMessage = signal(false);
+  protected readonly year = new Date().getFullYear();
+
+  constructor() {
+    const unsubscribes = [
+      this.events.subscribe('user:publicmsg', () => {
+        this.newMessage.set(true);
+        this.messageIndicator.set(this.device.hasGroupUnreadMessages(PUBLIC_GROUP));
+      }),
+      this.events.subscribe('user:resetbadge', () => {
+        this.device.clearIndicator(PUBLIC_GROUP);
+        this.newMessage.set(false);
+        this.messageIndicator.set(0);
+      }),
+    ];
+    inject(DestroyRef).onDestroy(() => unsubscribes.forEach((unsubscribe) => unsubscribe()));
+  }
+
+  ngOnInit(): void {
+    const count = this.device.hasGroupUnreadMessages(PUBLIC_GROUP);
+    this.zub.logConsole('Home - unread public messages: ' + count);
+    this.messageIndicator.set(count);
+    if (count > 0) {
+      this.newMessage.set(true);
+    }
+  }
+}

@@ -1,0 +1,60 @@
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { Zub } from '../../services/zub';
+import { ProgrammRecord, ZubPublicData, asList } from '../../services/zubpublic';
+import { ZubLoader } from '../../services/loader';
+import { sectionName } from '../../services/sections';
+
+/** The programme of one section, in the server's order. */
+@Component({
+  selector: 'app-programm',
+  templateUrl: 'programm.html',
+  styleUrl: 'programm.scss',
+  imports: [
+    DatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
+})
+export class ProgrammPage implements OnInit {
+  private readonly zub = inject(Zub);
+  private readonly publicData = inject(ZubPublicData);
+  private readonly loader = inject(ZubLoader);
+  private readonly nav = inject(NavController);
+
+  readonly section = input.required<string>();
+  protected readonly items = signal<ProgrammRecord[]>([]);
+  protected readonly heading = computed(() => ('Programm ' + sectionName(this.section())).trim());
+
+  async ngOnInit(): Promise<void> {
+    const section = this.section();
+    this.zub.logConsole('Programm - section ' + section);
+    const items = await this.loader.load(async () => asList(await this.publicData.loadPrg(section)));
+    if (items) {
+      this.items.set(items);
+    }
+  }
+
+  protected itemTapped(item: ProgrammRecord): void {
+    void this.nav.navigateForward('/programmdetail/' + item.id);
+  }
+}

@@ -1,0 +1,111 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { ZubPlatform } from '../platform/platform';
+import { ZUB_ENVIRONMENT } from './environment';
+
+const BANNER_RULE = '='.repeat(85);
+
+/**
+ * The common service: build constants, the server choice, platform questions,
+ * debug logging and the one dialog of the app.
+ */
+@Injectable({ providedIn: 'root' })
+export class Zub {
+  private readonly platform = inject(ZubPlatform);
+  private readonly alerts = inject(AlertController);
+  private readonly env = inject(ZUB_ENVIRONMENT);
+
+  readonly appversion = '4.5.6';
+  readonly baserestversion = '/v4';
+  readonly servermode = this.env.servermode;
+  readonly appdebug = this.env.appdebug;
+  readonly baseserver: string;
+  readonly server: string;
+  readonly helpserver: string;
+
+  constructor() {
+    this.logConsole('START - Construct Zub Provider');
+    switch (this.servermode) {
+      case 'prod':
+        this.baseserver = this.env.prodServer;
+        this.logConsole('prod server');
+        break;
+      case 'test':
+        this.baseserver = this.env.testServer;
+        this.logConsole('test server');
+        break;
+      case 'devserve':
+        this.baseserver = '';
+        this.logConsole('development server through the local web server');
+        break;
+      default:
+        this.baseserver = this.env.prodServer;
+        this.logConsole('default prod server');
+    }
+    this.server = this.baseserver + this.baserestversion;
+    this.helpserver = this.env.helpServer;
+  }
+
+  /** The REST root that every endpoint path is appended to. */
+  getServer(): string {
+    return this.isOnBrowser() ? this.baserestversion : this.server;
+  }
+
+  isOnBrowser(): boolean {
+    return this.platform.kind() === 'web';
+  }
+
+  isOnAndroid(): boolean {
+    return this.platform.kind() === 'android';
+  }
+
+  isOniOS(): boolean {
+    return this.platform.kind() === 'ios';
+  }
+
+  /** The operating-system name sent with the device registration. */
+  getOs(): string {
+    if (this.isOnBrowser()) return 'pwa';
+    if (this.isOnAndroid()) return 'android';
+    if (this.isOniOS()) return 'ios';
+    return 'desktop';
+  }
+
+  startMessage(): void {
+    this.logConsole(BANNER_RULE);
+    this.logConsole('Quarvel');
+    this.logConsole(BANNER_RULE);
+    this.logConsole('App - Starting App now');
+    this.logConsole('App - Version ' + this.appversion);
+    this.logConsole('App - Debug Flag ' + String(this.appdebug));
+    this.logConsole('App - Server Address ' + this.server);
+    this.logConsole('App - Platform is ' + this.platform.names().join(','));
+    this.logConsole(BANNER_RULE);
+  }
+
+  logConsole(text: string): void {
+    if (this.appdebug) {
+      console.log('ZUB log: ' + text);
+    }
+  }
+
+  /** Shows the modal dialog and returns without waiting for it. */
+  dialogPrompt(error: boolean, dialogMsg: string, logMsg: unknown): void {
+    this.logConsole(
+      'dialog call - [dialogMsg]: ' + dialogMsg + ' [logMsg]: ' + describe(logMsg) + ' [error_flag]: ' + String(error),
+    );
+    void this.alerts
+      .create({ header: error ? 'Fääler' : 'Erfolgryych', message: dialogMsg, buttons: ['OK'] })
+      .then((alert) => alert.present());
+  }
+}
+
+function describe(value: unknown): string {
+  if (value instanceof Error) return value.message;
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}

@@ -1,0 +1,172 @@
+import { Injectable, inject } from '@angular/core';
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { firstValueFrom } from 'rxjs';
+import { Zub } from './zub';
+
+/** Body of the device registration. */
+export interface DeviceRegistration {
+  deviceid: string;
+  deviceos: string;
+  pushtoken: string;
+}
+
+/** Body of the member registration that binds a new key to this device. */
+export interface UserRegistration {
+  regemail: string;
+  apikey: string;
+  loginemail: string;
+  deviceid: string;
+  loginprovider: number;
+  password: string;
+}
+
+/** A programme entry as the server sends it. */
+export interface ProgrammRecord {
+  id: number;
+  name: string;
+  eventdate: string;
+  eventenddate: string;
+  desc: string;
+  location: string;
+  reglink: string;
+  registration: number;
+}
+
+/** A piece of the repertoire. */
+export interface RepertoirRecord {
+  name: string;
+  link?: string | null;
+}
+
+/** A stop of the Baizeplan. */
+export interface BaizeplanRecord {
+  id: number;
+  order: number;
+  day: unknown;
+  breakfrom: string;
+  breakto?: string | null;
+  description: string;
+  gpslat?: number | string | null;
+  gpslon?: number | string | null;
+}
+
+/** A public message. */
+export interface PublicMessageRecord {
+  msgdate: string;
+  msgtext: string;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** A list answer; an empty body is an empty list, anything else but a list is a failed load. */
+export function asList<T>(answer: T[] | null | undefined): T[] {
+  if (answer === null || answer === undefined) return [];
+  if (!Array.isArray(answer)) throw new Error('answer is not a list');
+  return answer;
+}
+
+/** A path parameter as one path segment, so that no value can reach another endpoint. */
+export function segment(value: string | number): string {
+  return encodeURIComponent(String(value));
+}
+
+/** JSON headers shared by both server clients. */
+export function jsonHeaders(extra: Record<string, string> = {}): HttpHeaders {
+  return new HttpHeaders({ 'Content-Type': 'application/json', Accept: 'application/json', ...extra });
+}
+
+/**
+ * Writes the error-log line of a failed request, whatever the debug flag, and
+ * hands the same error on.
+ */
+export function handleError(error: unknown): never {
+  if (error instanceof HttpErrorResponse && error.status !== 0) {
+    console.error(
+      'Kiv error REST API: Fehler in der Kommunikation mit Server - http return code ' +
+        error.status +
+        ' body was: ' +
+        bodyText(error),
+    );
+  } else {
+    console.error(
+      'Kiv error REST API: Fehler auf diesem Gerät in der Kommunikation mit Server ' + errorMessage(error),
+    );
+  }
+  throw error;
+}
+
+/** One request to the club server; completes once with the JSON answer or fails through `handleError`. */
+export async function sendRequest<T>(
+  http: HttpClient,
+  method: HttpMethod,
+  url: string,
+  headers: HttpHeaders | undefined,
+  body?: unknown,
+): Promise<T> {
+  try {
+    return await firstValueFrom(
+      http.request<T>(method, url, { headers, body: method === 'POST' || method === 'PUT' ? body : undefined }),
+    );
+  } catch (error) {
+    return handleError(error);
+  }
+}
+
+function bodyText(error: HttpErrorResponse): string {
+  const body: unknown = error.error;
+  // A body that is no JSON arrives as the parse failure with the raw text.
+  if (body && typeof body === 'object' && 'text' in body && 'error' in body) {
+    return JSON.stringify((body as { text: unknown }).text);
+  }
+  return JSON.stringify(body ?? null);
+}
+
+function errorMessage(error: unknown): string {
+  if (error instanceof HttpErrorResponse) return error.message;
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** The client of the club server's public endpoints. */
+@Injectable({ providedIn: 'root' })
+export class ZubPublicData {
+  private readonly http = inject(HttpClient);
+  private readonly zub = inject(Zub);
+  private readonly httpOptions = jsonHeaders();
+
+  constructor() {
+    this.zub.logConsole('Construct ZubPublicData Provider');
+  }
+
+  loadPrg(section: string): Promise<ProgrammRecord[]> {
+    return this.get('/program/' + segment(section));
+  }
+
+  loadEvent(id: number | string): Promise<ProgrammRecord> {
+    return this.get('/event/' + segment(id));
+  }
+
+  loadRep(section: string): Promise<RepertoirRecord[]> {
+    return this.get('/rep/' + segment(section));
+  }
+
+  loadMsgs(): Promise<PublicMessageRecord[]> {
+    return this.get('/msgpub');
+  }
+
+  loadFas(section: string): Promise<BaizeplanRecord[]> {
+    return this.get('/baizeplan/' + segment(section));
+  }
+
+  registerDevice(body: DeviceRegistration): Promise<unknown> {
+    return sendRequest(this.http, 'POST', this.zub.getServer() + '/registerdev', this.httpOptions, body);
+  }
+
+  registerUser(body: UserRegistration): Promise<unknown> {
+    return sendRequest(this.http, 'POST', this.zub.getServer() + '/registeruser', this.httpOptions, body);
+  }
+
+  private get<T>(path: string): Promise<T> {
+    return sendRequest<T>(this.http, 'GET', this.zub.getServer() + path, this.httpOptions);
+  }
+}
