@@ -1,0 +1,226 @@
+import { Injectable, inject } from '@angular/core';
+import { Zub } from './zub';
+import { ZubStore } from './store';
+import { ZubDevice } from './device';
+import { ZubPublicData } from './zubpublic';
+import { AddressRecord, DeviceRecord, ZubPrivateData } from './zubprivate';
+import { ZubEvents } from '../events';
+
+export const STORAGE_LOGGEDIN = 'userLoggedIn';
+export const STORAGE_MAIL = 'userEmail';
+export const STORAGE_USERID = 'userId';
+export const STORAGE_AUTHTYPE = 'devAuthType';
+export const STORAGE_AUTHEMAIL = 'devAuthEmail';
+export const STORAGE_AUTHTOKEN = 'devAuthToken';
+export const STORAGE_AUTHTOKENEXP = 'devAuthTokenExp';
+export const STORAGE_AUTHDATE = 'devAuthDate';
+
+/** Validity of a token in days; stored with it, never checked by the app. */
+export const authZubDuration = 600;
+/** Login provider codes: the club's own login, and a Google login. */
+export const authZub = 0;
+export const authGoogle = 1;
+
+const KEY_LENGTH = 15;
+
+export const VALIDATE_FAILED_TEXT = 'Fääler bim Login validiere. Hesch Internet? Sunsch App bitte nonemol starte';
+export const LOGIN_FAILED_TEXT = 'Fääler bim login';
+export const LOGOUT_FAILED_TEXT = 'Fääler bim Abmälde, App nonemol starte';
+
+/** The member's login state of this run. */
+export interface ZubUserRecord {
+  userLoggedIn: boolean;
+  userEmail: string;
+  userId: number;
+  devAuthType: number;
+  devAuthEmail: string;
+  devAuthToken: string;
+  devAuthExp: number;
+  /** A login made here is a `Date`; a confirmed one keeps the server's text. */
+  devAuthCreateDate: Date | string;
+}
+
+/**
+ * Holds the member's login state and performs the confirmation of a stored
+ * login, the login and the logout; announces each change with "user:login" or
+ * "user:logout". Owns the store keys `STORAGE_LOGGEDIN`, `STORAGE_MAIL`,
+ * `STORAGE_USERID`, `STORAGE_AUTHTYPE`, `STORAGE_AUTHEMAIL`,
+ * `STORAGE_AUTHTOKEN`, `STORAGE_AUTHTOKENEXP` and `STORAGE_AUTHDATE`.
+ * The password is only passed on to the server, never kept or logged.
+ */
+@Injectable({ providedIn: 'root' })
+export class ZubUser {
+  private readonly zub = inject(Zub);
+  private readonly store = inject(ZubStore);
+  private readonly device = inject(ZubDevice);
+  private readonly publicData = inject(ZubPublicData);
+  private readonly privateData = inject(ZubPrivateData);
+  private readonly events = inject(ZubEvents);
+
+  readonly user: ZubUserRecord = {
+    userLoggedIn: false,
+    userEmail: '',
+    userId: 0,
+    devAuthType: 0,
+    devAuthEmail: '',
+    devAuthToken: '',
+    devAuthExp: 0,
+    devAuthCreateDate: new Date(),
+  };
+
+  constructor() {
+    this.zub.logConsole('Construct ZubUser Provider');
+  }
+
+  initializeUser(): void {
+    this.user.userId = 0;
+    this.user.userLoggedIn = false;
+  }
+
+  hasLoggedIn(): boolean {
+    return this.user.userLoggedIn;
+  }
+
+  /** Confirms a stored login with the server; never fails towards the caller. */
+  async validateUser(devId: string, token: string): Promise<void> {
+    this.zub.logConsole('User - confirming the stored login');
+    this.privateData.setHeaders(token);
+    try {
+      const record = deviceRecord(await this.privateData.getDevice(devId));
+      this.setAuth(record.loginemail, record.apikey, record.loginprovider, authZubDuration, record.logindate);
+      this.user.userLoggedIn = true;
+      this.events.publish('user:login');
+      const address = addressRecord(await this.privateData.getAddress(record.user));
+      this.zub.logConsole('User - confirmed: ' + address.lastname);
+      this.setEmail(address.email);
+      this.setUserId(address.id);
+    } catch (error) {
+      this.zub.dialogPrompt(true, VALIDATE_FAILED_TEXT, error);
+      this.user.userLoggedIn = false;
+      this.events.publish('user:logout');
+    }
+  }
+
+  /** Logs the member in with a new key; never fails towards the caller. */
+  async login(email: string, password: string): Promise<void> {
+    this.zub.logConsole('User - login for ' + email);
+    this.setEmail(email);
+    const token = this.device.generateKey(KEY_LENGTH);
+    this.setAuth(email, token, authZub, authZubDuration, new Date());
+    const registration = {
+      regemail: this.getEmail(),
+      apikey: token,
+      loginemail: this.getDevEmail(),
+      deviceid: this.device.getDevId(),
+      loginprovider: this.getDevAuthType(),
+      password,
+    };
+    try {
+      await this.publicData.registerUser(registration);
+      const body = { deviceid: this.device.getDevId(), regemail: this.getEmail() };
+      this.privateData.setHeaders(token);
+      const answer = await this.privateData.logIn(body);
+      this.zub.logConsole('User - logged in: ' + JSON.stringify(answer ?? null));
+      this.store.set(STORAGE_LOGGEDIN, true);
+      this.user.userLoggedIn = true;
+      this.events.publish('user:login');
+    } catch (error) {
+      this.zub.dialogPrompt(true, LOGIN_FAILED_TEXT, error);
+    }
+  }
+
+  /** Logs the member out on the server; never fails towards the caller. */
+  async logout(): Promise<void> {
+    this.zub.logConsole('User - logout');
+    const body = { deviceid: this.device.getDevId(), regemail: this.user.userEmail };
+    this.privateData.setHeaders(this.getDevAuthToken());
+    try {
+      const answer = await this.privateData.logOut(body);
+      this.zub.logConsole('User - logged out: ' + JSON.stringify(answer ?? null));
+      for (const key of [
+        STORAGE_LOGGEDIN,
+        STORAGE_MAIL,
+        STORAGE_USERID,
+        STORAGE_AUTHTYPE,
+        STORAGE_AUTHEMAIL,
+        STORAGE_AUTHTOKEN,
+        STORAGE_AUTHTOKENEXP,
+        STORAGE_AUTHDATE,
+      ]) {
+        this.store.remove(key);
+      }
+      this.user.userLoggedIn = false;
+      this.events.publish('user:logout');
+    } catch (error) {
+      this.zub.dialogPrompt(true, LOGOUT_FAILED_TEXT, error);
+    }
+  }
+
+  setEmail(email: string): void {
+    this.store.set(STORAGE_MAIL, email);
+    this.user.userEmail = email;
+  }
+
+  getEmail(): string {
+    return this.user.userEmail;
+  }
+
+  setUserId(id: number): void {
+    this.store.set(STORAGE_USERID, id);
+    this.user.userId = id;
+  }
+
+  getUserId(): number {
+    return this.user.userId;
+  }
+
+  setAuth(email: string, token: string, type: number, exp: number, date: Date | string): void {
+    this.store.set(STORAGE_AUTHEMAIL, email);
+    this.user.devAuthEmail = email;
+    this.store.set(STORAGE_AUTHTOKEN, token);
+    this.user.devAuthToken = token;
+    this.store.set(STORAGE_AUTHTYPE, type);
+    this.user.devAuthType = type;
+    this.store.set(STORAGE_AUTHTOKENEXP, exp);
+    this.user.devAuthExp = exp;
+    this.store.set(STORAGE_AUTHDATE, date instanceof Date ? date.toISOString() : date);
+    this.user.devAuthCreateDate = date;
+  }
+
+  getDevEmail(): string {
+    return this.user.devAuthEmail;
+  }
+
+  getDevAuthToken(): string {
+    return this.user.devAuthToken;
+  }
+
+  getDevAuthType(): number {
+    return this.user.devAuthType;
+  }
+}
+
+/** The fields of the device record that the confirmation relies on; anything else is a failed confirmation. */
+function deviceRecord(value: unknown): DeviceRecord {
+  const record = value as DeviceRecord | null;
+  if (
+    !record ||
+    typeof record !== 'object' ||
+    typeof record.apikey !== 'string' ||
+    record.apikey === '' ||
+    typeof record.loginemail !== 'string' ||
+    typeof record.loginprovider !== 'number' ||
+    (typeof record.user !== 'number' && typeof record.user !== 'string')
+  ) {
+    throw new Error('device record without login data');
+  }
+  return record;
+}
+
+function addressRecord(value: unknown): AddressRecord {
+  const record = value as AddressRecord | null;
+  if (!record || typeof record !== 'object' || typeof record.email !== 'string' || typeof record.id !== 'number') {
+    throw new Error('address record without id and e-mail');
+  }
+  return record;
+}

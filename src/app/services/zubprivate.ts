@@ -1,0 +1,165 @@
+import { Injectable, inject } from '@angular/core';
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { Zub } from './zub';
+import { HttpMethod, jsonHeaders, segment, sendRequest } from './zubpublic';
+
+/** Body of the server-side login and logout of this device. */
+export interface DeviceLogin {
+  deviceid: string;
+  regemail: string;
+}
+
+/** The device record with its login data. */
+export interface DeviceRecord {
+  deviceid: string;
+  loginemail: string;
+  apikey: string;
+  loginprovider: number;
+  logindate: string;
+  user: number;
+}
+
+/** A member's address card. */
+export interface AddressRecord {
+  id: number;
+  lastname: string;
+  firstname: string;
+  club: string;
+  type: string;
+  function: string;
+  address: string;
+  mobile: string;
+  tel1: string;
+  email: string;
+  desc: string;
+  birthday: string;
+}
+
+/** One message of a chat group. */
+export interface ChatMessageRecord {
+  user: number;
+  creator: string;
+  msgdate: string;
+  msgtext: string;
+}
+
+/** Body of a new chat message. */
+export interface ChatPost {
+  chattext: string;
+}
+
+/** Body of a new chat group. */
+export interface ChatGroupNew {
+  groupName: string;
+  selectedMembers: unknown;
+}
+
+/**
+ * The client of the club server's member endpoints. Owns the authorisation
+ * header set, which exists from the first `setHeaders` on and is replaced
+ * whole by each later one.
+ */
+@Injectable({ providedIn: 'root' })
+export class ZubPrivateData {
+  private readonly http = inject(HttpClient);
+  private readonly zub = inject(Zub);
+  private httpOptionsSecure: HttpHeaders | undefined;
+
+  constructor() {
+    this.zub.logConsole('Construct ZubPrivateData Provider');
+  }
+
+  setHeaders(apikey: string): void {
+    this.httpOptionsSecure = jsonHeaders({ Authorization: 'ZUB ' + apikey });
+    this.zub.logConsole('ZubPrivateData - authorisation header set');
+  }
+
+  logIn(body: DeviceLogin): Promise<unknown> {
+    return this.send('POST', '/login', body);
+  }
+
+  logOut(body: DeviceLogin): Promise<unknown> {
+    return this.send('POST', '/logout', body);
+  }
+
+  getDevice(deviceId: string): Promise<DeviceRecord> {
+    return this.send('GET', '/device/' + segment(deviceId));
+  }
+
+  getUserByEmail(email: string): Promise<unknown> {
+    return this.send('GET', '/user/' + segment(email));
+  }
+
+  getAddresses(): Promise<AddressRecord[]> {
+    return this.send('GET', '/adr');
+  }
+
+  getAddress(id: number | string): Promise<AddressRecord> {
+    return this.send('GET', '/adr/' + segment(id));
+  }
+
+  getGps(userId: number | string): Promise<unknown> {
+    return this.send('GET', '/gps/' + segment(userId));
+  }
+
+  setGps(body: unknown): Promise<unknown> {
+    return this.send('PUT', '/gps/', body);
+  }
+
+  getGpsList(): Promise<unknown> {
+    return this.send('GET', '/gps');
+  }
+
+  getPositions(body: unknown): Promise<unknown> {
+    return this.send('POST', '/userposition', body);
+  }
+
+  updateLocation(body: unknown): Promise<unknown> {
+    return this.send('PUT', '/userposition', body);
+  }
+
+  getChat(groupId: number | string): Promise<ChatMessageRecord[]> {
+    return this.send('GET', '/chat/' + segment(groupId));
+  }
+
+  postChat(body: ChatPost, groupId: number | string): Promise<unknown> {
+    return this.send('POST', '/chat/' + segment(groupId), body);
+  }
+
+  getAllChatGroup(): Promise<unknown> {
+    return this.send('GET', '/chatgrp');
+  }
+
+  getChatGroup(groupId: number | string): Promise<unknown> {
+    return this.send('GET', '/chatgrp/' + segment(groupId));
+  }
+
+  postChatGroup(body: ChatGroupNew): Promise<unknown> {
+    return this.send('POST', '/chatgrp', body);
+  }
+
+  updateChatGroup(body: unknown, groupId: number | string): Promise<unknown> {
+    return this.send('POST', '/chatgrp/' + segment(groupId), body);
+  }
+
+  deleteChatGroup(groupId: number | string): Promise<unknown> {
+    return this.send('DELETE', '/chatgrp/' + segment(groupId));
+  }
+
+  getChatGroupMembers(groupId: number | string): Promise<unknown> {
+    return this.send('GET', '/chatgrpmem/' + segment(groupId));
+  }
+
+  addChatGroupMember(groupId: number | string, memberId: number | string): Promise<unknown> {
+    return this.send('POST', '/chatgrpmem/' + segment(groupId) + '/' + segment(memberId), { status: 'ok' });
+  }
+
+  deleteChatGroupMember(groupId: number | string, memberId: number | string): Promise<unknown> {
+    return this.send('DELETE', '/chatgrpmem/' + segment(groupId) + '/' + segment(memberId));
+  }
+
+  /** Takes the header set current at the moment of sending. */
+  private send<T>(method: HttpMethod, path: string, body?: unknown): Promise<T> {
+    return sendRequest<T>(this.http, method, this.zub.getServer() + path, this.httpOptionsSecure, body);
+  }
+}
