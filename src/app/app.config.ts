@@ -16,7 +16,9 @@ import { Drivers } from '@ionic/storage';
 import { MyAppRouting } from './app.routes';
 import { Zub } from './services/zub';
 import { ZubPublicData } from './services/zubpublic';
+import { ZubPrivateData } from './services/zubprivate';
 import { ZubDevice } from './services/device';
+import { ZubUser } from './services/user';
 import { environment } from '../environments/environment';
 
 /** localforage's names of the SQLite backend on phones and of the older web SQL database. */
@@ -46,7 +48,10 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => {
       inject(Zub);
       inject(ZubPublicData);
-      return inject(ZubDevice).loadUUID();
+      inject(ZubPrivateData);
+      const device = inject(ZubDevice);
+      inject(ZubUser);
+      return device.loadUUID();
     }),
     provideServiceWorker('ngsw-worker.js', {
       enabled: environment.production && !isDevMode(),

@@ -22,6 +22,8 @@ import { chatbubbles, help, logIn, logOut, person } from 'ionicons/icons';
 import { ZubEvents } from './events';
 import { Zub } from './services/zub';
 import { ZubDevice } from './services/device';
+import { STORAGE_AUTHTOKEN, STORAGE_LOGGEDIN, ZubUser } from './services/user';
+import { ZubStore } from './services/store';
 import { ZubPlatform } from './platform/platform';
 import { ZubSplash } from './platform/splash';
 import { ZubPush } from './platform/push';
@@ -71,6 +73,8 @@ const MENU: MenuEntry[] = [
 export class MyApp {
   private readonly zub = inject(Zub);
   private readonly device = inject(ZubDevice);
+  private readonly user = inject(ZubUser);
+  private readonly store = inject(ZubStore);
   private readonly events = inject(ZubEvents);
   private readonly nav = inject(NavController);
   private readonly platform = inject(ZubPlatform);
@@ -99,6 +103,7 @@ export class MyApp {
     // The id is the device's own, so it is known before any request needs it.
     this.device.setDevId(this.device.getUUID());
     this.registerPush();
+    void this.registerUser();
     void this.nav.navigateRoot('/home');
     this.platform.onResume(() => void this.nav.navigateRoot('/home'));
   }
@@ -116,5 +121,19 @@ export class MyApp {
       },
       (message) => this.zub.logConsole('Push - error: ' + message),
     );
+  }
+
+  /** Confirms a stored login with the server; without one the member stays logged out. */
+  async registerUser(): Promise<void> {
+    const stored = await this.store.get<unknown>(STORAGE_LOGGEDIN);
+    if (stored === true) {
+      const token = await this.store.get<unknown>(STORAGE_AUTHTOKEN);
+      if (typeof token === 'string' && token !== '') {
+        await this.user.validateUser(this.device.getDevId(), token);
+      }
+    }
+    if (!this.user.hasLoggedIn() || stored !== true) {
+      this.user.initializeUser();
+    }
   }
 }
