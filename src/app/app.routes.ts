@@ -5,4 +5,6 @@ export const MyAppRouting: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'home', loadComponent: () => import('./pages/home/home').then((m) => m.HomePage) },
   { path: 'programm/:section', loadComponent: () => import('./pages/programm/programm').then((m) => m.ProgrammPage) },
+  { path: 'login', loadComponent: () => import('./pages/login/login').then((m) => m.LoginPage) },
+  { path: 'logout', loadComponent: () => import('./pages/logout/logout').then((m) => m.LogoutPage) },
 ];
