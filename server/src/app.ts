@@ -1,0 +1,89 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import rateLimit from '@fastify/rate-limit'
+import { FailureLimiter } from './auth/failure-limiter.ts'
+import { REPO_ROOT, resolveFromRepo } from './config.ts'
+import { openDatabase, type Database } from './db/database.ts'
+import { createRepositories, type Repositories } from './db/repositories.ts'
+import { registerErrorHandler } from './plugins/errors.ts'
+import { registerSecurityHeaders } from './plugins/security-headers.ts'
+import { registerWebApp } from './plugins/web-app.ts'
+import apiRoutes from './routes/index.ts'
+
+export interface AppOptions {
+  /** An open database; the caller closes it. */
+  db?: Database
+  /** A database file to open (and close with the app); ':memory:' by default when db is not given. */
+  dbPath?: string
+  /** Folder of the built web app. */
+  webRoot?: string
+  /** Map tile host allowed in img-src of the CSP. */
+  mapTileOrigin?: string
+  /** Time zone of the club's local times. */
+  clubTimeZone?: string
+  /** true, false, or a Fastify logger configuration. */
+  logger?: boolean | { level: string }
+  /** Failed logins allowed per e-mail and per client address within loginFailureWindowMs. */
+  loginFailureLimit?: number
+  loginFailureWindowMs?: number
+  /** Requests per client address on each writing route, or false for no limit. */
+  writeRateLimit?: { max: number, timeWindow: number } | false
+  /** Set when the server runs behind a reverse proxy that sets X-Forwarded-For. */
+  trustProxy?: boolean
+  /** The clock; tests pass a fixed one. */
+  now?: () => Date
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    repos: Repositories
+  }
+}
+
+// Neither the key in the header nor a password or key in a body reaches the log.
+const REDACT = ['req.headers.authorization', 'req.body.password', 'req.body.apikey', 'body.password', 'body.apikey']
+
+function loggerOptions (logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false
+  const base = logger === true ? { level: 'info' } : logger
+  return { ...base, redact: { paths: REDACT, censor: '[hidden]' } }
+}
+
+export async function buildApp (options: AppOptions = {}): Promise<FastifyInstance> {
+  const db = options.db ?? openDatabase(options.dbPath ? resolveFromRepo(options.dbPath) : ':memory:')
+  const repos = createRepositories(db)
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: 64 * 1024,
+    trustProxy: options.trustProxy ?? false
+  })
+  if (!options.db) app.addHook('onClose', async () => db.close())
+  app.decorate('repos', repos)
+
+  registerSecurityHeaders(app, options.mapTileOrigin ?? 'https://tile.openstreetmap.org')
+  registerErrorHandler(app)
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: context.statusCode,
+      message: `Too many requests; try again in ${context.after}`
+    })
+  })
+
+  await app.register(apiRoutes, {
+    prefix: '/v4',
+    repos,
+    loginFailures: new FailureLimiter({
+      limit: options.loginFailureLimit ?? 5,
+      windowMs: options.loginFailureWindowMs ?? 60_000
+    }),
+    clubTimeZone: options.clubTimeZone ?? 'Europe/Zurich',
+    now: options.now ?? (() => new Date()),
+    writeRateLimit: options.writeRateLimit ?? { max: 120, timeWindow: 60_000 }
+  })
+
+  await registerWebApp(app, options.webRoot ?? resolveFromRepo('dist/zub/browser'))
+  return app
+}
+
+export { REPO_ROOT }

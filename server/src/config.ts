@@ -1,0 +1,52 @@
+import path from 'node:path'
+
+/** Root of the repository; relative settings are resolved against it. */
+export const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..')
+
+export interface Settings {
+  port: number
+  host: string
+  dbPath: string
+  webRoot: string
+  mapTileOrigin: string
+  clubTimeZone: string
+  logLevel: string
+}
+
+// A CSP source expression: scheme, host (a leading "*." allowed) and an optional port.
+const ORIGIN_PATTERN = /^https?:\/\/(\*\.)?[A-Za-z0-9.-]+(:\d{1,5})?$/
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+export function resolveFromRepo (value: string): string {
+  return path.isAbsolute(value) ? value : path.resolve(REPO_ROOT, value)
+}
+
+export function readSettings (env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number(env.PORT ?? '8080')
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${env.PORT}"`)
+  }
+  const mapTileOrigin = env.MAP_TILE_ORIGIN ?? 'https://tile.openstreetmap.org'
+  if (!ORIGIN_PATTERN.test(mapTileOrigin)) {
+    throw new Error(`MAP_TILE_ORIGIN must be an origin such as https://tile.openstreetmap.org, not "${mapTileOrigin}"`)
+  }
+  const clubTimeZone = env.CLUB_TIME_ZONE ?? 'Europe/Zurich'
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: clubTimeZone })
+  } catch {
+    throw new Error(`CLUB_TIME_ZONE must be an IANA time zone such as Europe/Zurich, not "${clubTimeZone}"`)
+  }
+  const logLevel = env.LOG_LEVEL ?? 'info'
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`)
+  }
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dbPath: resolveFromRepo(env.DB_PATH || 'data/club.sqlite'),
+    webRoot: resolveFromRepo(env.WEB_ROOT || 'dist/zub/browser'),
+    mapTileOrigin,
+    clubTimeZone,
+    logLevel
+  }
+}

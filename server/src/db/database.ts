@@ -1,0 +1,57 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { DatabaseSync } from 'node:sqlite'
+import { MIGRATIONS, type Migration } from './migrations.ts'
+
+export type Database = DatabaseSync
+
+/** Opens (and creates) the database file, switches to WAL and applies pending migrations. */
+export function openDatabase (file: string, migrations: Migration[] = MIGRATIONS): Database {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const db = new DatabaseSync(file, { enableForeignKeyConstraints: true, timeout: 5000 })
+  try {
+    db.exec('PRAGMA journal_mode = WAL')
+    db.exec('PRAGMA synchronous = NORMAL')
+    migrate(db, migrations)
+  } catch (error) {
+    db.close()
+    throw error
+  }
+  return db
+}
+
+/** Runs fn inside one immediate transaction: all of it or nothing. */
+export function transaction<T> (db: Database, fn: () => T): T {
+  db.exec('BEGIN IMMEDIATE')
+  try {
+    const result = fn()
+    db.exec('COMMIT')
+    return result
+  } catch (error) {
+    db.exec('ROLLBACK')
+    throw error
+  }
+}
+
+export function schemaVersion (db: Database): number {
+  const row = db.prepare('SELECT coalesce(max(version), 0) AS version FROM schema_migrations').get() as { version: number }
+  return row.version
+}
+
+export function migrate (db: Database, migrations: Migration[]): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%SZ', 'now'))
+  )`)
+  const record = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)')
+  for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+    // The version is read again inside the transaction, so a second process
+    // opening the same file at the same moment does not apply it twice.
+    transaction(db, () => {
+      if (schemaVersion(db) >= migration.version) return
+      db.exec(migration.sql)
+      record.run(migration.version, migration.name)
+    })
+  }
+}

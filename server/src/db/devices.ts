@@ -1,0 +1,104 @@
+import type { Database } from './database.ts'
+import { transaction } from './database.ts'
+
+export interface DeviceRegistration {
+  deviceid: string
+  deviceos: string
+  pushtoken: string
+}
+
+export interface KeyBinding {
+  deviceid: string
+  memberId: number
+  keyHash: string
+  loginemail: string
+  loginprovider: number
+  logindate: string
+}
+
+/** A device whose key authorised the current request. */
+export interface AuthorisedDevice {
+  deviceid: string
+  memberId: number
+  loginemail: string
+  loginprovider: number
+  logindate: string
+}
+
+export interface DeviceRow {
+  deviceid: string
+  deviceos: string
+  pushtoken: string
+  memberId: number | null
+  apikeyHash: string | null
+  loginemail: string
+  loginprovider: number
+  logindate: string | null
+  loggedIn: number
+}
+
+export function deviceRepository (db: Database) {
+  const statements = {
+    register: db.prepare(`INSERT INTO devices (deviceid, deviceos, pushtoken) VALUES ($deviceid, $deviceos, $pushtoken)
+      ON CONFLICT (deviceid) DO UPDATE SET deviceos = excluded.deviceos, pushtoken = excluded.pushtoken,
+        updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now')`),
+    ensure: db.prepare('INSERT INTO devices (deviceid) VALUES (?) ON CONFLICT (deviceid) DO NOTHING'),
+    keyOwner: db.prepare('SELECT deviceid FROM devices WHERE apikey_hash = ?'),
+    bind: db.prepare(`UPDATE devices SET member_id = $memberId, apikey_hash = $keyHash, loginemail = $loginemail,
+        loginprovider = $loginprovider, logindate = $logindate, logged_in = 1,
+        updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now')
+      WHERE deviceid = $deviceid`),
+    findByKey: db.prepare(`SELECT deviceid, member_id AS memberId, loginemail, loginprovider, coalesce(logindate, '') AS logindate
+      FROM devices WHERE apikey_hash = ? AND logged_in = 1 AND member_id IS NOT NULL`),
+    confirm: db.prepare(`UPDATE devices SET logged_in = 1, logindate = $logindate,
+        updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now') WHERE deviceid = $deviceid`),
+    logout: db.prepare(`UPDATE devices SET logged_in = 0, apikey_hash = NULL, member_id = NULL,
+        updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now') WHERE deviceid = ?`),
+    logoutMember: db.prepare(`UPDATE devices SET logged_in = 0, apikey_hash = NULL, member_id = NULL,
+        updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now') WHERE member_id = ?`),
+    find: db.prepare(`SELECT deviceid, deviceos, pushtoken, member_id AS memberId, apikey_hash AS apikeyHash,
+        loginemail, loginprovider, logindate, logged_in AS loggedIn FROM devices WHERE deviceid = ?`)
+  }
+
+  return {
+    /** Creates the device or updates its platform and push token; a login stays as it is. */
+    register (device: DeviceRegistration): void {
+      statements.register.run({ deviceid: device.deviceid, deviceos: device.deviceos, pushtoken: device.pushtoken })
+    },
+    /** Binds a key to the device and member and logs the device in; false when another device holds the key. */
+    bindKey (binding: KeyBinding): boolean {
+      return transaction(db, () => {
+        const owner = statements.keyOwner.get(binding.keyHash) as { deviceid: string } | undefined
+        if (owner && owner.deviceid !== binding.deviceid) return false
+        statements.ensure.run(binding.deviceid)
+        statements.bind.run({
+          deviceid: binding.deviceid,
+          memberId: binding.memberId,
+          keyHash: binding.keyHash,
+          loginemail: binding.loginemail,
+          loginprovider: binding.loginprovider,
+          logindate: binding.logindate
+        })
+        return true
+      })
+    },
+    findLoggedInByKeyHash (keyHash: string): AuthorisedDevice | undefined {
+      return statements.findByKey.get(keyHash) as unknown as AuthorisedDevice | undefined
+    },
+    confirmLogin (deviceid: string, logindate: string): void {
+      statements.confirm.run({ deviceid, logindate })
+    },
+    logout (deviceid: string): void {
+      statements.logout.run(deviceid)
+    },
+    /** Logs out every device of the member; returns how many were logged in. */
+    logoutMember (memberId: number): number {
+      return Number(statements.logoutMember.run(memberId).changes)
+    },
+    find (deviceid: string): DeviceRow | undefined {
+      return statements.find.get(deviceid) as unknown as DeviceRow | undefined
+    }
+  }
+}
+
+export type DeviceRepository = ReturnType<typeof deviceRepository>

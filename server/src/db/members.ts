@@ -1,0 +1,124 @@
+import type { Database } from './database.ts'
+import type { SectionCode } from './content.ts'
+
+export type MemberType = 'T' | 'P' | 'V' | ''
+
+/** A member's address card, as the address book shows it. */
+export interface Address {
+  id: number
+  lastname: string
+  firstname: string
+  club: string
+  type: string
+  function: string
+  address: string
+  mobile: string
+  tel1: string
+  email: string
+  desc: string
+  birthday: string
+}
+
+export interface MemberInput {
+  section: SectionCode
+  lastname: string
+  firstname: string
+  club: string
+  type?: MemberType
+  function?: string
+  address?: string
+  mobile?: string
+  tel1?: string
+  email?: string
+  desc?: string
+  birthday?: string | null
+}
+
+export interface UserRecord {
+  id: number
+  email: string
+  firstname: string
+  lastname: string
+  club: string
+}
+
+export interface Account {
+  memberId: number
+  email: string
+  passwordHash: string | null
+}
+
+const ADDRESS_COLUMNS = `id, lastname, firstname, club, type, function, address, mobile, tel1, email, "desc",
+  coalesce(birthday, '') AS birthday`
+
+/** Login e-mails are compared and stored in lower case. */
+export function normaliseEmail (email: string): string {
+  return email.trim().toLowerCase()
+}
+
+export function memberRepository (db: Database) {
+  const statements = {
+    addMember: db.prepare(`INSERT INTO members
+      (section, lastname, firstname, club, type, function, address, mobile, tel1, email, "desc", birthday)
+      VALUES ($section, $lastname, $firstname, $club, $type, $function, $address, $mobile, $tel1, $email, $desc, $birthday)`),
+    listAddresses: db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM members ORDER BY lastname, firstname, id`),
+    findAddress: db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM members WHERE id = ?`),
+    findUser: db.prepare(`SELECT m.id, m.email, m.firstname, m.lastname, m.club
+      FROM members m LEFT JOIN accounts a ON a.member_id = m.id
+      WHERE a.email = $email OR lower(m.email) = $email
+      ORDER BY a.email IS NULL, m.id LIMIT 1`),
+    addAccount: db.prepare('INSERT INTO accounts (member_id, email, password_hash) VALUES ($memberId, $email, $passwordHash)'),
+    findAccount: db.prepare('SELECT member_id AS memberId, email, password_hash AS passwordHash FROM accounts WHERE email = ?'),
+    accountEmail: db.prepare('SELECT email FROM accounts WHERE member_id = ?'),
+    setPassword: db.prepare(`UPDATE accounts SET password_hash = $passwordHash,
+      updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now') WHERE email = $email`),
+    count: db.prepare('SELECT count(*) AS count FROM members')
+  }
+
+  return {
+    addMember (member: MemberInput): number {
+      return Number(statements.addMember.run({
+        section: member.section,
+        lastname: member.lastname,
+        firstname: member.firstname,
+        club: member.club,
+        type: member.type ?? '',
+        function: member.function ?? '',
+        address: member.address ?? '',
+        mobile: member.mobile ?? '',
+        tel1: member.tel1 ?? '',
+        email: member.email ?? '',
+        desc: member.desc ?? '',
+        birthday: member.birthday || null
+      }).lastInsertRowid)
+    },
+    listAddresses (): Address[] {
+      return statements.listAddresses.all() as unknown as Address[]
+    },
+    findAddress (id: number): Address | undefined {
+      return statements.findAddress.get(id) as unknown as Address | undefined
+    },
+    /** The member with this login e-mail, else the one with this address e-mail. */
+    findUserByEmail (email: string): UserRecord | undefined {
+      return statements.findUser.get({ email: normaliseEmail(email) }) as unknown as UserRecord | undefined
+    },
+    addAccount (memberId: number, email: string, passwordHash: string | null = null): void {
+      statements.addAccount.run({ memberId, email: normaliseEmail(email), passwordHash })
+    },
+    findAccount (email: string): Account | undefined {
+      return statements.findAccount.get(normaliseEmail(email)) as unknown as Account | undefined
+    },
+    accountEmail (memberId: number): string | undefined {
+      return (statements.accountEmail.get(memberId) as { email: string } | undefined)?.email
+    },
+    /** Returns false when no account has this e-mail. */
+    setPasswordHash (email: string, passwordHash: string): boolean {
+      return Number(statements.setPassword.run({ email: normaliseEmail(email), passwordHash }).changes) === 1
+    },
+    count (): number {
+      return (statements.count.get() as { count: number }).count
+    }
+  }
+}
+
+export type MemberRepository = ReturnType<typeof memberRepository>

@@ -1,0 +1,154 @@
+export interface Migration {
+  version: number
+  name: string
+  sql: string
+}
+
+// Zone-less local date-times and dates, as the repositories write them.
+const DATE_TIME = "GLOB '[0-9][0-9][0-9][0-9]-[0-1][0-9]-[0-3][0-9]T[0-2][0-9]:[0-5][0-9]:[0-5][0-9]'"
+const DATE = "GLOB '[0-9][0-9][0-9][0-9]-[0-1][0-9]-[0-3][0-9]'"
+const NOW = "(strftime('%Y-%m-%dT%H:%M:%SZ', 'now'))"
+
+/** Applied in order, each once; a new change is a new entry at the end, never an edit of an old one. */
+export const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    name: 'club schema',
+    sql: `
+      CREATE TABLE sections (
+        code TEXT PRIMARY KEY CHECK (code IN ('S', 'A', 'J')),
+        name TEXT NOT NULL
+      );
+      INSERT INTO sections (code, name) VALUES
+        ('S', 'Stammverein'), ('A', 'Alti Garde'), ('J', 'Jungi Garde');
+
+      -- A member and the member's address card are one row.
+      CREATE TABLE members (
+        id INTEGER PRIMARY KEY,
+        section TEXT NOT NULL REFERENCES sections (code),
+        lastname TEXT NOT NULL,
+        firstname TEXT NOT NULL,
+        club TEXT NOT NULL DEFAULT '',
+        type TEXT NOT NULL DEFAULT '' CHECK (type IN ('T', 'P', 'V', '')),
+        function TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL DEFAULT '',
+        mobile TEXT NOT NULL DEFAULT '',
+        tel1 TEXT NOT NULL DEFAULT '',
+        email TEXT NOT NULL DEFAULT '',
+        "desc" TEXT NOT NULL DEFAULT '',
+        birthday TEXT CHECK (birthday IS NULL OR birthday ${DATE}),
+        created_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+      CREATE INDEX members_by_name ON members (lastname, firstname, id);
+
+      -- A NULL password hash means the account cannot log in yet.
+      CREATE TABLE accounts (
+        member_id INTEGER PRIMARY KEY REFERENCES members (id) ON DELETE CASCADE,
+        email TEXT NOT NULL UNIQUE CHECK (email = lower(email) AND email <> ''),
+        password_hash TEXT,
+        created_at TEXT NOT NULL DEFAULT ${NOW},
+        updated_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+
+      CREATE TABLE devices (
+        deviceid TEXT PRIMARY KEY,
+        deviceos TEXT NOT NULL DEFAULT '',
+        pushtoken TEXT NOT NULL DEFAULT '',
+        member_id INTEGER REFERENCES members (id) ON DELETE SET NULL,
+        apikey_hash TEXT UNIQUE,
+        loginemail TEXT NOT NULL DEFAULT '',
+        loginprovider INTEGER NOT NULL DEFAULT 0,
+        logindate TEXT CHECK (logindate IS NULL OR logindate ${DATE_TIME}),
+        logged_in INTEGER NOT NULL DEFAULT 0 CHECK (logged_in IN (0, 1)),
+        created_at TEXT NOT NULL DEFAULT ${NOW},
+        updated_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+      CREATE INDEX devices_by_member ON devices (member_id);
+
+      CREATE TABLE program_entries (
+        id INTEGER PRIMARY KEY,
+        section TEXT NOT NULL REFERENCES sections (code),
+        name TEXT NOT NULL,
+        eventdate TEXT NOT NULL CHECK (eventdate ${DATE_TIME}),
+        eventenddate TEXT NOT NULL CHECK (eventenddate ${DATE_TIME}),
+        "desc" TEXT NOT NULL DEFAULT '',
+        location TEXT NOT NULL DEFAULT '',
+        reglink TEXT NOT NULL DEFAULT '',
+        registration INTEGER NOT NULL DEFAULT 0 CHECK (registration >= 0)
+      );
+      CREATE INDEX program_entries_by_date ON program_entries (section, eventdate, id);
+
+      CREATE TABLE repertoire (
+        id INTEGER PRIMARY KEY,
+        section TEXT NOT NULL REFERENCES sections (code),
+        name TEXT NOT NULL,
+        link TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX repertoire_by_sort ON repertoire (section, sort, id);
+
+      CREATE TABLE baizeplan_stops (
+        id INTEGER PRIMARY KEY,
+        section TEXT NOT NULL REFERENCES sections (code),
+        "order" INTEGER NOT NULL,
+        day INTEGER NOT NULL CHECK (day BETWEEN 1 AND 3),
+        breakfrom TEXT NOT NULL,
+        breakto TEXT NOT NULL DEFAULT '',
+        description TEXT NOT NULL,
+        gpslat REAL CHECK (gpslat BETWEEN -90 AND 90),
+        gpslon REAL CHECK (gpslon BETWEEN -180 AND 180),
+        CHECK ((gpslat IS NULL) = (gpslon IS NULL))
+      );
+      CREATE INDEX baizeplan_stops_by_day ON baizeplan_stops (section, day, "order", id);
+
+      -- Message group 2 of the app; member_id NULL means the club itself posted.
+      CREATE TABLE public_messages (
+        id INTEGER PRIMARY KEY,
+        msgdate TEXT NOT NULL CHECK (msgdate ${DATE_TIME}),
+        msgtext TEXT NOT NULL,
+        member_id INTEGER REFERENCES members (id) ON DELETE SET NULL
+      );
+      CREATE INDEX public_messages_by_date ON public_messages (msgdate, id);
+
+      -- Group 2 is the public messages, so no chat group takes that id.
+      CREATE TABLE chat_groups (
+        id INTEGER PRIMARY KEY CHECK (id <> 2),
+        name TEXT NOT NULL,
+        created_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+
+      CREATE TABLE chat_group_members (
+        group_id INTEGER NOT NULL REFERENCES chat_groups (id) ON DELETE CASCADE,
+        member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        PRIMARY KEY (group_id, member_id)
+      );
+      CREATE INDEX chat_group_members_by_member ON chat_group_members (member_id);
+
+      CREATE TABLE chat_messages (
+        id INTEGER PRIMARY KEY,
+        group_id INTEGER NOT NULL REFERENCES chat_groups (id) ON DELETE CASCADE,
+        member_id INTEGER REFERENCES members (id) ON DELETE SET NULL,
+        msgdate TEXT NOT NULL CHECK (msgdate ${DATE_TIME}),
+        msgtext TEXT NOT NULL
+      );
+      CREATE INDEX chat_messages_by_group ON chat_messages (group_id, msgdate, id);
+
+      CREATE TABLE member_locations (
+        member_id INTEGER PRIMARY KEY REFERENCES members (id) ON DELETE CASCADE,
+        gpslat REAL NOT NULL CHECK (gpslat BETWEEN -90 AND 90),
+        gpslon REAL NOT NULL CHECK (gpslon BETWEEN -180 AND 180),
+        updated_at TEXT NOT NULL CHECK (updated_at ${DATE_TIME})
+      );
+
+      -- The marching line-up: one place per row and column of a section.
+      CREATE TABLE lineup_places (
+        id INTEGER PRIMARY KEY,
+        section TEXT NOT NULL REFERENCES sections (code),
+        row INTEGER NOT NULL CHECK (row >= 1),
+        col INTEGER NOT NULL CHECK (col >= 1),
+        member_id INTEGER REFERENCES members (id) ON DELETE SET NULL,
+        UNIQUE (section, row, col)
+      );
+    `
+  }
+]

@@ -1,0 +1,16 @@
+import type { Database } from './database.ts'
+import { chatRepository } from './chat.ts'
+import { contentRepository } from './content.ts'
+import { deviceRepository } from './devices.ts'
+import { memberRepository } from './members.ts'
+
+export function createRepositories (db: Database) {
+  return {
+    content: contentRepository(db),
+    members: memberRepository(db),
+    devices: deviceRepository(db),
+    chat: chatRepository(db)
+  }
+}
+
+export type Repositories = ReturnType<typeof createRepositories>

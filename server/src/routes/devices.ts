@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { memberOf, requireMember, requireSameDevice } from '../auth/member-auth.ts'
+import { DeviceId, errorAnswers, StatusAnswer, writeLimit, type RouteOptions } from './shared.ts'
+
+const DeviceRegistration = Type.Object({
+  deviceid: DeviceId,
+  deviceos: Type.String({ maxLength: 32 }),
+  // A browser's push subscription travels as JSON text, so this can be long.
+  pushtoken: Type.String({ maxLength: 4096 })
+}, { additionalProperties: false })
+
+const DeviceRecord = Type.Object({
+  deviceid: Type.String(),
+  loginemail: Type.String(),
+  apikey: Type.String(),
+  loginprovider: Type.Integer(),
+  logindate: Type.String(),
+  user: Type.Integer()
+})
+
+export default async function deviceRoutes (fastify: FastifyInstance, options: RouteOptions) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const { devices } = options.repos
+
+  app.post('/registerdev', {
+    config: writeLimit(options),
+    schema: { body: DeviceRegistration, response: { 200: StatusAnswer, ...errorAnswers } }
+  }, async (request) => {
+    devices.register(request.body)
+    return { status: 'ok' as const }
+  })
+
+  app.get('/device/:id', {
+    onRequest: requireMember(devices),
+    schema: { params: Type.Object({ id: DeviceId }), response: { 200: DeviceRecord, ...errorAnswers } }
+  }, async (request) => {
+    const member = memberOf(request)
+    requireSameDevice(member, request.params.id)
+    const { device, key } = member
+    // The key is stored only as a hash, so the record carries the one the caller presented.
+    return {
+      deviceid: device.deviceid,
+      loginemail: device.loginemail,
+      apikey: key,
+      loginprovider: device.loginprovider,
+      logindate: device.logindate,
+      user: device.memberId
+    }
+  })
+}

@@ -1,0 +1,89 @@
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { API_KEY_PATTERN, hashApiKey } from '../auth/keys.ts'
+import { memberOf, requireMember, requireSameDevice } from '../auth/member-auth.ts'
+import { PASSWORD_MAX_LENGTH, verifyDummyPassword, verifyPassword } from '../auth/password.ts'
+import { normaliseEmail } from '../db/members.ts'
+import { httpError } from '../errors.ts'
+import { localNow } from '../time.ts'
+import { DeviceId, Email, errorAnswers, StatusAnswer, writeLimit, type RouteOptions } from './shared.ts'
+
+const UserRegistration = Type.Object({
+  regemail: Email,
+  apikey: Type.String({ pattern: API_KEY_PATTERN }),
+  loginemail: Type.String({ maxLength: 254 }),
+  deviceid: DeviceId,
+  loginprovider: Type.Integer({ minimum: 0, maximum: 1 }),
+  password: Type.String({ minLength: 1, maxLength: PASSWORD_MAX_LENGTH })
+}, { additionalProperties: false })
+
+const DeviceLogin = Type.Object({
+  deviceid: DeviceId,
+  regemail: Type.String({ maxLength: 254 })
+}, { additionalProperties: false })
+
+const WRONG_LOGIN = 'E-mail address or password is wrong'
+
+export default async function loginRoutes (fastify: FastifyInstance, options: RouteOptions) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const { devices, members } = options.repos
+  const failures = options.loginFailures
+  const now = () => localNow(options.clubTimeZone, options.now())
+
+  app.post('/registeruser', {
+    config: writeLimit(options),
+    schema: { body: UserRegistration, response: { 200: StatusAnswer, ...errorAnswers } }
+  }, async (request, reply) => {
+    const body = request.body
+    const limitKeys = [`email:${normaliseEmail(body.regemail)}`, `address:${request.ip}`]
+    const attempt = failures.begin(limitKeys)
+    if (attempt === null) {
+      reply.header('Retry-After', String(failures.retryAfterSeconds(limitKeys)))
+      throw httpError(429, 'Too many failed logins; wait a minute and try again')
+    }
+
+    const account = members.findAccount(body.regemail)
+    const valid = account?.passwordHash
+      ? await verifyPassword(body.password, account.passwordHash)
+      : await verifyDummyPassword(body.password)
+    if (!account || !valid) throw httpError(401, WRONG_LOGIN)
+    failures.forgive(limitKeys, attempt)
+
+    const bound = devices.bindKey({
+      deviceid: body.deviceid,
+      memberId: account.memberId,
+      keyHash: hashApiKey(body.apikey),
+      loginemail: body.loginemail,
+      loginprovider: body.loginprovider,
+      logindate: now()
+    })
+    if (!bound) throw httpError(409, 'This key is in use on another device; generate a new one')
+    return { status: 'ok' as const }
+  })
+
+  app.post('/login', {
+    config: writeLimit(options),
+    onRequest: requireMember(devices),
+    schema: { body: DeviceLogin, response: { 200: StatusAnswer, ...errorAnswers } }
+  }, async (request) => {
+    const member = memberOf(request)
+    requireSameDevice(member, request.body.deviceid)
+    if (members.accountEmail(member.device.memberId) !== normaliseEmail(request.body.regemail)) {
+      throw httpError(403, 'This key belongs to another member')
+    }
+    devices.confirmLogin(member.device.deviceid, now())
+    return { status: 'ok' as const }
+  })
+
+  app.post('/logout', {
+    config: writeLimit(options),
+    onRequest: requireMember(devices),
+    schema: { body: DeviceLogin, response: { 200: StatusAnswer, ...errorAnswers } }
+  }, async (request) => {
+    const member = memberOf(request)
+    requireSameDevice(member, request.body.deviceid)
+    devices.logout(member.device.deviceid)
+    return { status: 'ok' as const }
+  })
+}

@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { toWireTime } from '../time.ts'
+import { errorAnswers, type RouteOptions } from './shared.ts'
+
+const LATEST = 50
+
+const PublicMessageRecord = Type.Object({
+  id: Type.Integer(),
+  msgdate: Type.String(),
+  msgtext: Type.String(),
+  user: Type.Integer()
+})
+
+export default async function messageRoutes (fastify: FastifyInstance, { repos }: RouteOptions) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+
+  app.get('/msgpub', {
+    schema: { response: { 200: Type.Array(PublicMessageRecord), ...errorAnswers } }
+  }, async () => {
+    return repos.content.latestMessages(LATEST).map((message) => ({ ...message, msgdate: toWireTime(message.msgdate) }))
+  })
+}

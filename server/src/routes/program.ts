@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import type { ProgramEntry } from '../db/content.ts'
+import { httpError } from '../errors.ts'
+import { toWireTime } from '../time.ts'
+import { errorAnswers, IdParams, knownSection, SectionParams, type RouteOptions } from './shared.ts'
+
+const ProgramRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  eventdate: Type.String(),
+  eventenddate: Type.String(),
+  desc: Type.String(),
+  location: Type.String(),
+  reglink: Type.String(),
+  registration: Type.Integer()
+})
+
+function toWire (entry: ProgramEntry) {
+  return { ...entry, eventdate: toWireTime(entry.eventdate), eventenddate: toWireTime(entry.eventenddate) }
+}
+
+export default async function programRoutes (fastify: FastifyInstance, { repos }: RouteOptions) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+
+  app.get('/program/:section', {
+    schema: { params: SectionParams, response: { 200: Type.Array(ProgramRecord), ...errorAnswers } }
+  }, async (request) => {
+    const section = knownSection(repos.content, request.params.section)
+    return repos.content.listProgram(section).map(toWire)
+  })
+
+  app.get('/event/:id', {
+    schema: { params: IdParams, response: { 200: ProgramRecord, ...errorAnswers } }
+  }, async (request) => {
+    const entry = repos.content.findEvent(request.params.id)
+    if (!entry) throw httpError(404, `No event with id ${request.params.id}`)
+    return toWire(entry)
+  })
+}
