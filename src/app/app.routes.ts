@@ -5,6 +5,9 @@ export const MyAppRouting: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'home', loadComponent: () => import('./pages/home/home').then((m) => m.HomePage) },
   { path: 'programm/:section', loadComponent: () => import('./pages/programm/programm').then((m) => m.ProgrammPage) },
+  { path: 'stamm', loadComponent: () => import('./pages/stamm/stamm').then((m) => m.StammPage) },
+  { path: 'alti', loadComponent: () => import('./pages/alti/alti').then((m) => m.AltiPage) },
+  { path: 'jungi', loadComponent: () => import('./pages/jungi/jungi').then((m) => m.JungiPage) },
   { path: 'login', loadComponent: () => import('./pages/login/login').then((m) => m.LoginPage) },
   { path: 'logout', loadComponent: () => import('./pages/logout/logout').then((m) => m.LogoutPage) },
 ];
