@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { Zub } from './zub';
 
 export const LOAD_FAILED_TEXT = 'Kein Netzwerk oder keine Daten verfügbar';

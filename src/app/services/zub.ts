@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
 import { ZubPlatform } from '../platform/platform';
 import { ZUB_ENVIRONMENT } from './environment';
 
@@ -12,7 +11,7 @@ const BANNER_RULE = '='.repeat(85);
 @Injectable({ providedIn: 'root' })
 export class Zub {
   private readonly platform = inject(ZubPlatform);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly env = inject(ZUB_ENVIRONMENT);
 
   readonly appversion = '4.5.6';
@@ -94,9 +93,15 @@ export class Zub {
     this.logConsole(
       'dialog call - [dialogMsg]: ' + dialogMsg + ' [logMsg]: ' + describe(logMsg) + ' [error_flag]: ' + String(error),
     );
-    void this.alerts
-      .create({ header: error ? 'Fääler' : 'Erfolgryych', message: dialogMsg, buttons: ['OK'] })
-      .then((alert) => alert.present());
+    // The dialog's code loads with the first dialog, not before the first screen.
+    void import('@ionic/angular/alert-controller')
+      .then(({ AlertController }) =>
+        this.injector
+          .get(AlertController)
+          .create({ header: error ? 'Fääler' : 'Erfolgryych', message: dialogMsg, buttons: ['OK'] }),
+      )
+      .then((alert) => alert.present())
+      .catch((err) => console.error('ZUB dialog could not be shown: ' + dialogMsg, err));
   }
 }
 

@@ -85,7 +85,7 @@ export function handleError(error: unknown): never {
       'Kiv error REST API: Fehler in der Kommunikation mit Server - http return code ' +
         error.status +
         ' body was: ' +
-        bodyText(error),
+        asJsonText(error.error),
     );
   } else {
     console.error(
@@ -95,7 +95,11 @@ export function handleError(error: unknown): never {
   throw error;
 }
 
-/** One request to the club server; completes once with the JSON answer or fails through `handleError`. */
+/**
+ * One request to the club server. Completes once: with the answer read as JSON
+ * (an empty body reads as `null`), or with a failure through `handleError`; a
+ * body that is no JSON is a failure like an unsuccessful status.
+ */
 export async function sendRequest<T>(
   http: HttpClient,
   method: HttpMethod,
@@ -104,26 +108,40 @@ export async function sendRequest<T>(
   body?: unknown,
 ): Promise<T> {
   try {
-    return await firstValueFrom(
-      http.request<T>(method, url, { headers, body: method === 'POST' || method === 'PUT' ? body : undefined }),
+    const response = await firstValueFrom(
+      http.request(method, url, {
+        headers,
+        body: method === 'POST' || method === 'PUT' ? body : undefined,
+        observe: 'response',
+        responseType: 'text',
+      }),
     );
+    const text = response.body ?? '';
+    if (text === '') return null as T;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      throw new HttpErrorResponse({ error: text, status: response.status, statusText: 'No JSON', url });
+    }
   } catch (error) {
     return handleError(error);
   }
 }
 
-function bodyText(error: HttpErrorResponse): string {
-  const body: unknown = error.error;
-  // A body that is no JSON arrives as the parse failure with the raw text.
-  if (body && typeof body === 'object' && 'text' in body && 'error' in body) {
-    return JSON.stringify((body as { text: unknown }).text);
+/** An answer's body as JSON text: a JSON body as it reads, anything else as a JSON string. */
+function asJsonText(body: unknown): string {
+  if (typeof body === 'string') {
+    try {
+      return JSON.stringify(JSON.parse(body));
+    } catch {
+      return JSON.stringify(body);
+    }
   }
   return JSON.stringify(body ?? null);
 }
 
 function errorMessage(error: unknown): string {
-  if (error instanceof HttpErrorResponse) return error.message;
-  if (error instanceof Error) return error.message;
+  if (error instanceof Error || error instanceof HttpErrorResponse) return error.message;
   return String(error);
 }
 

@@ -1,0 +1,24 @@
+// Starts the club server for the browser tests: a fresh seeded database in the
+// run's temporary folder and one member whose password only this run knows.
+import { execFileSync, spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { E2E_MEMBER } from './member.ts';
+
+const dir = process.env['ZUB_E2E_DIR'];
+const password = process.env['ZUB_E2E_PASSWORD'];
+const port = process.env['ZUB_E2E_PORT'];
+if (!dir || !password || !port) throw new Error('serve.ts runs from the Playwright config');
+
+const env = { ...process.env, DB_PATH: join(dir, 'club.sqlite'), PORT: port, HOST: '127.0.0.1' };
+const cli = (args: string[], input?: string) =>
+  execFileSync(process.execPath, ['server/src/cli.ts', ...args], { env, input, stdio: ['pipe', 'ignore', 'inherit'] });
+
+cli(['member', 'add', '--email', E2E_MEMBER.email, '--firstname', E2E_MEMBER.firstname,
+  '--lastname', E2E_MEMBER.lastname, '--section', 'S', '--mobile', '+41 79 000 00 00', '--type', 'T']);
+cli(['member', 'password', E2E_MEMBER.email], password + '\n');
+
+const server = spawn(process.execPath, ['server/src/server.ts'], { env, stdio: 'inherit' });
+const stop = () => server.kill('SIGTERM');
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
+server.on('exit', (code) => process.exit(code ?? 0));

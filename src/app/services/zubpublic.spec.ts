@@ -1,0 +1,118 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ZubPublicData } from './zubpublic';
+import { Zub } from './zub';
+
+const ROOT = 'https://club.example/v4';
+
+function setUp() {
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: Zub, useValue: { getServer: () => ROOT, logConsole: vi.fn() } },
+    ],
+  });
+  return { api: TestBed.inject(ZubPublicData), http: TestBed.inject(HttpTestingController) };
+}
+
+const device = { deviceid: 'dev-1', deviceos: 'pwa', pushtoken: 'tok' };
+const user = {
+  regemail: 'a@b.ch',
+  apikey: 'abcdefghijklmno',
+  loginemail: 'a@b.ch',
+  deviceid: 'dev-1',
+  loginprovider: 0,
+  password: 'secret123',
+};
+
+describe('ZubPublicData', () => {
+  let error: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => (error = vi.spyOn(console, 'error').mockImplementation(() => undefined)));
+  afterEach(() => error.mockRestore());
+
+  it.each([
+    ['loadPrg', (api: ZubPublicData) => api.loadPrg('S'), 'GET', '/program/S', null],
+    ['loadEvent', (api: ZubPublicData) => api.loadEvent(57), 'GET', '/event/57', null],
+    ['loadRep', (api: ZubPublicData) => api.loadRep('A'), 'GET', '/rep/A', null],
+    ['loadMsgs', (api: ZubPublicData) => api.loadMsgs(), 'GET', '/msgpub', null],
+    ['loadFas', (api: ZubPublicData) => api.loadFas('J'), 'GET', '/baizeplan/J', null],
+    ['registerDevice', (api: ZubPublicData) => api.registerDevice(device), 'POST', '/registerdev', device],
+    ['registerUser', (api: ZubPublicData) => api.registerUser(user), 'POST', '/registeruser', user],
+  ])('%s sends %s %s with the JSON headers and no authorisation', async (_name, call, method, path, body) => {
+    const { api, http } = setUp();
+    const answer = call(api);
+    const req = http.expectOne(ROOT + path);
+    expect(req.request.method).toBe(method);
+    expect(req.request.body).toEqual(body);
+    expect(req.request.headers.get('Content-Type')).toBe('application/json');
+    expect(req.request.headers.get('Accept')).toBe('application/json');
+    expect(req.request.headers.has('Authorization')).toBe(false);
+    req.flush(JSON.stringify([{ id: 1 }]));
+    await expect(answer).resolves.toEqual([{ id: 1 }]);
+    http.verify();
+  });
+
+  it('keeps a path parameter inside its own segment', async () => {
+    const { api, http } = setUp();
+    const answer = api.loadPrg('../adr');
+    http.expectOne(ROOT + '/program/..%2Fadr').flush('[]');
+    await answer;
+  });
+
+  it('treats an empty 200 body as success with an empty result', async () => {
+    const { api, http } = setUp();
+    const answer = api.loadMsgs();
+    http.expectOne(ROOT + '/msgpub').flush('');
+    await expect(answer).resolves.toBeNull();
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it('logs line 2 with status and JSON body for an unsuccessful answer, and fails once', async () => {
+    const { api, http } = setUp();
+    const answer = api.loadPrg('S');
+    http
+      .expectOne(ROOT + '/program/S')
+      .flush('{"message": "kaputt"}', { status: 500, statusText: 'Server Error' });
+    await expect(answer).rejects.toMatchObject({ status: 500 });
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalledWith(
+      'Kiv error REST API: Fehler in der Kommunikation mit Server - http return code 500 body was: {"message":"kaputt"}',
+    );
+  });
+
+  it('fails through line 2 when a 200 body is no JSON', async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(withFetch()),
+        { provide: Zub, useValue: { getServer: () => ROOT, logConsole: vi.fn() } },
+      ],
+    });
+    const fetch = vi.fn(async () => new Response('<html>oops</html>', { status: 200 }));
+    vi.stubGlobal('fetch', fetch);
+    try {
+      await expect(TestBed.inject(ZubPublicData).loadPrg('S')).rejects.toMatchObject({ status: 200 });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalledWith(
+      'Kiv error REST API: Fehler in der Kommunikation mit Server - http return code 200 body was: "<html>oops</html>"',
+    );
+  });
+
+  it('logs line 1 with the failure message when no answer comes', async () => {
+    const { api, http } = setUp();
+    const answer = api.loadMsgs();
+    http.expectOne(ROOT + '/msgpub').error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    await expect(answer).rejects.toMatchObject({ status: 0 });
+    expect(error).toHaveBeenCalledTimes(1);
+    const line = String(error.mock.calls[0][0]);
+    expect(line.startsWith('Kiv error REST API: Fehler auf diesem Gerät in der Kommunikation mit Server ')).toBe(true);
+    expect(line).toContain('Http failure response for ' + ROOT + '/msgpub');
+  });
+});
