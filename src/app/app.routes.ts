@@ -10,4 +10,5 @@ export const MyAppRouting: Routes = [
   { path: 'jungi', loadComponent: () => import('./pages/jungi/jungi').then((m) => m.JungiPage) },
   { path: 'login', loadComponent: () => import('./pages/login/login').then((m) => m.LoginPage) },
   { path: 'logout', loadComponent: () => import('./pages/logout/logout').then((m) => m.LogoutPage) },
+  { path: 'fasnacht/:section', loadComponent: () => import('./pages/fasnacht/fasnacht').then((m) => m.FasnachtPage) },
 ];
