@@ -1,0 +1,96 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ProgrammPage } from './programm';
+import { ZubPublicData } from '../../services/zubpublic';
+import { ZubLoader } from '../../services/loader';
+import { Zub } from '../../services/zub';
+
+async function render(section: string, answer: () => Promise<unknown>) {
+  const publicData = { loadPrg: vi.fn(answer) };
+  const nav = { navigateForward: vi.fn() };
+  // The loader runs the work and reports failures as the real one does, without overlays.
+  const loader = {
+    load: vi.fn(async (work: () => Promise<unknown>) => {
+      try {
+        return await work();
+      } catch {
+        return undefined;
+      }
+    }),
+  };
+  TestBed.configureTestingModule({
+    imports: [ProgrammPage],
+    providers: [
+      provideZonelessChangeDetection(),
+      provideRouter([]),
+      { provide: ZubPublicData, useValue: publicData },
+      { provide: ZubLoader, useValue: loader },
+      { provide: NavController, useValue: nav },
+      { provide: Zub, useValue: { logConsole: vi.fn() } },
+    ],
+  });
+  const fixture = TestBed.createComponent(ProgrammPage);
+  fixture.componentRef.setInput('section', section);
+  fixture.detectChanges();
+  await loader.load.mock.results[0]?.value;
+  await fixture.whenStable();
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  return { el, publicData, nav, loader };
+}
+
+const record = (id: number, eventdate: string, name: string) => ({
+  id,
+  eventdate,
+  name,
+  eventenddate: eventdate,
+  desc: '',
+  location: '',
+  reglink: '',
+  registration: 0,
+});
+
+describe('ProgrammPage', () => {
+  it('lists the records in server order with dd.MM.yyyy dates and no hour shift', async () => {
+    const { el, publicData } = await render('S', async () => [
+      record(2, '2027-03-12T00:30:00', 'Morgestraich'),
+      record(1, '2019-03-11T04:00:00', 'Bummel'),
+    ]);
+    expect(publicData.loadPrg).toHaveBeenCalledWith('S');
+    expect(el.querySelector('.heading')?.textContent).toBe('Programm Stammverein');
+    const entries = [...el.querySelectorAll('ion-item')].map((item) => [
+      item.querySelector('h2')?.textContent,
+      item.querySelector('p')?.textContent,
+    ]);
+    expect(entries).toEqual([
+      ['12.03.2027:', 'Morgestraich'],
+      ['11.03.2019:', 'Bummel'],
+    ]);
+  });
+
+  it.each([
+    ['A', 'Programm Alti Garde'],
+    ['J', 'Programm Jungi Garde'],
+  ])('names section %s in its heading', async (section, heading) => {
+    const { el } = await render(section, async () => []);
+    expect(el.querySelector('.heading')?.textContent).toBe(heading);
+    expect(el.querySelectorAll('ion-item').length).toBe(0);
+  });
+
+  it.each([
+    ['a failed request', async () => Promise.reject(new Error('offline'))],
+    ['an answer that is no list', async () => ({ id: 1 })],
+  ])('stays empty after %s', async (_case, answer) => {
+    const { el, loader } = await render('S', answer);
+    expect(loader.load).toHaveBeenCalledTimes(1);
+    expect(el.querySelectorAll('ion-item').length).toBe(0);
+  });
+
+  it('opens the detail of the tapped event', async () => {
+    const { el, nav } = await render('S', async () => [record(57, '2027-03-01T04:00:00', 'Cortège')]);
+    (el.querySelector('ion-item') as HTMLElement).click();
+    expect(nav.navigateForward).toHaveBeenCalledWith('/programmdetail/57');
+  });
+});

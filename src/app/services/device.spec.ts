@@ -1,0 +1,164 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { ZubDevice, STORAGE_DEVMESSAGEINDICATOR, STORAGE_DEVMESSAGES, STORAGE_REGISTERED } from './device';
+import { Zub } from './zub';
+import { ZubStore } from './store';
+import { ZubPublicData } from './zubpublic';
+import { ZubDeviceInfo } from '../platform/device-info';
+
+/** A store that keeps its entries in a map, like the real one between runs. */
+function memoryStore(initial: Record<string, unknown> = {}) {
+  const entries = new Map(Object.entries(initial));
+  return {
+    entries,
+    get: vi.fn(async (key: string) => (entries.has(key) ? entries.get(key) : null)),
+    set: vi.fn((key: string, value: unknown) => void entries.set(key, structuredClone(value))),
+    remove: vi.fn((key: string) => void entries.delete(key)),
+    clear: vi.fn(() => entries.clear()),
+  };
+}
+
+function setUp(
+  stored: Record<string, unknown> = {},
+  registerDevice = vi.fn(async (_body: object): Promise<unknown> => ({ status: 'ok' })),
+) {
+  const store = memoryStore(stored);
+  const zub = { logConsole: vi.fn(), dialogPrompt: vi.fn(), getOs: () => 'pwa' };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: Zub, useValue: zub },
+      { provide: ZubStore, useValue: store },
+      { provide: ZubPublicData, useValue: { registerDevice } },
+      { provide: ZubDeviceInfo, useValue: { uuid: async () => 'uuid-42' } },
+    ],
+  });
+  return { device: TestBed.inject(ZubDevice), store, zub, registerDevice };
+}
+
+describe('ZubDevice indicators', () => {
+  it('starts a list on the first notification when nothing was stored', async () => {
+    const { device, store } = setUp();
+    await device.loadMessageIndicator();
+    device.setMessageIndicator('2');
+    expect(store.entries.get(STORAGE_DEVMESSAGEINDICATOR)).toEqual([{ chatGrp: '2', indicator: 1 }]);
+    expect(store.entries.get(STORAGE_DEVMESSAGES)).toBe(true);
+    expect(device.hasGroupUnreadMessages(2)).toBe(1);
+  });
+
+  it('counts per group, appends new groups and clears one group to 0 keeping its entry', async () => {
+    const { device, store } = setUp();
+    await device.loadMessageIndicator();
+    device.setMessageIndicator('2');
+    device.setMessageIndicator('2');
+    device.setMessageIndicator('3');
+    expect(device.hasGroupUnreadMessages(2)).toBe(2);
+    expect(device.hasGroupUnreadMessages('3')).toBe(1);
+    device.clearIndicator(2);
+    expect(store.entries.get(STORAGE_DEVMESSAGEINDICATOR)).toEqual([
+      { chatGrp: '2', indicator: 0 },
+      { chatGrp: '3', indicator: 1 },
+    ]);
+    // The unread flag goes although group 3 still has one.
+    expect(store.entries.get(STORAGE_DEVMESSAGES)).toBe(false);
+    expect(device.unreadMessages).toBe(false);
+  });
+
+  it.each([
+    ['no list', {}, 2, 0],
+    ['no entry for the group', { [STORAGE_DEVMESSAGEINDICATOR]: [{ chatGrp: '3', indicator: 4 }] }, 2, 0],
+    ['a stored text id asked as number', { [STORAGE_DEVMESSAGEINDICATOR]: [{ chatGrp: '2', indicator: 3 }] }, 2, 3],
+    ['a stored number asked as text', { [STORAGE_DEVMESSAGEINDICATOR]: [{ chatGrp: 5, indicator: 7 }] }, '5', 7],
+    [
+      'the last of two matching entries',
+      { [STORAGE_DEVMESSAGEINDICATOR]: [{ chatGrp: '2', indicator: 1 }, { chatGrp: 2, indicator: 9 }] },
+      2,
+      9,
+    ],
+    ['a stored value that is no list', { [STORAGE_DEVMESSAGEINDICATOR]: 'garbage' }, 2, 0],
+  ])('reads %s', async (_case, stored, group, count) => {
+    const { device } = setUp(stored);
+    await device.loadMessageIndicator();
+    expect(device.hasGroupUnreadMessages(group)).toBe(count);
+  });
+
+  it('clearing without a list stores the absence again', async () => {
+    const { device, store } = setUp();
+    await device.loadMessageIndicator();
+    device.clearIndicator(2);
+    expect(store.entries.has(STORAGE_DEVMESSAGEINDICATOR)).toBe(false);
+    expect(device.hasGroupUnreadMessages(2)).toBe(0);
+  });
+
+  it('loads the unread flag as true only for a stored true', async () => {
+    const { device } = setUp({ [STORAGE_DEVMESSAGES]: 'true' });
+    await device.loadMessageIndicator();
+    expect(device.unreadMessages).toBe(false);
+  });
+});
+
+describe('ZubDevice registration and keys', () => {
+  it('registers with id, os and push token in this order, and stores the registration', async () => {
+    const { device, store, registerDevice } = setUp();
+    await device.loadUUID();
+    device.setDevId(device.getUUID());
+    device.setDevPushToken('push-1');
+    await device.registerDevice();
+    expect(registerDevice).toHaveBeenCalledWith({ deviceid: 'uuid-42', deviceos: 'pwa', pushtoken: 'push-1' });
+    expect(Object.keys(registerDevice.mock.calls[0][0])).toEqual(['deviceid', 'deviceos', 'pushtoken']);
+    expect(store.entries.get(STORAGE_REGISTERED)).toBe(true);
+    expect(device.zubDevice.devRegistered).toBe(true);
+  });
+
+  it('shows the dialog once on a failed registration and leaves the stored flag as it was', async () => {
+    const failing = vi.fn(async (_body: object): Promise<unknown> => {
+      throw new Error('offline');
+    });
+    const { device, store, zub } = setUp({ [STORAGE_REGISTERED]: false }, failing);
+    await device.registerDevice();
+    expect(zub.dialogPrompt).toHaveBeenCalledTimes(1);
+    expect(zub.dialogPrompt).toHaveBeenCalledWith(
+      true,
+      'Fääler bim Grät registrier. Hesch Internet? Sunsch App bitte nonemol starte',
+      expect.any(Error),
+    );
+    expect(store.entries.get(STORAGE_REGISTERED)).toBe(false);
+    expect(device.zubDevice.devRegistered).toBe(false);
+  });
+
+  it('keeps the id of this run after deleteStorage', () => {
+    const { device, store } = setUp();
+    device.setDevId('dev-7');
+    device.deleteStorage();
+    expect(store.entries.has('devId')).toBe(false);
+    expect(device.getDevId()).toBe('dev-7');
+  });
+
+  it('generates keys of the asked length from the 64-symbol alphabet, without the key in the log', () => {
+    const { device, zub } = setUp();
+    const keys = Array.from({ length: 200 }, () => device.generateKey(15));
+    for (const key of keys) {
+      expect(key).toMatch(/^[A-Za-z0-9_-]{15}$/);
+      expect(zub.logConsole.mock.calls.flat().join(' ')).not.toContain(key);
+    }
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+
+  it('maps every random byte to a symbol evenly', () => {
+    const { device } = setUp();
+    const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const spy = vi.spyOn(crypto, 'getRandomValues').mockImplementation((array) => {
+      (array as Uint8Array).set(bytes);
+      return array;
+    });
+    try {
+      const key = device.generateKey(256);
+      const counts = new Map<string, number>();
+      for (const symbol of key) counts.set(symbol, (counts.get(symbol) ?? 0) + 1);
+      expect(counts.size).toBe(64);
+      expect([...counts.values()].every((n) => n === 4)).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
