@@ -1,8 +1,11 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
-/** The screen on top; Ionic keeps the screens below it in the DOM, hidden. */
+/**
+ * The screen on top. Ionic keeps the screens below it in the DOM, hidden, and
+ * during a transition the entering screen is the last one.
+ */
 export function currentPage(page: Page): Locator {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
 
 /** Opens the app as a user does: every start lands on the home screen. */

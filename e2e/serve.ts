@@ -3,6 +3,8 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { E2E_MEMBER } from './member.ts';
+import { openDatabase } from '../server/src/db/database.ts';
+import { seedOnFirstStart } from '../server/src/seed.ts';
 
 const dir = process.env['ZUB_E2E_DIR'];
 const password = process.env['ZUB_E2E_PASSWORD'];
@@ -10,6 +12,11 @@ const port = process.env['ZUB_E2E_PORT'];
 if (!dir || !password || !port) throw new Error('serve.ts runs from the Playwright config');
 
 const env = { ...process.env, DB_PATH: join(dir, 'club.sqlite'), PORT: port, HOST: '127.0.0.1' };
+// The demo club first: the server seeds only an empty database.
+const db = openDatabase(env.DB_PATH);
+await seedOnFirstStart(db, () => undefined);
+db.close();
+
 const cli = (args: string[], input?: string) =>
   execFileSync(process.execPath, ['server/src/cli.ts', ...args], { env, input, stdio: ['pipe', 'ignore', 'inherit'] });
 

@@ -1,0 +1,97 @@
+// Benchmarks of the production build and the club server. They print figures
+// and their ratio to the baseline; nothing fails on a slow machine.
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import autocannon from 'autocannon';
+
+/** Figures of a reference run on the development machine (15 cores). */
+const BASELINE = {
+  initialJsGzip: 140 * 1024,
+  requestsPerSecond: 10000,
+  p99Ms: 20,
+};
+
+const root = new URL('..', import.meta.url).pathname;
+const web = join(root, 'dist/zub/browser');
+
+function kib(bytes: number): string {
+  return (bytes / 1024).toFixed(1) + ' KiB';
+}
+
+function ratio(value: number, base: number): string {
+  return (value / base).toFixed(2) + '× baseline';
+}
+
+/** The files index.html loads before the first screen. */
+function initialFiles(): { js: string[]; css: string[] } {
+  const html = readFileSync(join(web, 'index.html'), 'utf8');
+  const js = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+  const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)].map((m) => m[1]);
+  const css = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+\.css)"/g)].map((m) => m[1]);
+  return { js: [...new Set([...js, ...preloads])], css };
+}
+
+function sizes(files: string[]): { raw: number; gzip: number } {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const content = readFileSync(join(web, file));
+    raw += content.length;
+    gzip += gzipSync(content, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+function bundleBench(): void {
+  console.log('== production build');
+  execFileSync('npx', ['ng', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  const { js, css } = initialFiles();
+  const jsSize = sizes(js);
+  const cssSize = sizes(css);
+  const lazy = readdirSync(web).filter((f) => f.endsWith('.js') && !js.includes(f));
+  console.log(`initial JavaScript (${js.join(', ')}): ${kib(jsSize.raw)} raw, ${kib(jsSize.gzip)} gzip (${ratio(jsSize.gzip, BASELINE.initialJsGzip)}; goal ≤ 140 KiB gzip)`);
+  console.log(`initial CSS (${css.join(', ')}): ${kib(cssSize.raw)} raw, ${kib(cssSize.gzip)} gzip`);
+  console.log(`lazy chunks: ${lazy.length}, ${kib(sizes(lazy).gzip)} gzip in all`);
+}
+
+async function serverBench(): Promise<void> {
+  console.log('== server: GET /v4/program/S, 64 connections, loopback');
+  const dir = mkdtempSync(join(tmpdir(), 'zub-bench-'));
+  const port = 19000 + Math.floor(Math.random() * 900);
+  const server = spawn(process.execPath, ['server/src/server.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(dir, 'club.sqlite') },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('server did not start')), 30_000);
+      server.stdout.on('data', (chunk: Buffer) => {
+        if (chunk.toString().includes('listening')) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+      server.on('exit', (code) => reject(new Error('server ended with ' + code)));
+    });
+    const result = await autocannon({
+      url: `http://127.0.0.1:${port}/v4/program/S`,
+      connections: 64,
+      duration: 10,
+    });
+    const rps = result.requests.average;
+    const p99 = result.latency.p99;
+    console.log(`requests per second: ${rps.toFixed(0)} (${ratio(rps, BASELINE.requestsPerSecond)})`);
+    console.log(`p99 latency: ${p99} ms (${ratio(p99, BASELINE.p99Ms)})`);
+    console.log(`errors: ${result.errors}, non-2xx: ${result.non2xx}`);
+  } finally {
+    server.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+bundleBench();
+await serverBench();

@@ -1,0 +1,86 @@
+import { expect, test } from '@playwright/test';
+import { currentPage, dialog, navigateInApp, startApp } from './app.ts';
+
+const MENU = ['Stammverein', 'Alti Garde', 'Jungi Garde', 'Mäldige', 'Aamälde', 'Hilfe'];
+
+test('start shows the home screen with the menu open beside it', async ({ page }) => {
+  await startApp(page);
+  await expect(page).toHaveTitle('ZUB App');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+  const menu = page.locator('ion-menu');
+  await expect(menu.getByText('Menu')).toBeVisible();
+  await expect(menu.locator('ion-item')).toHaveText(MENU);
+  await expect(currentPage(page).locator('ion-menu-button')).toBeHidden();
+});
+
+test('@phone the menu slides in from the menu button and its entry opens as root', async ({ page }) => {
+  await startApp(page);
+  const menu = page.locator('ion-menu');
+  await expect(menu.getByText('Menu')).toBeHidden();
+  await currentPage(page).locator('ion-menu-button').click();
+  await expect(menu.locator('ion-item')).toHaveText(MENU);
+  await menu.getByText('Stammverein').click();
+  await expect(menu.getByText('Menu')).toBeHidden();
+  await expect(currentPage(page).locator('ion-title')).toHaveText('Stammverein');
+  await expect(page).toHaveURL(/\/stamm$/);
+});
+
+test('the empty path and a deep link both open the home screen', async ({ page }) => {
+  for (const path of ['/', '/programm/S']) {
+    await page.goto(path);
+    await expect(currentPage(page).getByRole('heading', { name: 'Quarvel' })).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+  }
+});
+
+test('an unknown path opens nothing and keeps the current screen', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await startApp(page);
+  await navigateInApp(page, '/no/such/screen');
+  await expect(currentPage(page).getByRole('heading', { name: 'Quarvel' })).toBeVisible();
+  await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+  expect(errors).toEqual([]);
+});
+
+test('a resume brings the home screen back with an empty back stack', async ({ page }) => {
+  await startApp(page);
+  await navigateInApp(page, '/programm/S');
+  await expect(currentPage(page).getByText('Programm Stammverein')).toBeVisible();
+  await page.evaluate(() => document.dispatchEvent(new Event('resume')));
+  await expect(currentPage(page).getByRole('heading', { name: 'Quarvel' })).toBeVisible();
+  await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test('the programme lists the seeded entries in server order with their dates', async ({ page }) => {
+  const answer = await page.request.get('/v4/program/S');
+  const records = (await answer.json()) as Array<{ eventdate: string; name: string }>;
+  expect(records.length).toBeGreaterThan(1);
+  await startApp(page);
+  await navigateInApp(page, '/programm/S');
+  const screen = currentPage(page);
+  await expect(screen.locator('ion-title')).toHaveText('Programm');
+  await expect(screen.getByText('Programm Stammverein')).toBeVisible();
+  const expected = records.map((r) => {
+    const [y, m, d] = r.eventdate.slice(0, 10).split('-');
+    return `${d}.${m}.${y}:${r.name}`;
+  });
+  await expect(screen.locator('ion-item')).toHaveText(expected);
+});
+
+test('a server failure shows the error dialog and an empty list', async ({ page }) => {
+  await page.route('**/v4/program/A', (route) =>
+    route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' }),
+  );
+  const errors: string[] = [];
+  page.on('console', (msg) => msg.type() === 'error' && errors.push(msg.text()));
+  await startApp(page);
+  await navigateInApp(page, '/programm/A');
+  await expect(dialog(page)).toContainText('Fääler');
+  await expect(dialog(page)).toContainText('Kein Netzwerk oder keine Daten verfügbar');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(currentPage(page).locator('ion-item')).toHaveCount(0);
+  expect(errors.some((line) => line.includes('http return code 500 body was: {"message":"down"}'))).toBe(true);
+});

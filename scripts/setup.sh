@@ -1,0 +1,9 @@
+# Shared set-up of `npm start` and `npm test`: Node 24 and the project's packages.
+# Sourced by the other scripts, so PATH changes carry over.
+here="$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)"
+. "$here/ensure-node.sh" || exit 1
+cd "$here/.." || exit 1
+if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  echo "Installing the project's packages (npm ci)"
+  npm ci --no-audit --no-fund || exit 1
+fi
