@@ -1,0 +1,331 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import {
+  LOGIN_FAILED_TEXT,
+  LOGOUT_FAILED_TEXT,
+  STORAGE_AUTHDATE,
+  STORAGE_AUTHEMAIL,
+  STORAGE_AUTHTOKEN,
+  STORAGE_AUTHTOKENEXP,
+  STORAGE_AUTHTYPE,
+  STORAGE_LOGGEDIN,
+  STORAGE_MAIL,
+  STORAGE_USERID,
+  VALIDATE_FAILED_TEXT,
+  ZubUser,
+} from './user';
+import { Zub } from './zub';
+import { ZubStore } from './store';
+import { ZubDevice } from './device';
+import { ZUB_ENVIRONMENT } from './environment';
+import { ZubEvents } from '../events';
+import { ZubPlatform } from '../platform/platform';
+import { environment } from '../../environments/environment';
+
+const KEY = 'q7_Zk-3mW9xPaL2';
+const STORED_KEY = 'Stored_key-0001';
+const PASSWORD = 'Gehe1m!Passw0rt';
+const EMAIL = 'anna@quarvel.ch';
+const ALL_KEYS = [
+  STORAGE_LOGGEDIN,
+  STORAGE_MAIL,
+  STORAGE_USERID,
+  STORAGE_AUTHTYPE,
+  STORAGE_AUTHEMAIL,
+  STORAGE_AUTHTOKEN,
+  STORAGE_AUTHTOKENEXP,
+  STORAGE_AUTHDATE,
+];
+
+function memoryStore(initial: Record<string, unknown> = {}) {
+  const entries = new Map(Object.entries(initial));
+  return {
+    entries,
+    get: vi.fn(async (key: string) => (entries.has(key) ? entries.get(key) : null)),
+    set: vi.fn((key: string, value: unknown) => void entries.set(key, structuredClone(value))),
+    remove: vi.fn((key: string) => void entries.delete(key)),
+    clear: vi.fn(() => entries.clear()),
+  };
+}
+
+function deviceRecord(fields: Record<string, unknown> = {}) {
+  return {
+    deviceid: 'dev-1',
+    loginemail: EMAIL,
+    apikey: STORED_KEY,
+    loginprovider: 0,
+    logindate: '2027-02-01T10:00:00',
+    user: 17,
+    ...fields,
+  };
+}
+
+function addressRecord(fields: Record<string, unknown> = {}) {
+  return {
+    id: 17,
+    lastname: 'Muster',
+    firstname: 'Anna',
+    club: 'S',
+    type: 'P',
+    function: '',
+    address: '',
+    mobile: '',
+    tel1: '',
+    email: EMAIL,
+    desc: '',
+    birthday: '',
+    ...fields,
+  };
+}
+
+const refused = { status: 401, statusText: 'Unauthorized' };
+const broken = { status: 500, statusText: 'Server Error' };
+
+function setUp(stored: Record<string, unknown> = {}) {
+  const store = memoryStore(stored);
+  const alerts = { create: vi.fn(async (_options: object) => ({ present: vi.fn(async () => undefined) })) };
+  const device = { generateKey: vi.fn((_length: number) => KEY), getDevId: () => 'dev-1' };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: ZUB_ENVIRONMENT, useValue: { ...environment, appdebug: true } },
+      { provide: ZubPlatform, useValue: { kind: () => 'web', names: () => ['desktop'] } },
+      { provide: AlertController, useValue: alerts },
+      { provide: ZubStore, useValue: store },
+      { provide: ZubDevice, useValue: device },
+    ],
+  });
+  const events: string[] = [];
+  const bus = TestBed.inject(ZubEvents);
+  bus.subscribe('user:login', () => events.push('user:login'));
+  bus.subscribe('user:logout', () => events.push('user:logout'));
+  const user = TestBed.inject(ZubUser);
+  const http = TestBed.inject(HttpTestingController);
+  /** The request the chain sends next, once its earlier steps have completed. */
+  const next = (url: string): Promise<TestRequest> => vi.waitFor(() => http.expectOne('/v4' + url));
+  const prompt = vi.spyOn(TestBed.inject(Zub), 'dialogPrompt');
+  const dialogs = () => prompt.mock.calls.map(([error, message]) => ({ error, message }));
+  return { user, http, store, device, events, next, dialogs, alerts };
+}
+
+function errorDialog(message: string) {
+  return { error: true, message };
+}
+
+describe('ZubUser', () => {
+  let consoleLines: () => string[];
+
+  beforeEach(() => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    consoleLines = () => [...log.mock.calls, ...error.mock.calls].map((args) => args.map(String).join(' '));
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  describe('confirmation of a stored login', () => {
+    it('sets the stored key, takes the device record, announces the login and reads the own address', async () => {
+      const { user, http, store, events, next, dialogs } = setUp();
+      const done = user.validateUser('dev-1', STORED_KEY);
+      const deviceReq = await next('/device/dev-1');
+      expect(deviceReq.request.headers.get('Authorization')).toBe('ZUB ' + STORED_KEY);
+      deviceReq.flush(deviceRecord({ apikey: 'ServerKey_00001', loginprovider: 1 }));
+      const addressReq = await next('/adr/17');
+      expect(events).toEqual(['user:login']);
+      expect(user.hasLoggedIn()).toBe(true);
+      addressReq.flush(addressRecord({ id: 17, email: 'anna.muster@quarvel.ch' }));
+      await done;
+      expect(user.getUserId()).toBe(17);
+      expect(user.getEmail()).toBe('anna.muster@quarvel.ch');
+      expect(user.getDevAuthToken()).toBe('ServerKey_00001');
+      expect(user.getDevAuthType()).toBe(1);
+      expect(Object.fromEntries(store.entries)).toEqual({
+        [STORAGE_AUTHEMAIL]: EMAIL,
+        [STORAGE_AUTHTOKEN]: 'ServerKey_00001',
+        [STORAGE_AUTHTYPE]: 1,
+        [STORAGE_AUTHTOKENEXP]: 600,
+        [STORAGE_AUTHDATE]: '2027-02-01T10:00:00',
+        [STORAGE_MAIL]: 'anna.muster@quarvel.ch',
+        [STORAGE_USERID]: 17,
+      });
+      expect(events).toEqual(['user:login']);
+      expect(dialogs()).toEqual([]);
+      expect(consoleLines().join('\n')).not.toContain('ServerKey_00001');
+      expect(consoleLines().join('\n')).not.toContain(STORED_KEY);
+      http.verify();
+    });
+
+    it.each<[string, (req: TestRequest) => void]>([
+      ['refused', (req) => req.flush({ message: 'unknown key' }, refused)],
+      ['unreachable', (req) => req.error(new ProgressEvent('error'))],
+      ['without login data', (req) => req.flush({ deviceid: 'dev-1' })],
+      ['empty', (req) => req.flush(null)],
+    ])('fails when the device record is %s: dialog, logged out, store untouched', async (_case, answer) => {
+      const { user, http, store, events, next, dialogs } = setUp({ [STORAGE_LOGGEDIN]: true, [STORAGE_AUTHTOKEN]: STORED_KEY });
+      const done = user.validateUser('dev-1', STORED_KEY);
+      answer(await next('/device/dev-1'));
+      await done;
+      expect(dialogs()).toEqual([errorDialog(VALIDATE_FAILED_TEXT)]);
+      expect(events).toEqual(['user:logout']);
+      expect(user.hasLoggedIn()).toBe(false);
+      expect(store.set).not.toHaveBeenCalled();
+      expect(store.remove).not.toHaveBeenCalled();
+      http.verify();
+    });
+
+    it.each<[string, (req: TestRequest) => void]>([
+      ['refused', (req) => req.flush({ message: 'no' }, broken)],
+      ['without e-mail', (req) => req.flush({ id: 17 })],
+    ])('announces the logout after the login when the address record is %s', async (_case, answer) => {
+      const { user, store, events, next, dialogs } = setUp({ [STORAGE_LOGGEDIN]: true });
+      const done = user.validateUser('dev-1', STORED_KEY);
+      (await next('/device/dev-1')).flush(deviceRecord());
+      answer(await next('/adr/17'));
+      await done;
+      expect(events).toEqual(['user:login', 'user:logout']);
+      expect(dialogs()).toEqual([errorDialog(VALIDATE_FAILED_TEXT)]);
+      expect(user.hasLoggedIn()).toBe(false);
+      expect(user.getUserId()).toBe(0);
+      expect(store.entries.get(STORAGE_LOGGEDIN)).toBe(true);
+      expect(store.entries.get(STORAGE_AUTHTOKEN)).toBe(STORED_KEY);
+      expect(store.entries.has(STORAGE_USERID)).toBe(false);
+    });
+  });
+
+  describe('login', () => {
+    it('registers the new key with the password, logs in with that key and announces it', async () => {
+      const { user, http, store, device, events, next, dialogs } = setUp();
+      const done = user.login(EMAIL, PASSWORD);
+      const registration = await next('/registeruser');
+      expect(registration.request.method).toBe('POST');
+      expect(registration.request.headers.has('Authorization')).toBe(false);
+      expect(Object.entries(registration.request.body)).toEqual([
+        ['regemail', EMAIL],
+        ['apikey', KEY],
+        ['loginemail', EMAIL],
+        ['deviceid', 'dev-1'],
+        ['loginprovider', 0],
+        ['password', PASSWORD],
+      ]);
+      registration.flush({ status: 'ok' });
+      const login = await next('/login');
+      expect(login.request.method).toBe('POST');
+      expect(login.request.body).toEqual({ deviceid: 'dev-1', regemail: EMAIL });
+      login.flush({ status: 'ok' });
+      await done;
+
+      expect(device.generateKey).toHaveBeenCalledExactlyOnceWith(15);
+      expect(login.request.headers.get('Authorization')).toBe('ZUB ' + registration.request.body.apikey);
+      expect(registration.request.body.apikey).toMatch(/^[A-Za-z0-9_-]{15}$/);
+      expect(events).toEqual(['user:login']);
+      expect(user.hasLoggedIn()).toBe(true);
+      expect(user.getUserId()).toBe(0);
+      expect(dialogs()).toEqual([]);
+      expect(store.entries.get(STORAGE_LOGGEDIN)).toBe(true);
+      expect(store.entries.get(STORAGE_MAIL)).toBe(EMAIL);
+      expect(store.entries.get(STORAGE_AUTHTOKEN)).toBe(KEY);
+      expect(store.entries.get(STORAGE_AUTHTYPE)).toBe(0);
+      expect(store.entries.get(STORAGE_AUTHTOKENEXP)).toBe(600);
+      expect(typeof store.entries.get(STORAGE_AUTHDATE)).toBe('string');
+      expect(JSON.stringify([...store.entries])).not.toContain(PASSWORD);
+      expect(consoleLines().length).toBeGreaterThan(0);
+      expect(consoleLines().join('\n')).not.toContain(PASSWORD);
+      expect(consoleLines().join('\n')).not.toContain(KEY);
+      http.verify();
+    });
+
+    it.each<[string, number]>([
+      ['the registration', 1],
+      ['the member login', 2],
+    ])('keeps the login state when %s fails', async (_case, failingStep) => {
+      const { user, http, store, events, next, dialogs, alerts } = setUp();
+      const done = user.login(EMAIL, PASSWORD);
+      const registration = await next('/registeruser');
+      if (failingStep === 1) {
+        registration.flush({ message: 'wrong password' }, refused);
+      } else {
+        registration.flush({ status: 'ok' });
+        (await next('/login')).flush({ message: 'no' }, broken);
+      }
+      await done;
+      http.verify();
+      expect(dialogs()).toEqual([errorDialog(LOGIN_FAILED_TEXT)]);
+      await vi.waitFor(() =>
+        expect(alerts.create).toHaveBeenCalledExactlyOnceWith({ header: 'Fääler', message: 'Fääler bim login', buttons: ['OK'] }),
+      );
+      expect(events).toEqual([]);
+      expect(user.hasLoggedIn()).toBe(false);
+      expect(store.entries.has(STORAGE_LOGGEDIN)).toBe(false);
+      expect(store.entries.get(STORAGE_MAIL)).toBe(EMAIL);
+      expect(store.entries.get(STORAGE_AUTHTOKEN)).toBe(KEY);
+      expect(JSON.stringify([...store.entries])).not.toContain(PASSWORD);
+      expect(consoleLines().join('\n')).not.toContain(PASSWORD);
+      expect(consoleLines().join('\n')).not.toContain(KEY);
+    });
+  });
+
+  describe('logout', () => {
+    function loggedIn() {
+      const stored = Object.fromEntries(ALL_KEYS.map((key) => [key, 'x']));
+      const context = setUp(stored);
+      context.user.setEmail(EMAIL);
+      context.user.setAuth(EMAIL, KEY, 0, 600, new Date());
+      context.user.user.userLoggedIn = true;
+      context.store.set.mockClear();
+      return context;
+    }
+
+    it('logs out with the held key, removes all eight entries and announces it', async () => {
+      const { user, store, events, next, dialogs } = loggedIn();
+      const done = user.logout();
+      const req = await next('/logout');
+      expect(req.request.headers.get('Authorization')).toBe('ZUB ' + KEY);
+      expect(req.request.body).toEqual({ deviceid: 'dev-1', regemail: EMAIL });
+      req.flush({ status: 'ok' });
+      await done;
+      expect(events).toEqual(['user:logout']);
+      expect(user.hasLoggedIn()).toBe(false);
+      expect(store.entries.size).toBe(0);
+      expect(store.remove.mock.calls.map(([key]) => key).sort()).toEqual([...ALL_KEYS].sort());
+      expect(user.getEmail()).toBe(EMAIL);
+      expect(dialogs()).toEqual([]);
+    });
+
+    it('stays logged in with the store untouched when the logout fails', async () => {
+      const { user, store, events, next, dialogs } = loggedIn();
+      const done = user.logout();
+      (await next('/logout')).flush({ message: 'no' }, broken);
+      await done;
+      expect(dialogs()).toEqual([errorDialog(LOGOUT_FAILED_TEXT)]);
+      expect(events).toEqual([]);
+      expect(user.hasLoggedIn()).toBe(true);
+      expect(store.remove).not.toHaveBeenCalled();
+      expect(store.entries.size).toBe(8);
+    });
+  });
+
+  it('stores each value of setAuth under its key in the stated order', () => {
+    const { user, store } = setUp();
+    const date = new Date('2027-03-01T08:00:00Z');
+    user.setAuth(EMAIL, KEY, 1, 600, date);
+    expect(store.set.mock.calls).toEqual([
+      [STORAGE_AUTHEMAIL, EMAIL],
+      [STORAGE_AUTHTOKEN, KEY],
+      [STORAGE_AUTHTYPE, 1],
+      [STORAGE_AUTHTOKENEXP, 600],
+      [STORAGE_AUTHDATE, '2027-03-01T08:00:00.000Z'],
+    ]);
+    expect(user.user).toMatchObject({
+      devAuthEmail: EMAIL,
+      devAuthToken: KEY,
+      devAuthType: 1,
+      devAuthExp: 600,
+      devAuthCreateDate: date,
+    });
+  });
+});
