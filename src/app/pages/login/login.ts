@@ -63,12 +63,12 @@ export class LoginPage {
   private readonly loader = inject(ZubLoader);
   private readonly nav = inject(NavController);
 
-  protected readonly validationMessages = VALIDATION_MESSAGES;
-  protected readonly authForm = new FormGroup({
+  readonly validationMessages = VALIDATION_MESSAGES;
+  readonly authForm = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)] }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(8)] }),
   });
-  protected readonly formErrors = signal<Record<Field, string>>({ email: '', password: '' });
+  readonly formErrors = signal<Record<Field, string>>({ email: '', password: '' });
   protected readonly formValid = signal(false);
 
   constructor() {
