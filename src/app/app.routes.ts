@@ -11,4 +11,5 @@ export const MyAppRouting: Routes = [
   { path: 'login', loadComponent: () => import('./pages/login/login').then((m) => m.LoginPage) },
   { path: 'logout', loadComponent: () => import('./pages/logout/logout').then((m) => m.LogoutPage) },
   { path: 'fasnacht/:section', loadComponent: () => import('./pages/fasnacht/fasnacht').then((m) => m.FasnachtPage) },
+  { path: 'map/:lon/:lat', loadComponent: () => import('./pages/map/map').then((m) => m.MapPage) },
 ];
