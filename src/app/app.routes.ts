@@ -11,5 +11,11 @@ export const MyAppRouting: Routes = [
   { path: 'login', loadComponent: () => import('./pages/login/login').then((m) => m.LoginPage) },
   { path: 'logout', loadComponent: () => import('./pages/logout/logout').then((m) => m.LogoutPage) },
   { path: 'fasnacht/:section', loadComponent: () => import('./pages/fasnacht/fasnacht').then((m) => m.FasnachtPage) },
+  {
+    path: 'programmdetail/:id',
+    loadComponent: () => import('./pages/programm-detail/programm-detail').then((m) => m.ProgrammDetailPage),
+  },
+  { path: 'repertoir/:section', loadComponent: () => import('./pages/repertoir/repertoir').then((m) => m.RepertoirPage) },
+  { path: 'messages', loadComponent: () => import('./pages/msgpub/msgpub').then((m) => m.MsgPubPage) },
   { path: 'map/:lon/:lat', loadComponent: () => import('./pages/map/map').then((m) => m.MapPage) },
 ];

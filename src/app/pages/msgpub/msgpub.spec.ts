@@ -1,0 +1,121 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { MsgPubPage, toMessages } from './msgpub';
+import { ZubEvents } from '../../events';
+import { Zub } from '../../services/zub';
+import { ZubDevice } from '../../services/device';
+import { ZubLoader } from '../../services/loader';
+import { PublicMessageRecord, ZubPublicData } from '../../services/zubpublic';
+
+function message(msgdate: string, msgtext: string): PublicMessageRecord {
+  return { msgdate, msgtext };
+}
+
+describe('toMessages', () => {
+  it('moves each date one hour back and keeps the server order', () => {
+    expect(
+      toMessages([message('2027-03-02T14:30:00', 'speter'), message('2027-03-01T00:30:00', 'friehner')]),
+    ).toEqual([
+      { msgdate: new Date(2027, 2, 2, 13, 30), msgtext: 'speter' },
+      { msgdate: new Date(2027, 1, 28, 23, 30), msgtext: 'friehner' },
+    ]);
+  });
+
+  it('keeps a message whose date does not read, without a date', () => {
+    expect(toMessages([message('geschter', 'Hoi')])).toEqual([{ msgdate: null, msgtext: 'Hoi' }]);
+  });
+
+  it.each([[{ msgtext: 'no list' }], [[null]], [['Hoi']]])('refuses %j', (answer) => {
+    expect(() => toMessages(answer as unknown as PublicMessageRecord[])).toThrow();
+  });
+});
+
+describe('MsgPubPage', () => {
+  function setUp(answer: unknown, onBrowser: boolean) {
+    const order: string[] = [];
+    const loadMsgs = vi.fn(() => Promise.resolve(answer));
+    const device = { clearIndicator: vi.fn(() => order.push('clearIndicator')) };
+    const events = new ZubEvents();
+    events.subscribe('user:resetbadge', () => order.push('user:resetbadge'));
+    const load = vi.fn(async (work: () => Promise<unknown>, _message?: string) => {
+      order.push('indicator shown');
+      try {
+        return await work();
+      } catch {
+        order.push('error dialog');
+        return undefined;
+      } finally {
+        order.push('indicator gone');
+      }
+    });
+    TestBed.configureTestingModule({
+      imports: [MsgPubPage],
+      providers: [
+        provideZonelessChangeDetection(),
+        { provide: Zub, useValue: { logConsole: vi.fn(), isOnBrowser: () => onBrowser } },
+        { provide: ZubPublicData, useValue: { loadMsgs } },
+        { provide: ZubLoader, useValue: { load } },
+        { provide: ZubDevice, useValue: device },
+        { provide: ZubEvents, useValue: events },
+      ],
+    });
+    const fixture = TestBed.createComponent(MsgPubPage);
+    const el = fixture.nativeElement as HTMLElement;
+    // The load runs in an async ngOnInit that change detection does not track.
+    const settle = async () => {
+      await new Promise((resolve) => setTimeout(resolve));
+      await fixture.whenStable();
+    };
+    return { load, device, order, el, settle };
+  }
+
+  const cards = (el: HTMLElement) =>
+    [...el.querySelectorAll('ion-card')].map((card) => [
+      card.querySelector('ion-card-subtitle')?.textContent?.trim(),
+      card.querySelector('ion-card-content')?.textContent,
+    ]);
+
+  it('shows the cards in the server order with the shifted dates, under the indicator "Loading"', async () => {
+    const { load, el, settle } = setUp(
+      [message('2027-03-02T14:30:00', 'speter'), message('2027-03-03T00:30:00', 'friehner'), message('?', 'ohni Datum')],
+      true,
+    );
+    await settle();
+    expect(load).toHaveBeenCalledExactlyOnceWith(expect.any(Function), 'Loading');
+    expect(el.querySelector('ion-title')?.textContent).toBe('Mäldige');
+    expect(el.querySelector('ion-menu-button')).not.toBeNull();
+    expect(cards(el)).toEqual([
+      ['02.03.2027 13:30', 'speter'],
+      ['02.03.2027 23:30', 'friehner'],
+      ['', 'ohni Datum'],
+    ]);
+  });
+
+  it('shows markup and addresses as plain characters', async () => {
+    const text = '<b>Achtig</b> <img src=x onerror="alert(1)"> https://quarvel.ch & mee';
+    const { el, settle } = setUp([message('2027-03-02T14:30:00', text)], true);
+    await settle();
+    const content = el.querySelector('ion-card-content')!;
+    expect(content.textContent).toBe(text);
+    expect(content.querySelector('b, img, a')).toBeNull();
+  });
+
+  it.each([
+    [
+      'a phone',
+      false,
+      [message('2027-03-02T14:30:00', 'Hoi')],
+      ['indicator shown', 'user:resetbadge', 'clearIndicator', 'indicator gone'],
+    ],
+    ['a phone, with an empty list,', false, [], ['indicator shown', 'user:resetbadge', 'clearIndicator', 'indicator gone']],
+    ['the browser', true, [message('2027-03-02T14:30:00', 'Hoi')], ['indicator shown', 'indicator gone']],
+    ['a phone after a failed load', false, 'kei Lischte', ['indicator shown', 'error dialog', 'indicator gone']],
+  ])('on %s resets badge and counter as %j', async (_name, onBrowser, answer, steps) => {
+    const { device, order, settle } = setUp(answer, onBrowser);
+    await settle();
+    expect(order).toEqual(steps);
+    if (steps.includes('clearIndicator')) {
+      expect(device.clearIndicator).toHaveBeenCalledExactlyOnceWith(2);
+    }
+  });
+});

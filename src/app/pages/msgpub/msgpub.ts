@@ -1,0 +1,79 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ZubEvents } from '../../events';
+import { Zub } from '../../services/zub';
+import { ZubDevice } from '../../services/device';
+import { ZubLoader } from '../../services/loader';
+import { PublicMessageRecord, ZubPublicData, asList } from '../../services/zubpublic';
+import { shiftedServerTime } from '../../services/dates';
+
+const PUBLIC_GROUP = 2;
+
+/** A public message as the screen shows it; `msgdate` is `null` when the server's text reads as no time. */
+export interface PublicMessage {
+  msgdate: Date | null;
+  msgtext: string;
+}
+
+/** The messages of an answer in the server's order, each sent one hour earlier than the server writes. */
+export function toMessages(answer: PublicMessageRecord[] | null): PublicMessage[] {
+  return asList(answer).map((record) => {
+    if (typeof record !== 'object' || record === null) {
+      throw new Error('message list holds an entry that is no record');
+    }
+    return {
+      msgdate: shiftedServerTime(record.msgdate),
+      msgtext: typeof record.msgtext === 'string' ? record.msgtext : '',
+    };
+  });
+}
+
+/** The club's latest public messages; loading them counts as reading them. */
+@Component({
+  selector: 'app-msgpub',
+  templateUrl: 'msgpub.html',
+  styleUrl: 'msgpub.scss',
+  imports: [
+    DatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardSubtitle,
+    IonCardContent,
+  ],
+})
+export class MsgPubPage implements OnInit {
+  private readonly zub = inject(Zub);
+  private readonly publicData = inject(ZubPublicData);
+  private readonly loader = inject(ZubLoader);
+  private readonly device = inject(ZubDevice);
+  private readonly events = inject(ZubEvents);
+
+  protected readonly items = signal<PublicMessage[]>([]);
+
+  async ngOnInit(): Promise<void> {
+    this.zub.logConsole('Messages - loading');
+    await this.loader.load(async () => {
+      this.items.set(toMessages(await this.publicData.loadMsgs()));
+      if (!this.zub.isOnBrowser()) {
+        this.events.publish('user:resetbadge');
+        this.device.clearIndicator(PUBLIC_GROUP);
+      }
+    }, 'Loading');
+  }
+}

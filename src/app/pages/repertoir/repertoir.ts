@@ -1,0 +1,80 @@
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { link } from 'ionicons/icons';
+import { Zub } from '../../services/zub';
+import { RepertoirRecord, ZubPublicData, asList } from '../../services/zubpublic';
+import { ZubLoader } from '../../services/loader';
+import { ZubBrowser } from '../../platform/browser';
+
+/** The address a row links to, or `null` for a row without a link. */
+export function pieceLink(item: RepertoirRecord): string | null {
+  return typeof item.link === 'string' && item.link !== '' ? item.link : null;
+}
+
+/** The rows of an answer; a row that is no record makes the whole answer unreadable. */
+export function toPieces(answer: RepertoirRecord[] | null): RepertoirRecord[] {
+  const items = asList(answer);
+  if (items.some((item) => typeof item !== 'object' || item === null)) {
+    throw new Error('repertoire holds a row that is no record');
+  }
+  return items;
+}
+
+/** The pieces of one section, in the server's order. */
+@Component({
+  selector: 'app-repertoir',
+  templateUrl: 'repertoir.html',
+  styleUrl: 'repertoir.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+    IonIcon,
+  ],
+})
+export class RepertoirPage implements OnInit {
+  private readonly zub = inject(Zub);
+  private readonly publicData = inject(ZubPublicData);
+  private readonly loader = inject(ZubLoader);
+  private readonly browser = inject(ZubBrowser);
+
+  readonly section = input.required<string>();
+  protected readonly items = signal<RepertoirRecord[]>([]);
+  protected readonly pieceLink = pieceLink;
+
+  constructor() {
+    addIcons({ link });
+  }
+
+  async ngOnInit(): Promise<void> {
+    const section = this.section();
+    this.zub.logConsole('Repertoire - section ' + section);
+    const items = await this.loader.load(async () => toPieces(await this.publicData.loadRep(section)));
+    if (items) {
+      this.items.set(items);
+    }
+  }
+
+  protected openUrl(url: string): void {
+    this.zub.logConsole('Repertoire - open ' + url);
+    void this.browser.open(url);
+  }
+}
