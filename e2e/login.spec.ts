@@ -1,0 +1,96 @@
+import { expect, test, type Page } from '@playwright/test';
+import { currentPage, dialog, startApp } from './app.ts';
+import { E2E_MEMBER } from './member.ts';
+
+const MEMBER_ENTRIES = ['Adrässe', 'Chäät'];
+
+function menu(page: Page) {
+  return page.locator('ion-menu');
+}
+
+function home(page: Page) {
+  return currentPage(page).getByRole('heading', { name: 'Quarvel' });
+}
+
+async function logIn(page: Page, password: string): Promise<void> {
+  await menu(page).getByText('Aamälde').click();
+  const screen = currentPage(page);
+  await expect(screen.locator('ion-title')).toHaveText('Aamälde');
+  const login = screen.getByRole('button', { name: 'Login' });
+  await expect(login).toBeDisabled();
+  await screen.getByLabel('Email Adrässe').fill(E2E_MEMBER.email);
+  await screen.getByLabel('Passwort').fill(password);
+  await login.click();
+}
+
+/** The Stammverein hub opened anew from the home screen, with its entries. */
+async function stammEntries(page: Page) {
+  await expect(home(page)).toBeVisible();
+  await currentPage(page).getByText('Stammverein').click();
+  const screen = currentPage(page);
+  await expect(screen.locator('ion-title')).toHaveText('Stammverein');
+  return screen.locator('ion-item');
+}
+
+test('a member logs in, keeps the login across a reload and logs out', async ({ page }) => {
+  await startApp(page);
+  await logIn(page, E2E_MEMBER.password);
+  await expect(home(page)).toBeVisible();
+  await expect(menu(page).getByText('Abmälde')).toBeVisible();
+  await expect(menu(page).getByText('Aamälde')).toHaveCount(0);
+  await expect(await stammEntries(page)).toHaveText(['Programm', 'Fasnacht', 'Repertoire', ...MEMBER_ENTRIES]);
+
+  await page.reload();
+  await expect(home(page)).toBeVisible();
+  await expect(menu(page).getByText('Abmälde')).toBeVisible();
+  await expect(await stammEntries(page)).toHaveText(['Programm', 'Fasnacht', 'Repertoire', ...MEMBER_ENTRIES]);
+
+  await menu(page).getByText('Abmälde').click();
+  const screen = currentPage(page);
+  await expect(screen.getByText('Agmäldet als: ' + E2E_MEMBER.email)).toBeVisible();
+  await screen.getByRole('button', { name: 'Abmälde' }).click();
+  await expect(home(page)).toBeVisible();
+  await expect(menu(page).getByText('Aamälde')).toBeVisible();
+  await expect(menu(page).getByText('Abmälde')).toHaveCount(0);
+  await expect(await stammEntries(page)).toHaveText(['Programm', 'Fasnacht', 'Repertoire']);
+
+  // The stored login is gone, so the next start stays logged out.
+  await page.reload();
+  await expect(home(page)).toBeVisible();
+  await expect(menu(page).getByText('Aamälde')).toBeVisible();
+});
+
+test('a wrong password shows the login error and ends on the home screen', async ({ page }) => {
+  await startApp(page);
+  await logIn(page, E2E_MEMBER.password + 'x');
+  await expect(dialog(page)).toContainText('Fääler bim login');
+  // While the dialog is open the screens below are hidden from the accessibility tree.
+  await expect(page).toHaveURL(/\/home$/);
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(home(page)).toBeVisible();
+  await expect(menu(page).getByText('Aamälde')).toBeVisible();
+  await expect(await stammEntries(page)).toHaveText(['Programm', 'Fasnacht', 'Repertoire']);
+});
+
+test('the login form shows its rules before anything is typed', async ({ page }) => {
+  await startApp(page);
+  await menu(page).getByText('Aamälde').click();
+  const screen = currentPage(page);
+  await expect(screen.getByText('Email zwingend yygää!')).toBeVisible();
+  await expect(screen.getByText('Passwort zwingend yygää.')).toBeVisible();
+  await screen.getByLabel('Email Adrässe').fill('E2E.tester@quarvel.ch');
+  await expect(screen.getByText('Isch kai giltigi Email Adrässe.')).toBeVisible();
+  await screen.getByLabel('Passwort').fill('1234567');
+  await expect(screen.getByText('Passwort mues mindeschtens 8 Zaiche lang syy.')).toBeVisible();
+  await expect(screen.getByRole('button', { name: 'Login' })).toBeDisabled();
+});
+
+test('@phone a member logs in through the menu button', async ({ page }) => {
+  await startApp(page);
+  await currentPage(page).locator('ion-menu-button').click();
+  await logIn(page, E2E_MEMBER.password);
+  await expect(home(page)).toBeVisible();
+  await currentPage(page).locator('ion-menu-button').click();
+  await expect(menu(page).getByText('Abmälde')).toBeVisible();
+  await expect(menu(page).getByText('Aamälde')).toHaveCount(0);
+});
