@@ -29,15 +29,16 @@ const KEY = 'q7_Zk-3mW9xPaL2';
 const STORED_KEY = 'Stored_key-0001';
 const PASSWORD = 'Gehe1m!Passw0rt';
 const EMAIL = 'anna@quarvel.ch';
+/** The eight login entries by their names in the store. */
 const ALL_KEYS = [
-  STORAGE_LOGGEDIN,
-  STORAGE_MAIL,
-  STORAGE_USERID,
-  STORAGE_AUTHTYPE,
-  STORAGE_AUTHEMAIL,
-  STORAGE_AUTHTOKEN,
-  STORAGE_AUTHTOKENEXP,
-  STORAGE_AUTHDATE,
+  'userLoggedIn',
+  'userEmail',
+  'userId',
+  'devAuthType',
+  'devAuthEmail',
+  'devAuthToken',
+  'devAuthTokenExp',
+  'devAuthDate',
 ];
 
 function memoryStore(initial: Record<string, unknown> = {}) {
