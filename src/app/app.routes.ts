@@ -19,4 +19,5 @@ export const MyAppRouting: Routes = [
   { path: 'messages', loadComponent: () => import('./pages/msgpub/msgpub').then((m) => m.MsgPubPage) },
   { path: 'map/:lon/:lat', loadComponent: () => import('./pages/map/map').then((m) => m.MapPage) },
   { path: 'tutorial', loadComponent: () => import('./pages/tutorial/tutorial').then((m) => m.TutorialPage) },
+  { path: 'help', loadComponent: () => import('./pages/help/help').then((m) => m.HelpPage) },
 ];
