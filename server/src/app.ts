@@ -20,8 +20,8 @@ export interface AppOptions {
   mapTileOrigin?: string
   /** Time zone of the club's local times. */
   clubTimeZone?: string
-  /** true, false, or a Fastify logger configuration. */
-  logger?: boolean | { level: string }
+  /** true, false, or a level and an optional stream to write to. */
+  logger?: boolean | { level: string, stream?: NodeJS.WritableStream }
   /** Failed logins allowed per e-mail and per client address within loginFailureWindowMs. */
   loginFailureLimit?: number
   loginFailureWindowMs?: number

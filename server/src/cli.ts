@@ -1,0 +1,233 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { parseArgs } from 'node:util'
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, hashPassword } from './auth/password.ts'
+import { readSettings, type Settings } from './config.ts'
+import type { SectionCode } from './db/content.ts'
+import { openDatabase, transaction, type Database } from './db/database.ts'
+import type { MemberType } from './db/members.ts'
+import { createRepositories } from './db/repositories.ts'
+import { isLocalDate, localNow } from './time.ts'
+
+export const USAGE = `Usage: npm run admin -- <command>
+
+Commands:
+  import FILE
+      Load club content from a JSON file (format: server/IMPORT.md). Each list
+      given for a section replaces that list; messages are added.
+  member add --email E --firstname F --lastname L --section S|A|J
+             [--type T|P|V] [--function TEXT] [--mobile TEXT] [--tel1 TEXT]
+             [--address TEXT] [--club TEXT] [--birthday YYYY-MM-DD]
+      Add a member with an address card and a login that has no password yet.
+  member password EMAIL
+      Set the member's password, read from standard input (the first line,
+      at least ${PASSWORD_MIN_LENGTH} characters), and log out the member's devices:
+        printf 'new password\\n' | npm run admin -- member password EMAIL
+  message post TEXT
+      Post a public message.
+
+Settings: DB_PATH (default data/club.sqlite in the repository), CLUB_TIME_ZONE.`
+
+export interface CliIo {
+  stdin: NodeJS.ReadStream | NodeJS.ReadableStream
+  out: (line: string) => void
+  err: (text: string) => void
+  cwd: string
+}
+
+class UsageError extends Error {}
+class CommandError extends Error {}
+
+const EMAIL = /^[^\s@]+@[^\s@]+$/
+const SECTIONS = ['S', 'A', 'J']
+const TYPES = ['T', 'P', 'V']
+
+async function importFile (db: Database, args: string[], io: CliIo): Promise<void> {
+  if (args.length !== 1) throw new UsageError('import takes one FILE')
+  const file = path.resolve(io.cwd, args[0])
+  let text: string
+  try {
+    text = fs.readFileSync(file, 'utf8')
+  } catch (error) {
+    throw new CommandError(`cannot read ${file}: ${(error as Error).message}`)
+  }
+  // Loaded only here: the schema compiler is the slowest part of starting the command.
+  const { ImportError, importContent, parseImport } = await import('./import.ts')
+  let summary
+  try {
+    summary = importContent(db, parseImport(text))
+  } catch (error) {
+    if (error instanceof ImportError) throw new CommandError(error.message)
+    throw error
+  }
+  for (const [section, counts] of Object.entries(summary.sections)) {
+    const parts = Object.entries(counts).map(([list, count]) => `${list} ${count}`)
+    io.out(`Section ${section}: replaced ${parts.join(', ') || 'nothing'}`)
+  }
+  io.out(`Public messages added: ${summary.messagesAdded}`)
+}
+
+function addMember (db: Database, args: string[], io: CliIo): void {
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: {
+      email: { type: 'string' },
+      firstname: { type: 'string' },
+      lastname: { type: 'string' },
+      section: { type: 'string' },
+      type: { type: 'string' },
+      function: { type: 'string' },
+      mobile: { type: 'string' },
+      tel1: { type: 'string' },
+      address: { type: 'string' },
+      club: { type: 'string' },
+      birthday: { type: 'string' }
+    }
+  })
+  if (positionals.length > 0) throw new UsageError(`unexpected argument "${positionals[0]}"`)
+  const { email, firstname, lastname, section } = values
+  if (!email || !firstname || !lastname || !section) {
+    throw new UsageError('member add needs --email, --firstname, --lastname and --section')
+  }
+  if (!EMAIL.test(email)) throw new UsageError(`"${email}" is not an e-mail address`)
+  if (!SECTIONS.includes(section)) throw new UsageError('--section must be S, A or J')
+  if (values.type !== undefined && !TYPES.includes(values.type)) throw new UsageError('--type must be T, P or V')
+  if (values.birthday !== undefined && !isLocalDate(values.birthday)) throw new UsageError('--birthday must be a date YYYY-MM-DD')
+
+  const repos = createRepositories(db)
+  const id = transaction(db, () => {
+    if (repos.members.findAccount(email)) throw new CommandError(`a login with the e-mail ${email} exists already`)
+    const memberId = repos.members.addMember({
+      section: section as SectionCode,
+      lastname: lastname.trim(),
+      firstname: firstname.trim(),
+      club: values.club ?? repos.content.sectionName(section as SectionCode),
+      type: (values.type ?? '') as MemberType,
+      function: values.function,
+      address: values.address,
+      mobile: values.mobile,
+      tel1: values.tel1,
+      email: email.trim(),
+      birthday: values.birthday
+    })
+    repos.members.addAccount(memberId, email)
+    return memberId
+  })
+  io.out(`Added member ${id} (${firstname} ${lastname}, ${section}) with the login ${email.trim().toLowerCase()}.`)
+  io.out(`Set the password with: npm run admin -- member password ${email.trim().toLowerCase()}`)
+}
+
+// A terminal gets a prompt without echo; a pipe is read up to its first line break.
+async function readPassword (io: CliIo): Promise<string> {
+  const stdin = io.stdin as NodeJS.ReadStream
+  if (stdin.isTTY) return readHiddenLine(stdin, io)
+  stdin.setEncoding('utf8')
+  let text = ''
+  for await (const chunk of stdin) {
+    text += chunk
+    if (text.includes('\n')) break
+  }
+  return text.split('\n')[0].replace(/\r$/, '')
+}
+
+function readHiddenLine (stdin: NodeJS.ReadStream, io: CliIo): Promise<string> {
+  io.err('New password: ')
+  return new Promise((resolve, reject) => {
+    let text = ''
+    const finish = (error?: Error) => {
+      stdin.setRawMode(false)
+      stdin.pause()
+      stdin.off('data', onData)
+      io.err('\n')
+      if (error) reject(error)
+      else resolve(text)
+    }
+    const onData = (data: string) => {
+      for (const char of data) {
+        if (char === '\r' || char === '\n') return finish()
+        if (char === '\u0003') return finish(new CommandError('cancelled'))
+        if (char === '\u007f' || char === '\b') text = text.slice(0, -1)
+        else text += char
+      }
+    }
+    stdin.setEncoding('utf8')
+    stdin.setRawMode(true)
+    stdin.resume()
+    stdin.on('data', onData)
+  })
+}
+
+async function setPassword (db: Database, args: string[], io: CliIo): Promise<void> {
+  if (args.length !== 1) throw new UsageError('member password takes one EMAIL; the password comes from standard input')
+  const email = args[0]
+  const repos = createRepositories(db)
+  const account = repos.members.findAccount(email)
+  if (!account) throw new CommandError(`no login has the e-mail ${email}`)
+  const password = await readPassword(io)
+  if (password.length < PASSWORD_MIN_LENGTH) throw new CommandError(`the password needs at least ${PASSWORD_MIN_LENGTH} characters`)
+  if (password.length > PASSWORD_MAX_LENGTH) throw new CommandError(`the password may have at most ${PASSWORD_MAX_LENGTH} characters`)
+  const passwordHash = await hashPassword(password)
+  // A new password ends every session made with the old one.
+  const loggedOut = transaction(db, () => {
+    repos.members.setPasswordHash(email, passwordHash)
+    return repos.devices.logoutMember(account.memberId)
+  })
+  io.out(`Password set for ${account.email}; ${loggedOut} device(s) logged out.`)
+}
+
+function postMessage (db: Database, args: string[], io: CliIo, settings: Settings): void {
+  const text = args.join(' ').trim()
+  if (!text) throw new UsageError('message post needs the TEXT')
+  if (text.length > 5000) throw new CommandError('the message may have at most 5000 characters')
+  const id = createRepositories(db).content.addMessage({ msgdate: localNow(settings.clubTimeZone), msgtext: text })
+  io.out(`Posted public message ${id}.`)
+}
+
+/** Runs one admin command; returns the exit code (0 done, 1 failed, 2 wrong usage). */
+export async function runCli (argv: string[], io: CliIo, env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  const [command, sub, ...rest] = argv
+  if (!command || command === 'help' || command === '--help' || command === '-h') {
+    io.out(USAGE)
+    return command ? 0 : 2
+  }
+  let db: Database | undefined
+  try {
+    const settings = readSettings(env)
+    const open = () => (db = openDatabase(settings.dbPath))
+    if (command === 'import') await importFile(open(), [sub, ...rest].filter((arg) => arg !== undefined), io)
+    else if (command === 'member' && sub === 'add') addMember(open(), rest, io)
+    else if (command === 'member' && sub === 'password') await setPassword(open(), rest, io)
+    else if (command === 'message' && sub === 'post') postMessage(open(), rest, io, settings)
+    else throw new UsageError(`unknown command "${[command, sub].filter(Boolean).join(' ')}"`)
+    return 0
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(`error: ${error.message}\n\n${USAGE}\n`)
+      return 2
+    }
+    if (error instanceof CommandError) {
+      io.err(`error: ${error.message}\n`)
+      return 1
+    }
+    if (error instanceof TypeError && (error as NodeJS.ErrnoException).code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') {
+      io.err(`error: ${error.message}\n\n${USAGE}\n`)
+      return 2
+    }
+    io.err(`error: ${(error as Error).message}\n`)
+    return 1
+  } finally {
+    db?.close()
+  }
+}
+
+if (import.meta.main) {
+  const code = await runCli(process.argv.slice(2), {
+    stdin: process.stdin,
+    out: (line) => console.log(line),
+    err: (text) => process.stderr.write(text),
+    // npm runs workspace scripts in server/; file names are meant from where npm was called.
+    cwd: process.env.INIT_CWD ?? process.cwd()
+  })
+  process.exitCode = code
+}

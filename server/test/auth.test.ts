@@ -1,0 +1,284 @@
+import { test } from 'node:test'
+import assert from 'node:assert/strict'
+import { Writable } from 'node:stream'
+import { hashApiKey } from '../src/auth/keys.ts'
+import {
+  authHeader, logIn, member, memberWithLogin, newDeviceId, newKey, registration, testApp, type Login, type Session
+} from './helpers.ts'
+import type { FastifyInstance } from 'fastify'
+
+const FIXED_NOW = () => new Date('2027-02-15T03:00:00Z')
+
+function registerUser (app: FastifyInstance, payload: object, remoteAddress = '127.0.0.1') {
+  return app.inject({ method: 'POST', url: '/v4/registeruser', payload, remoteAddress })
+}
+
+test('registeruser binds the key to the device and member, storing only its hash', async (t) => {
+  const { app, repos } = await testApp(t, { now: FIXED_NOW })
+  const login = await memberWithLogin(repos, { email: 'anna@example.org' })
+  const deviceid = newDeviceId()
+  const key = newKey()
+
+  const answer = await registerUser(app, registration(login, deviceid, key, { regemail: 'Anna@Example.ORG', loginemail: 'Anna@Example.ORG' }))
+  assert.equal(answer.statusCode, 200)
+  assert.deepEqual(answer.json(), { status: 'ok' })
+
+  const device = repos.devices.find(deviceid)
+  assert.equal(device?.apikeyHash, hashApiKey(key))
+  assert.notEqual(device?.apikeyHash, key)
+  assert.equal(device?.memberId, login.memberId)
+  assert.equal(device?.loginemail, 'Anna@Example.ORG')
+  assert.equal(device?.loginprovider, 0)
+  assert.equal(device?.logindate, '2027-02-15T04:00:00')
+  assert.equal(device?.loggedIn, 1)
+})
+
+test('a wrong password or an unknown e-mail gets 401 and binds nothing', async (t) => {
+  const { app, repos } = await testApp(t)
+  const login = await memberWithLogin(repos)
+  const withoutPassword = member({ email: 'nopassword@example.org' })
+  repos.members.addAccount(repos.members.addMember(withoutPassword), 'nopassword@example.org')
+  const cases = [
+    { regemail: login.email, password: `${login.password}x` },
+    { regemail: login.email, password: login.password.toUpperCase() },
+    { regemail: 'nobody@example.org', password: login.password },
+    { regemail: 'nopassword@example.org', password: 'anything' }
+  ]
+  for (const attempt of cases) {
+    const deviceid = newDeviceId()
+    const answer = await registerUser(app, registration(login, deviceid, newKey(), attempt))
+    assert.equal(answer.statusCode, 401, attempt.regemail)
+    assert.deepEqual(answer.json(), { message: 'E-mail address or password is wrong' })
+    assert.equal(repos.devices.find(deviceid), undefined, attempt.regemail)
+  }
+})
+
+test('a malformed registration gets 400 and binds nothing', async (t) => {
+  const { app, repos } = await testApp(t)
+  const login = await memberWithLogin(repos)
+  const deviceid = newDeviceId()
+  const cases = [
+    { apikey: 'short' },
+    { apikey: 'sixteen-symbols!' },
+    { apikey: 'has blank in it' },
+    { apikey: 'abcdefghijklmnop' },
+    { loginprovider: 'zero' },
+    { loginprovider: 0.5 },
+    { regemail: 'not-an-address' },
+    { password: '' },
+    { deviceid: '' }
+  ]
+  for (const change of cases) {
+    const answer = await registerUser(app, registration(login, deviceid, newKey(), change))
+    assert.equal(answer.statusCode, 400, JSON.stringify(change))
+    assert.equal(typeof answer.json().message, 'string')
+  }
+  assert.equal(repos.devices.find(deviceid), undefined)
+})
+
+test('failed logins are limited per e-mail and per client address; successes do not count', async (t) => {
+  const { app, repos } = await testApp(t, { loginFailureLimit: 3 })
+  const anna = await memberWithLogin(repos)
+  const beat = await memberWithLogin(repos)
+  const wrong = (login: Login, address: string) => registerUser(app, registration(login, newDeviceId(), newKey(), { password: 'wrong-password' }), address)
+  const right = (login: Login, address: string) => registerUser(app, registration(login, newDeviceId(), newKey()), address)
+
+  // Successful logins in between are not failures.
+  for (let i = 0; i < 4; i++) assert.equal((await right(anna, '10.0.0.1')).statusCode, 200)
+  for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) assert.equal((await wrong(anna, address)).statusCode, 401)
+
+  // Per e-mail: a fourth failure for anna is refused from any address, even with the right password.
+  const blocked = await right(anna, '10.0.0.4')
+  assert.equal(blocked.statusCode, 429)
+  assert.equal(typeof blocked.json().message, 'string')
+  assert.ok(Number(blocked.headers['retry-after']) >= 1)
+  assert.equal((await right(beat, '10.0.0.4')).statusCode, 200)
+
+  // Per address: failures for different e-mails from one address add up.
+  for (const login of [beat, await memberWithLogin(repos), await memberWithLogin(repos)]) {
+    assert.equal((await wrong(login, '10.0.0.9')).statusCode, 401)
+  }
+  assert.equal((await right(await memberWithLogin(repos), '10.0.0.9')).statusCode, 429)
+})
+
+test('the failure limit opens again after its window', async (t) => {
+  const { app, repos } = await testApp(t, { loginFailureLimit: 2, loginFailureWindowMs: 300 })
+  const login = await memberWithLogin(repos)
+  for (let i = 0; i < 2; i++) {
+    assert.equal((await registerUser(app, registration(login, newDeviceId(), newKey(), { password: 'wrong-password' }))).statusCode, 401)
+  }
+  assert.equal((await registerUser(app, registration(login, newDeviceId(), newKey()))).statusCode, 429)
+  await new Promise((resolve) => setTimeout(resolve, 350))
+  assert.equal((await registerUser(app, registration(login, newDeviceId(), newKey()))).statusCode, 200)
+})
+
+interface Matrix {
+  app: FastifyInstance
+  login: Login
+  own: Session
+  other: Session
+  loggedOut: Session
+}
+
+// Every member endpoint, with a request that is allowed for the session's own device; logout last.
+type Request = { method: 'GET' | 'POST', url: string, payload?: object }
+
+const deviceBody = (m: Matrix, s: Session) => ({ deviceid: s.deviceid, regemail: m.login.email })
+
+const MEMBER_ENDPOINTS: Array<{ name: string, request: (m: Matrix, s: Session) => Request, forDevice?: true }> = [
+  { name: 'device record', request: (m, s) => ({ method: 'GET', url: `/v4/device/${s.deviceid}` }), forDevice: true },
+  { name: 'login', request: (m, s) => ({ method: 'POST', url: '/v4/login', payload: deviceBody(m, s) }), forDevice: true },
+  { name: 'user by e-mail', request: (m) => ({ method: 'GET', url: `/v4/user/${m.login.email}` }) },
+  { name: 'address list', request: () => ({ method: 'GET', url: '/v4/adr' }) },
+  { name: 'one address', request: (m) => ({ method: 'GET', url: `/v4/adr/${m.login.memberId}` }) },
+  { name: 'logout', request: (m, s) => ({ method: 'POST', url: '/v4/logout', payload: deviceBody(m, s) }), forDevice: true }
+]
+
+const KEYS = [
+  { name: 'no header', headers: () => ({}) },
+  { name: 'another scheme', headers: (m: Matrix) => ({ authorization: `Bearer ${m.own.key}` }) },
+  { name: 'scheme without key', headers: () => ({ authorization: 'ZUB ' }) },
+  { name: 'key of the wrong form', headers: (m: Matrix) => ({ authorization: `ZUB ${m.own.key}x` }) },
+  { name: 'unknown key', headers: () => authHeader(newKey()) },
+  { name: 'logged-out key', headers: (m: Matrix) => authHeader(m.loggedOut.key) }
+]
+
+async function matrix (t: Parameters<typeof testApp>[0]): Promise<Matrix> {
+  const { app, repos } = await testApp(t)
+  const login = await memberWithLogin(repos)
+  const loggedOut = await logIn(app, login)
+  const out = await app.inject({ method: 'POST', url: '/v4/logout', headers: authHeader(loggedOut.key), payload: { deviceid: loggedOut.deviceid, regemail: login.email } })
+  assert.equal(out.statusCode, 200)
+  return { app, login, own: await logIn(app, login), other: await logIn(app, login), loggedOut }
+}
+
+test('member endpoints answer 401 without a valid key of a logged-in device', async (t) => {
+  const m = await matrix(t)
+  for (const endpoint of MEMBER_ENDPOINTS) {
+    for (const key of KEYS) {
+      const answer = await m.app.inject({ ...endpoint.request(m, m.own), headers: key.headers(m) })
+      assert.equal(answer.statusCode, 401, `${endpoint.name}, ${key.name}`)
+      assert.deepEqual(Object.keys(answer.json()), ['message'])
+      assert.equal(answer.headers['www-authenticate'], 'ZUB')
+    }
+  }
+})
+
+test('member endpoints answer 403 when a valid key asks for another device, 200 for its own', async (t) => {
+  const m = await matrix(t)
+  for (const endpoint of MEMBER_ENDPOINTS.filter((e) => e.forDevice)) {
+    const refused = await m.app.inject({ ...endpoint.request(m, m.other), headers: authHeader(m.own.key) })
+    assert.equal(refused.statusCode, 403, endpoint.name)
+    assert.equal(typeof refused.json().message, 'string')
+  }
+  for (const endpoint of MEMBER_ENDPOINTS) {
+    const allowed = await m.app.inject({ ...endpoint.request(m, m.own), headers: authHeader(m.own.key) })
+    assert.equal(allowed.statusCode, 200, endpoint.name)
+  }
+  // The refused logout left the other device logged in.
+  assert.equal((await m.app.inject({ url: `/v4/device/${m.other.deviceid}`, headers: authHeader(m.other.key) })).statusCode, 200)
+})
+
+test('the device record carries the presented key and the login data', async (t) => {
+  const { app, repos } = await testApp(t, { now: FIXED_NOW, clubTimeZone: 'Europe/Zurich' })
+  const login = await memberWithLogin(repos)
+  const session = await logIn(app, login)
+  const answer = await app.inject({ url: `/v4/device/${session.deviceid}`, headers: authHeader(session.key) })
+  assert.equal(answer.statusCode, 200)
+  assert.deepEqual(answer.json(), {
+    deviceid: session.deviceid,
+    loginemail: login.email,
+    apikey: session.key,
+    loginprovider: 0,
+    logindate: '2027-02-15T04:00:00',
+    user: login.memberId
+  })
+})
+
+test('login is refused for another member\'s e-mail and accepted in any letter case', async (t) => {
+  const { app, repos } = await testApp(t)
+  const anna = await memberWithLogin(repos, { email: 'anna@example.org' })
+  const beat = await memberWithLogin(repos)
+  const session = await logIn(app, anna)
+  const send = (regemail: string) => app.inject({ method: 'POST', url: '/v4/login', headers: authHeader(session.key), payload: { deviceid: session.deviceid, regemail } })
+  assert.equal((await send(beat.email)).statusCode, 403)
+  assert.equal((await send('ANNA@example.org')).statusCode, 200)
+})
+
+test('logout makes the key stop working, and a new login brings a new key', async (t) => {
+  const { app, repos } = await testApp(t)
+  const login = await memberWithLogin(repos)
+  const session = await logIn(app, login)
+  const adr = (key: string) => app.inject({ url: '/v4/adr', headers: authHeader(key) })
+  assert.equal((await adr(session.key)).statusCode, 200)
+
+  const out = await app.inject({ method: 'POST', url: '/v4/logout', headers: authHeader(session.key), payload: { deviceid: session.deviceid, regemail: login.email } })
+  assert.equal(out.statusCode, 200)
+  assert.deepEqual(out.json(), { status: 'ok' })
+  assert.equal((await adr(session.key)).statusCode, 401)
+  assert.equal(repos.devices.find(session.deviceid)?.apikeyHash, null)
+
+  const again = await logIn(app, login, session.deviceid)
+  assert.equal((await adr(again.key)).statusCode, 200)
+  assert.equal((await adr(session.key)).statusCode, 401)
+})
+
+test('registerdev after a login keeps the device logged in', async (t) => {
+  const { app, repos } = await testApp(t)
+  const session = await logIn(app, await memberWithLogin(repos))
+  const registered = await app.inject({ method: 'POST', url: '/v4/registerdev', payload: { deviceid: session.deviceid, deviceos: 'pwa', pushtoken: 'new-token' } })
+  assert.equal(registered.statusCode, 200)
+  assert.equal((await app.inject({ url: '/v4/adr', headers: authHeader(session.key) })).statusCode, 200)
+})
+
+test('a key already bound to another device is not moved', async (t) => {
+  const { app, repos } = await testApp(t)
+  const login = await memberWithLogin(repos)
+  const session = await logIn(app, login)
+  const elsewhere = newDeviceId()
+  const answer = await registerUser(app, registration(login, elsewhere, session.key))
+  assert.equal(answer.statusCode, 409)
+  assert.equal(repos.devices.find(elsewhere), undefined)
+  assert.equal((await app.inject({ url: `/v4/device/${session.deviceid}`, headers: authHeader(session.key) })).statusCode, 200)
+})
+
+test('the user record and the address book come as their records', async (t) => {
+  const { app, repos } = await testApp(t)
+  const zeller = repos.members.addMember(member({ lastname: 'Zeller', firstname: 'Ueli', section: 'A', club: 'Alti Garde', type: 'T', email: 'ueli@example.org', mobile: '', tel1: '061 111 11 11', address: 'Rhygass 3, 4058 Basel', function: 'Obmaa', desc: 'Trummlet sit 1970', birthday: '1955-02-28' }))
+  const login = await memberWithLogin(repos, { lastname: 'Amsler', firstname: 'Anna', email: 'anna@example.org', type: 'V' })
+  const beat = repos.members.addMember(member({ lastname: 'Amsler', firstname: 'Beat', type: 'P', mobile: '079 222 22 22' }))
+  const session = await logIn(app, login)
+  const get = (url: string) => app.inject({ url, headers: authHeader(session.key) })
+
+  const list = await get('/v4/adr')
+  assert.equal(list.statusCode, 200)
+  assert.deepEqual(list.json().map((a: { id: number }) => a.id), [login.memberId, beat, zeller])
+  const one = await get(`/v4/adr/${zeller}`)
+  assert.deepEqual(one.json(), {
+    id: zeller, lastname: 'Zeller', firstname: 'Ueli', club: 'Alti Garde', type: 'T', function: 'Obmaa', address: 'Rhygass 3, 4058 Basel', mobile: '', tel1: '061 111 11 11', email: 'ueli@example.org', desc: 'Trummlet sit 1970', birthday: '1955-02-28'
+  })
+  assert.equal(list.json()[0].birthday, '')
+  assert.equal((await get('/v4/adr/999')).statusCode, 404)
+  assert.equal((await get('/v4/adr/abc')).statusCode, 400)
+
+  for (const email of ['anna@example.org', 'ANNA@example.org', 'ueli@example.org']) {
+    const user = await get(`/v4/user/${encodeURIComponent(email)}`)
+    assert.equal(user.statusCode, 200, email)
+  }
+  assert.deepEqual((await get('/v4/user/anna@example.org')).json(), { id: login.memberId, email: 'anna@example.org', firstname: 'Anna', lastname: 'Amsler', club: 'Stammverein' })
+  assert.equal((await get('/v4/user/nobody@example.org')).statusCode, 404)
+})
+
+test('the log never holds the password or the key', async (t) => {
+  let log = ''
+  const stream = new Writable({ write (chunk, _encoding, done) { log += chunk; done() } })
+  const { app, repos } = await testApp(t, { logger: { level: 'trace', stream } })
+  const login = await memberWithLogin(repos)
+  const session = await logIn(app, login)
+  await registerUser(app, registration(login, newDeviceId(), newKey(), { password: 'wrong-password' }))
+  await app.inject({ url: `/v4/device/${session.deviceid}`, headers: authHeader(session.key) })
+  await app.inject({ url: '/v4/adr', headers: authHeader(newKey()) })
+
+  assert.ok(log.includes('/v4/registeruser'), 'requests are logged')
+  for (const secret of [login.password, 'wrong-password', session.key]) assert.equal(log.includes(secret), false)
+})

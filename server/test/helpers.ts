@@ -1,0 +1,153 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { randomBytes, randomInt } from 'node:crypto'
+import type { TestContext } from 'node:test'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type AppOptions } from '../src/app.ts'
+import { hashPassword } from '../src/auth/password.ts'
+import type { BaizeplanInput, ProgramInput, SectionCode } from '../src/db/content.ts'
+import { openDatabase, type Database } from '../src/db/database.ts'
+import type { MemberInput } from '../src/db/members.ts'
+import { createRepositories, type Repositories } from '../src/db/repositories.ts'
+
+export const SERVER_DIR = path.resolve(import.meta.dirname, '..')
+
+export function tempDir (t: TestContext): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zub-test-'))
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }))
+  return dir
+}
+
+/** A folder standing in for the built web app. */
+export function webRoot (t: TestContext, files: Record<string, string> = { 'index.html': '<!doctype html><title>ZUB App</title>' }): string {
+  const dir = tempDir(t)
+  for (const [name, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true })
+    fs.writeFileSync(path.join(dir, name), text)
+  }
+  return dir
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  db: Database
+  repos: Repositories
+}
+
+/** An app on a fresh in-memory database, closed when the test ends. */
+export async function testApp (t: TestContext, options: AppOptions = {}): Promise<TestApp> {
+  const db = options.db ?? openDatabase(':memory:')
+  const app = await buildApp({ logger: false, webRoot: webRoot(t), ...options, db })
+  t.after(async () => {
+    await app.close()
+    if (!options.db) db.close()
+  })
+  return { app, db, repos: createRepositories(db) }
+}
+
+export function programEntry (overrides: Partial<ProgramInput> = {}): ProgramInput {
+  return {
+    name: 'Prob',
+    eventdate: '2027-02-01T19:00:00',
+    eventenddate: '2027-02-01T21:00:00',
+    desc: 'Prob im Keller',
+    location: 'Keller',
+    reglink: '',
+    registration: 0,
+    ...overrides
+  }
+}
+
+export function stop (overrides: Partial<BaizeplanInput> = {}): BaizeplanInput {
+  return {
+    order: 1,
+    day: 1,
+    breakfrom: '14:30',
+    breakto: '15:30',
+    description: 'Baiz',
+    gpslat: 47.55,
+    gpslon: 7.59,
+    ...overrides
+  }
+}
+
+let memberCount = 0
+
+export function member (overrides: Partial<MemberInput> = {}): MemberInput {
+  memberCount++
+  return {
+    section: 'S',
+    lastname: `Lastname${memberCount}`,
+    firstname: `Firstname${memberCount}`,
+    club: 'Stammverein',
+    type: 'P',
+    email: `member${memberCount}@example.org`,
+    ...overrides
+  }
+}
+
+export interface Login {
+  memberId: number
+  email: string
+  password: string
+}
+
+/** A member with a login account and a known password. */
+export async function memberWithLogin (repos: Repositories, overrides: Partial<MemberInput> = {}): Promise<Login> {
+  const input = member(overrides)
+  const password = `pw-${randomBytes(6).toString('base64url')}`
+  const memberId = repos.members.addMember(input)
+  repos.members.addAccount(memberId, input.email ?? '', await hashPassword(password))
+  return { memberId, email: input.email ?? '', password }
+}
+
+const KEY_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789_-'
+
+export function newKey (): string {
+  return Array.from({ length: 15 }, () => KEY_ALPHABET[randomInt(KEY_ALPHABET.length)]).join('')
+}
+
+export function newDeviceId (): string {
+  return `device-${randomBytes(8).toString('hex')}`
+}
+
+export function authHeader (key: string) {
+  return { authorization: `ZUB ${key}` }
+}
+
+export function registration (login: Login, deviceid: string, key: string, overrides: Record<string, unknown> = {}) {
+  return {
+    regemail: login.email,
+    apikey: key,
+    loginemail: login.email,
+    deviceid,
+    loginprovider: 0,
+    password: login.password,
+    ...overrides
+  }
+}
+
+export interface Session {
+  deviceid: string
+  key: string
+}
+
+/** Logs a device in as the app does: registration with the password, then the login with the new key. */
+export async function logIn (app: FastifyInstance, login: Login, deviceid = newDeviceId()): Promise<Session> {
+  const key = newKey()
+  const registered = await app.inject({ method: 'POST', url: '/v4/registeruser', payload: registration(login, deviceid, key) })
+  if (registered.statusCode !== 200) throw new Error(`registeruser answered ${registered.statusCode}: ${registered.body}`)
+  const loggedIn = await app.inject({
+    method: 'POST',
+    url: '/v4/login',
+    headers: authHeader(key),
+    payload: { deviceid, regemail: login.email }
+  })
+  if (loggedIn.statusCode !== 200) throw new Error(`login answered ${loggedIn.statusCode}: ${loggedIn.body}`)
+  return { deviceid, key }
+}
+
+export function addProgram (repos: Repositories, section: SectionCode, overrides: Partial<ProgramInput> = {}): number {
+  return repos.content.addProgramEntry(section, programEntry(overrides))
+}

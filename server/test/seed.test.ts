@@ -1,0 +1,142 @@
+import { test } from 'node:test'
+import assert from 'node:assert/strict'
+import { spawn } from 'node:child_process'
+import path from 'node:path'
+import { once } from 'node:events'
+import { openDatabase } from '../src/db/database.ts'
+import { createRepositories } from '../src/db/repositories.ts'
+import { seedOnFirstStart } from '../src/seed.ts'
+import { newDeviceId, newKey, registration, SERVER_DIR, tempDir, testApp } from './helpers.ts'
+
+const SECTIONS = ['S', 'A', 'J'] as const
+
+function demoLogin (lines: string[]) {
+  const email = lines.join('\n').match(/^Demo login e-mail: (\S+)$/m)?.[1]
+  const password = lines.join('\n').match(/^Demo login password: (\S+)$/m)?.[1]
+  return email && password ? { memberId: 0, email, password } : null
+}
+
+test('the first start seeds the demo club and prints a working login once', async (t) => {
+  const db = openDatabase(':memory:')
+  t.after(() => db.close())
+  const lines: string[] = []
+  assert.equal(await seedOnFirstStart(db, (line) => lines.push(line)), true)
+  const login = demoLogin(lines)
+  assert.ok(login, lines.join('\n'))
+  assert.match(login.password, /^[A-Za-z0-9_-]{12}$/)
+
+  const { app, repos } = await testApp(t, { db })
+  const answer = await app.inject({ method: 'POST', url: '/v4/registeruser', payload: registration(login, newDeviceId(), newKey()) })
+  assert.equal(answer.statusCode, 200)
+
+  const counts = () => [repos.members.count(), repos.content.latestMessages(1000).length, ...SECTIONS.map((s) => repos.content.listProgram(s).length)]
+  const before = counts()
+  const later: string[] = []
+  assert.equal(await seedOnFirstStart(db, (line) => later.push(line)), false)
+  assert.deepEqual(later, [])
+  assert.deepEqual(counts(), before)
+})
+
+test('each seed draws its own password', async (t) => {
+  const passwords = new Set<string>()
+  for (let i = 0; i < 2; i++) {
+    const db = openDatabase(':memory:')
+    t.after(() => db.close())
+    const lines: string[] = []
+    await seedOnFirstStart(db, (line) => lines.push(line))
+    passwords.add(demoLogin(lines)?.password ?? '')
+  }
+  assert.equal(passwords.size, 2)
+})
+
+test('the demo club has the content every screen needs, in all three sections', async (t) => {
+  const db = openDatabase(':memory:')
+  t.after(() => db.close())
+  await seedOnFirstStart(db, () => {})
+  const { app, repos } = await testApp(t, { db })
+  const get = async (url: string) => (await app.inject(url)).json()
+
+  for (const section of SECTIONS) {
+    const program = await get(`/v4/program/${section}`)
+    assert.ok(program.length >= 3, section)
+    assert.ok(program.every((e: { eventdate: string, eventenddate: string }) => e.eventenddate > e.eventdate), section)
+    assert.ok(program.some((e: { eventdate: string }) => e.eventdate.slice(11, 13) === '00'), `${section}: a start in the first hour on the wire`)
+    const stops = await get(`/v4/baizeplan/${section}`)
+    assert.deepEqual([...new Set(stops.map((s: { day: number }) => s.day))], [1, 2, 3], section)
+    assert.ok(stops.some((s: { gpslat: number | null }) => s.gpslat === null) && stops.some((s: { gpslat: number | null }) => s.gpslat !== null), section)
+    assert.ok(stops.some((s: { breakto: string }) => s.breakto === '') && stops.some((s: { breakto: string }) => s.breakto !== ''), section)
+    for (const s of stops.filter((s: { gpslat: number | null }) => s.gpslat !== null)) {
+      assert.ok(Math.abs(s.gpslat - 47.55) < 0.05 && Math.abs(s.gpslon - 7.59) < 0.05, s.description)
+    }
+    const rep = await get(`/v4/rep/${section}`)
+    assert.ok(rep.some((r: { link: string }) => r.link.startsWith('https://')) && rep.some((r: { link: string }) => r.link === ''), section)
+  }
+  const all = (await Promise.all(SECTIONS.map((s) => get(`/v4/program/${s}`)))).flat()
+  assert.ok(all.some((e) => e.registration === 1 && e.reglink.startsWith('https://')))
+  assert.ok(all.some((e) => e.registration === 0 && e.reglink !== ''))
+  assert.ok((await get('/v4/msgpub')).length >= 3)
+
+  const addresses = repos.members.listAddresses()
+  assert.deepEqual(new Set(addresses.map((a) => a.club)), new Set(['Stammverein', 'Alti Garde', 'Jungi Garde']))
+  assert.deepEqual(new Set(addresses.map((a) => a.type)), new Set(['T', 'P', 'V']))
+  assert.ok(addresses.some((a) => a.mobile === '') && addresses.some((a) => a.tel1 === ''))
+  assert.deepEqual(repos.chat.listGroups().map((g) => g.id), [3, 5])
+  assert.ok(repos.chat.groupMemberIds(3).length > 0 && repos.chat.groupMemberIds(5).length > 0)
+})
+
+async function startServer (dbPath: string, webRoot: string) {
+  const child = spawn(process.execPath, [path.join(SERVER_DIR, 'src/server.ts')], {
+    env: { ...process.env, DB_PATH: dbPath, WEB_ROOT: webRoot, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent' },
+    stdio: ['ignore', 'pipe', 'inherit']
+  })
+  const lines: string[] = []
+  let buffer = ''
+  const listening = new Promise<number>((resolve, reject) => {
+    child.stdout.setEncoding('utf8')
+    child.stdout.on('data', (chunk: string) => {
+      buffer += chunk
+      const parts = buffer.split('\n')
+      buffer = parts.pop() ?? ''
+      for (const line of parts) {
+        lines.push(line)
+        const port = line.match(/^ZUB server listening on http:\/\/localhost:(\d+)$/)?.[1]
+        if (port) resolve(Number(port))
+      }
+    })
+    child.once('exit', (code) => reject(new Error(`server ended with ${code} before listening`)))
+  })
+  const port = await listening
+  return {
+    port,
+    lines,
+    async stop () {
+      if (child.exitCode !== null || child.signalCode !== null) return
+      const exited = once(child, 'exit')
+      child.kill('SIGTERM')
+      await exited
+    }
+  }
+}
+
+test('the server seeds on its first start only and answers over loopback', async (t) => {
+  const dir = tempDir(t)
+  const dbPath = path.join(dir, 'data', 'club.sqlite')
+
+  const first = await startServer(dbPath, dir)
+  t.after(() => first.stop())
+  const answer = await fetch(`http://127.0.0.1:${first.port}/v4/program/S`)
+  assert.equal(answer.status, 200)
+  assert.ok((await answer.json() as unknown[]).length > 0)
+  assert.ok(demoLogin(first.lines), first.lines.join('\n'))
+  await first.stop()
+
+  const second = await startServer(dbPath, dir)
+  t.after(() => second.stop())
+  assert.equal(demoLogin(second.lines), null)
+  assert.equal(second.lines.filter((line) => line.startsWith('Demo login')).length, 0)
+  await second.stop()
+
+  const db = openDatabase(dbPath)
+  t.after(() => db.close())
+  assert.equal(createRepositories(db).chat.listGroups().length, 2)
+})
