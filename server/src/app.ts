@@ -1,11 +1,11 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import { FailureLimiter } from './auth/failure-limiter.ts'
 import { REPO_ROOT, resolveFromRepo } from './config.ts'
 import { openDatabase, type Database } from './db/database.ts'
 import { createRepositories, type Repositories } from './db/repositories.ts'
 import { registerErrorHandler } from './plugins/errors.ts'
-import { registerSecurityHeaders } from './plugins/security-headers.ts'
+import { registerSecurityHeaders, securityHeaders } from './plugins/security-headers.ts'
 import { registerWebApp } from './plugins/web-app.ts'
 import apiRoutes from './routes/index.ts'
 
@@ -48,19 +48,27 @@ function loggerOptions (logger: AppOptions['logger']): FastifyServerOptions['log
   return { ...base, redact: { paths: REDACT, censor: '[hidden]' } }
 }
 
+// Errors found before routing (a broken URL encoding) skip the hooks and the error handler.
+function answerEarlyError (error: FastifyError, _request: unknown, reply: FastifyReply, headers: Record<string, string>): void {
+  const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400
+  reply.headers(headers).code(status).send({ message: error.message })
+}
+
 export async function buildApp (options: AppOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? openDatabase(options.dbPath ? resolveFromRepo(options.dbPath) : ':memory:')
   const repos = createRepositories(db)
 
+  const headers = securityHeaders(options.mapTileOrigin ?? 'https://tile.openstreetmap.org')
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: 64 * 1024,
-    trustProxy: options.trustProxy ?? false
+    trustProxy: options.trustProxy ?? false,
+    frameworkErrors: (error, request, reply) => answerEarlyError(error, request, reply as FastifyReply, headers)
   })
   if (!options.db) app.addHook('onClose', async () => db.close())
   app.decorate('repos', repos)
 
-  registerSecurityHeaders(app, options.mapTileOrigin ?? 'https://tile.openstreetmap.org')
+  registerSecurityHeaders(app, headers)
   registerErrorHandler(app)
   await app.register(rateLimit, {
     global: false,

@@ -95,6 +95,8 @@ test('malformed parameters and bodies get 400 with a message, never a 500', asyn
     { method: 'GET', url: '/v4/event/1.5' },
     { method: 'GET', url: '/v4/event/99999999999999999999' },
     { method: 'GET', url: `/v4/program/${'S'.repeat(40)}` },
+    { method: 'GET', url: '/v4/program/%' },
+    { method: 'GET', url: '/v4/event/%E0%A4%A' },
     { method: 'POST', url: '/v4/registerdev', payload: { deviceos: 'pwa', pushtoken: 't' } },
     { method: 'POST', url: '/v4/registerdev', payload: { deviceid: '', deviceos: 'pwa', pushtoken: 't' } },
     { method: 'POST', url: '/v4/registerdev', payload: { deviceid: 'has blank', deviceos: 'pwa', pushtoken: 't' } },
@@ -109,7 +111,7 @@ test('malformed parameters and bodies get 400 with a message, never a 500', asyn
   for (const request of cases) {
     const answer = await app.inject(request)
     assert.equal(answer.statusCode, 400, `${request.method} ${request.url} ${JSON.stringify('payload' in request ? request.payload : '').slice(0, 60)}`)
-    assert.equal(typeof answer.json().message, 'string')
+    assert.deepEqual(Object.keys(answer.json()), ['message'])
   }
 })
 
@@ -139,7 +141,18 @@ test('registerdev creates a device once and updates it on the next call', async 
   const device = repos.devices.find('phone-1')
   assert.equal(device?.deviceos, 'pwa')
   assert.equal(device?.pushtoken, '{"endpoint":"https://push.example.org/x"}')
-  const count = (await register({ deviceid: 'phone-2', deviceos: 'ios', pushtoken: '' })).statusCode
-  assert.equal(count, 200)
+  assert.equal((await register({ deviceid: 'phone-2', deviceos: 'ios', pushtoken: '' })).statusCode, 200)
   assert.equal(repos.devices.find('phone-2')?.pushtoken, '')
+})
+
+test('writing routes are rate-limited per client address', async (t) => {
+  const { app } = await testApp(t, { writeRateLimit: { max: 2, timeWindow: 60_000 } })
+  const register = (remoteAddress: string) => app.inject({ method: 'POST', url: '/v4/registerdev', remoteAddress, payload: { deviceid: 'd1', deviceos: 'pwa', pushtoken: '' } })
+  assert.equal((await register('10.0.0.1')).statusCode, 200)
+  assert.equal((await register('10.0.0.1')).statusCode, 200)
+  const limited = await register('10.0.0.1')
+  assert.equal(limited.statusCode, 429)
+  assert.deepEqual(Object.keys(limited.json()), ['message'])
+  assert.equal((await register('10.0.0.2')).statusCode, 200)
+  assert.equal((await app.inject('/v4/program/S')).statusCode, 200)
 })

@@ -79,6 +79,7 @@ test('every answer carries the security headers, the map tile host allowed for i
     { url: '/v4/program/S' },
     { url: '/v4/program/X' },
     { url: '/v4/event/abc' },
+    { url: '/v4/event/%' },
     { url: '/v4/adr' },
     { url: '/v4/nope' },
     { url: '/main-AB12CD34.js' },

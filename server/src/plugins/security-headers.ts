@@ -17,14 +17,17 @@ export function contentSecurityPolicy (mapTileOrigin: string): string {
   ].join('; ')
 }
 
-/** Sets the security headers on every answer, errors and static files included. */
-export function registerSecurityHeaders (app: FastifyInstance, mapTileOrigin: string): void {
-  const headers = {
+export function securityHeaders (mapTileOrigin: string): Record<string, string> {
+  return {
     'content-security-policy': contentSecurityPolicy(mapTileOrigin),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
     'x-frame-options': 'DENY'
   }
+}
+
+/** Sets the security headers on every answer, errors and static files included. */
+export function registerSecurityHeaders (app: FastifyInstance, headers: Record<string, string>): void {
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(headers)
   })
