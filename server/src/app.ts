@@ -1,7 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import { FailureLimiter } from './auth/failure-limiter.ts'
-import { REPO_ROOT, resolveFromRepo } from './config.ts'
+import { resolveFromRepo } from './config.ts'
 import { openDatabase, type Database } from './db/database.ts'
 import { createRepositories, type Repositories } from './db/repositories.ts'
 import { registerErrorHandler } from './plugins/errors.ts'
@@ -94,4 +94,3 @@ export async function buildApp (options: AppOptions = {}): Promise<FastifyInstan
   return app
 }
 
-export { REPO_ROOT }
