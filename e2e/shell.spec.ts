@@ -9,7 +9,7 @@ test('start shows the home screen with the menu open beside it', async ({ page }
   await expect(page.locator('html')).toHaveAttribute('lang', 'de');
   const menu = page.locator('ion-menu');
   await expect(menu.getByText('Menu')).toBeVisible();
-  await expect(menu.locator('ion-item')).toHaveText(MENU);
+  await expect(menu.getByRole('link')).toHaveText(MENU);
   await expect(currentPage(page).locator('ion-menu-button')).toBeHidden();
 });
 
@@ -18,7 +18,7 @@ test('@phone the menu slides in from the menu button and its entry opens as root
   const menu = page.locator('ion-menu');
   await expect(menu.getByText('Menu')).toBeHidden();
   await currentPage(page).locator('ion-menu-button').click();
-  await expect(menu.locator('ion-item')).toHaveText(MENU);
+  await expect(menu.getByRole('link')).toHaveText(MENU);
   await menu.getByText('Stammverein').click();
   await expect(menu.getByText('Menu')).toBeHidden();
   await expect(currentPage(page).locator('ion-title')).toHaveText('Stammverein');

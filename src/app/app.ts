@@ -1,23 +1,16 @@
 import { Component, inject, signal } from '@angular/core';
 import { RouterLink, RouterLinkActive } from '@angular/router';
-import {
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonRouterLink,
-  IonRouterOutlet,
-  IonSplitPane,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { chatbubbles, help, logIn, logOut, person } from 'ionicons/icons';
 import { ZubEvents } from './events';
 import { Zub } from './services/zub';
@@ -31,22 +24,31 @@ import { ZubPush } from './platform/push';
 interface MenuEntry {
   title: string;
   url: string;
+  /** The icon's picture, drawn in the text colour through a CSS mask. */
   icon: string;
   /** `true`: only while logged in, `false`: only while logged out. */
   loggedIn?: boolean;
 }
 
 const MENU: MenuEntry[] = [
-  { title: 'Stammverein', url: '/stamm', icon: 'person' },
-  { title: 'Alti Garde', url: '/alti', icon: 'person' },
-  { title: 'Jungi Garde', url: '/jungi', icon: 'person' },
-  { title: 'Mäldige', url: '/messages', icon: 'chatboxes' },
-  { title: 'Abmälde', url: '/logout', icon: 'log-out', loggedIn: true },
-  { title: 'Aamälde', url: '/login', icon: 'log-in', loggedIn: false },
-  { title: 'Hilfe', url: '/help', icon: 'help' },
+  { title: 'Stammverein', url: '/stamm', icon: maskOf(person) },
+  { title: 'Alti Garde', url: '/alti', icon: maskOf(person) },
+  { title: 'Jungi Garde', url: '/jungi', icon: maskOf(person) },
+  { title: 'Mäldige', url: '/messages', icon: maskOf(chatbubbles) },
+  { title: 'Abmälde', url: '/logout', icon: maskOf(logOut), loggedIn: true },
+  { title: 'Aamälde', url: '/login', icon: maskOf(logIn), loggedIn: false },
+  { title: 'Hilfe', url: '/help', icon: maskOf(help) },
 ];
 
-/** The root component: start-up, side menu and the return to home on resume. */
+function maskOf(svg: string): string {
+  return `url("${svg}")`;
+}
+
+/**
+ * The root component: start-up, side menu and the return to home on resume.
+ * The menu is drawn with plain links: the toolkit's list items would bring
+ * their icon component into the first screen's bundle.
+ */
 @Component({
   selector: 'app-root',
   templateUrl: 'app.html',
@@ -61,12 +63,7 @@ const MENU: MenuEntry[] = [
     IonToolbar,
     IonTitle,
     IonContent,
-    IonList,
-    IonMenuToggle,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonRouterLink,
+    IonRouterLinkWithHref,
     IonRouterOutlet,
   ],
 })
@@ -80,15 +77,20 @@ export class MyApp {
   private readonly platform = inject(ZubPlatform);
   private readonly splash = inject(ZubSplash);
   private readonly push = inject(ZubPush);
+  private readonly menuController = inject(MenuController);
 
   protected readonly loggedIn = signal(false);
   protected readonly menu = MENU;
 
   constructor() {
-    addIcons({ person, chatboxes: chatbubbles, 'log-out': logOut, 'log-in': logIn, help });
     void this.initializeApp();
     this.events.subscribe('user:login', () => this.loggedIn.set(true));
     this.events.subscribe('user:logout', () => this.loggedIn.set(false));
+  }
+
+  /** Closes the slid-in menu after a choice; beside the screen it stays. */
+  protected closeMenu(): void {
+    void this.menuController.close();
   }
 
   protected shown(entry: MenuEntry): boolean {

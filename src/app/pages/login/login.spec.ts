@@ -33,11 +33,11 @@ async function setUp(login: (email: string, password: string) => Promise<void> =
   const fixture = TestBed.createComponent(LoginPage);
   await fixture.whenStable();
   const root: HTMLElement = fixture.nativeElement;
-  const input = (name: string) => root.querySelector(`ion-input[formcontrolname="${name}"]`) as HTMLIonInputElement;
+  const input = (name: string) => root.querySelector(`input[formcontrolname="${name}"]`) as HTMLInputElement;
   const type = async (name: string, value: string) => {
     const field = input(name);
     field.value = value;
-    field.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
+    field.dispatchEvent(new Event('input', { bubbles: true }));
     await fixture.whenStable();
   };
   const errorLines = () => [...root.querySelectorAll('.form-error')].map((p) => p.textContent);

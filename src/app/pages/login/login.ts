@@ -8,7 +8,6 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -35,7 +34,11 @@ const VALIDATION_MESSAGES: Readonly<Record<Field, ReadonlyArray<{ type: string; 
   ],
 };
 
-/** Takes the member's e-mail address and password and hands them to the login. */
+/**
+ * Takes the member's e-mail address and password and hands them to the login.
+ * The fields are the browser's own inputs: the toolkit's input brings the
+ * forms package into the first screen's bundle.
+ */
 @Component({
   selector: 'app-login',
   templateUrl: 'login.html',
@@ -53,7 +56,6 @@ const VALIDATION_MESSAGES: Readonly<Record<Field, ReadonlyArray<{ type: string; 
     IonCardTitle,
     IonCardContent,
     IonItem,
-    IonInput,
     IonButton,
   ],
 })
