@@ -6,12 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
+import { chromium } from '@playwright/test';
+import { chromiumPath } from '../e2e/chromium.ts';
 
-/** Figures of a reference run on the development machine (15 cores). */
+/** Figures of a reference run on the development machine (15 cores, 2026-12). */
 const BASELINE = {
-  initialJsGzip: 140 * 1024,
-  requestsPerSecond: 10000,
-  p99Ms: 20,
+  initialJsGzip: 149.3 * 1024,
+  firstPaintJs: { gzip: 155.1 * 1024, 'br, gzip': 133.3 * 1024 } as Record<string, number>,
+  requestsPerSecond: 6700,
+  p99Ms: 19,
 };
 
 const root = new URL('..', import.meta.url).pathname;
@@ -47,23 +50,47 @@ function sizes(files: string[]): { raw: number; gzip: number } {
 
 function bundleBench(): void {
   console.log('== production build');
-  execFileSync('npx', ['ng', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  execFileSync('npm', ['run', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
   const { js, css } = initialFiles();
   const jsSize = sizes(js);
   const cssSize = sizes(css);
   const lazy = readdirSync(web).filter((f) => f.endsWith('.js') && !js.includes(f));
-  console.log(`initial JavaScript (${js.join(', ')}): ${kib(jsSize.raw)} raw, ${kib(jsSize.gzip)} gzip (${ratio(jsSize.gzip, BASELINE.initialJsGzip)}; goal ≤ 140 KiB gzip)`);
+  console.log(`initial JavaScript (${js.join(', ')}): ${kib(jsSize.raw)} raw, ${kib(jsSize.gzip)} gzip (${ratio(jsSize.gzip, BASELINE.initialJsGzip)})`);
   console.log(`initial CSS (${css.join(', ')}): ${kib(cssSize.raw)} raw, ${kib(cssSize.gzip)} gzip`);
   console.log(`lazy chunks: ${lazy.length}, ${kib(sizes(lazy).gzip)} gzip in all`);
 }
 
+/** JavaScript the browser fetched, as sent over the wire, until the home screen shows. */
+async function firstPaintBench(port: number): Promise<void> {
+  console.log('== first paint in Chromium (desktop size)');
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    for (const encoding of ['gzip', 'br, gzip']) {
+      const context = await browser.newContext({ extraHTTPHeaders: { 'Accept-Encoding': encoding } });
+      const page = await context.newPage();
+      const scripts: Promise<number>[] = [];
+      page.on('requestfinished', (request) => {
+        if (request.url().endsWith('.js')) scripts.push(request.sizes().then((s) => s.responseBodySize));
+      });
+      const started = Date.now();
+      await page.goto(`http://127.0.0.1:${port}/`);
+      await page.getByRole('heading', { name: 'Quarvel' }).waitFor();
+      const ms = Date.now() - started;
+      const bytes = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
+      console.log(`JavaScript before the home screen (${encoding}): ${scripts.length} files, ${kib(bytes)} (${ratio(bytes, BASELINE.firstPaintJs[encoding])}; goal ≤ 140 KiB), shown after ${ms} ms`);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
 async function serverBench(): Promise<void> {
-  console.log('== server: GET /v4/program/S, 64 connections, loopback');
   const dir = mkdtempSync(join(tmpdir(), 'zub-bench-'));
   const port = 19000 + Math.floor(Math.random() * 900);
   const server = spawn(process.execPath, ['server/src/server.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(dir, 'club.sqlite') },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(dir, 'club.sqlite'), LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {
@@ -77,6 +104,8 @@ async function serverBench(): Promise<void> {
       });
       server.on('exit', (code) => reject(new Error('server ended with ' + code)));
     });
+    await firstPaintBench(port);
+    console.log('== server: GET /v4/program/S, 64 connections, loopback');
     const result = await autocannon({
       url: `http://127.0.0.1:${port}/v4/program/S`,
       connections: 64,

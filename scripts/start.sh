@@ -2,5 +2,5 @@
 # npm start: installs what is missing, builds the web app and runs the club server.
 set -u
 . "$(dirname "$0")/setup.sh"
-npx ng build || exit 1
+npm run build || exit 1
 exec node server/src/server.ts

@@ -34,7 +34,7 @@ const layers: Layer[] = [
       return passed === null ? null : { passed, failed: failed ?? 0 };
     },
   },
-  { name: 'web build', command: ['npx', 'ng', 'build'], count: () => ({ passed: 0, failed: 0 }) },
+  { name: 'web build', command: ['npm', 'run', 'build'], count: () => ({ passed: 0, failed: 0 }) },
   {
     name: 'browser tests',
     command: ['npx', 'playwright', 'test'],

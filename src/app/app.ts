@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { chatbubbles, help, logIn, logOut, person } from 'ionicons/icons';
+import { chatbubbles, helpCircle, logIn, logOut, person } from 'ionicons/icons';
 import { ZubEvents } from './events';
 import { Zub } from './services/zub';
 import { ZubDevice } from './services/device';
@@ -37,7 +37,7 @@ const MENU: MenuEntry[] = [
   { title: 'Mäldige', url: '/messages', icon: maskOf(chatbubbles) },
   { title: 'Abmälde', url: '/logout', icon: maskOf(logOut), loggedIn: true },
   { title: 'Aamälde', url: '/login', icon: maskOf(logIn), loggedIn: false },
-  { title: 'Hilfe', url: '/help', icon: maskOf(help) },
+  { title: 'Hilfe', url: '/help', icon: maskOf(helpCircle) },
 ];
 
 function maskOf(svg: string): string {

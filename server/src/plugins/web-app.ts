@@ -33,6 +33,8 @@ export async function registerWebApp (app: FastifyInstance, webRoot: string): Pr
   await app.register(fastifyStatic, {
     root: webRoot,
     wildcard: true,
+    // The build writes .br and .gz copies beside each text file.
+    preCompressed: true,
     cacheControl: false,
     setHeaders (reply, file) {
       reply.header('cache-control', cacheControlFor(file))

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { HelpPage, RESET_DONE_TEXT } from './help';
 import { Zub } from '../../services/zub';
 import { ZubUser, STORAGE_AUTHTOKEN, STORAGE_LOGGEDIN, STORAGE_MAIL } from '../../services/user';
