@@ -235,9 +235,9 @@ test('the help reset leaves the store empty when nobody is logged in and the log
   await expect.poll(() => storedEntries(page)).toBeGreaterThan(0);
   const logout = page.waitForResponse((answer) => answer.url().endsWith('/v4/logout'));
   await help.getByRole('button', { name: 'Alles zrugg setze' }).click();
-  await expect(dialog(page).first()).toContainText('Alles zurück gesetzt');
+  // The two dialogs come up in either order: the logout fails on its own time.
+  await expect(dialog(page).filter({ hasText: 'Alles zurück gesetzt' })).toHaveCount(1);
   await logout;
+  await expect(dialog(page).filter({ hasText: 'Fääler bim Abmälde, App nonemol starte' })).toHaveCount(1);
   await expect.poll(() => storedEntries(page)).toBe(0);
-  await expect(dialog(page).last()).toContainText('Fääler');
-  expect(await storedEntries(page)).toBe(0);
 });

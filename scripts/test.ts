@@ -29,8 +29,8 @@ const layers: Layer[] = [
     name: 'server tests',
     command: ['npm', '--workspace', 'server', 'test'],
     count: (out) => {
-      const passed = last(out, /^# pass (\d+)$/gm);
-      const failed = last(out, /^# fail (\d+)$/gm);
+      const passed = last(out, /^(?:#|ℹ) pass (\d+)$/gm);
+      const failed = last(out, /^(?:#|ℹ) fail (\d+)$/gm);
       return passed === null ? null : { passed, failed: failed ?? 0 };
     },
   },
