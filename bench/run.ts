@@ -1,7 +1,7 @@
 // Benchmarks of the production build and the club server. They print figures
 // and their ratio to the baseline; nothing fails on a slow machine.
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -12,7 +12,7 @@ import { chromiumPath } from '../e2e/chromium.ts';
 /** Figures of a reference run on the development machine (15 cores, 2026-12). */
 const BASELINE = {
   initialJsGzip: 149.3 * 1024,
-  firstPaintJs: { gzip: 155.1 * 1024, 'br, gzip': 133.3 * 1024 } as Record<string, number>,
+  firstPaintJs: { gzip: 185.4 * 1024, brotli: 161.5 * 1024 },
   requestsPerSecond: 6700,
   p99Ms: 19,
 };
@@ -60,26 +60,33 @@ function bundleBench(): void {
   console.log(`lazy chunks: ${lazy.length}, ${kib(sizes(lazy).gzip)} gzip in all`);
 }
 
-/** JavaScript the browser fetched, as sent over the wire, until the home screen shows. */
+/** A file's size as sent with an encoding: its precompressed copy, or itself when it has none. */
+function encodedSize(file: string, suffix: '.gz' | '.br'): number {
+  const path = join(web, file);
+  return existsSync(path + suffix) ? statSync(path + suffix).size : statSync(path).size;
+}
+
+/** The JavaScript files the browser fetches until the home screen shows, and their sizes on the wire. */
 async function firstPaintBench(port: number): Promise<void> {
   console.log('== first paint in Chromium (desktop size)');
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    for (const encoding of ['gzip', 'br, gzip']) {
-      const context = await browser.newContext({ extraHTTPHeaders: { 'Accept-Encoding': encoding } });
-      const page = await context.newPage();
-      const scripts: Promise<number>[] = [];
-      page.on('requestfinished', (request) => {
-        if (request.url().endsWith('.js')) scripts.push(request.sizes().then((s) => s.responseBodySize));
-      });
-      const started = Date.now();
-      await page.goto(`http://127.0.0.1:${port}/`);
-      await page.getByRole('heading', { name: 'Quarvel' }).waitFor();
-      const ms = Date.now() - started;
-      const bytes = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
-      console.log(`JavaScript before the home screen (${encoding}): ${scripts.length} files, ${kib(bytes)} (${ratio(bytes, BASELINE.firstPaintJs[encoding])}; goal ≤ 140 KiB), shown after ${ms} ms`);
-      await context.close();
+    const page = await browser.newPage();
+    const scripts = new Set<string>();
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('.js')) scripts.add(path.slice(1));
+    });
+    const started = Date.now();
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.getByRole('heading', { name: 'Quarvel' }).waitFor();
+    const ms = Date.now() - started;
+    const files = [...scripts];
+    for (const [name, suffix] of [['gzip', '.gz'], ['brotli', '.br']] as const) {
+      const bytes = files.reduce((sum, file) => sum + encodedSize(file, suffix), 0);
+      console.log(`JavaScript before the home screen, ${name}: ${files.length} files, ${kib(bytes)} (${ratio(bytes, BASELINE.firstPaintJs[name])}; goal ≤ 140 KiB)`);
     }
+    console.log(`home screen shown ${ms} ms after the request`);
   } finally {
     await browser.close();
   }
