@@ -5,18 +5,7 @@ import { Zub } from './zub';
 import { ZubStore } from './store';
 import { ZubPublicData } from './zubpublic';
 import { ZubDeviceInfo } from '../platform/device-info';
-
-/** A store that keeps its entries in a map, like the real one between runs. */
-function memoryStore(initial: Record<string, unknown> = {}) {
-  const entries = new Map(Object.entries(initial));
-  return {
-    entries,
-    get: vi.fn(async (key: string) => (entries.has(key) ? entries.get(key) : null)),
-    set: vi.fn((key: string, value: unknown) => void entries.set(key, structuredClone(value))),
-    remove: vi.fn((key: string) => void entries.delete(key)),
-    clear: vi.fn(() => entries.clear()),
-  };
-}
+import { memoryStore } from '../testing/fakes';
 
 function setUp(
   stored: Record<string, unknown> = {},

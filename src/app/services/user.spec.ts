@@ -24,6 +24,7 @@ import { ZUB_ENVIRONMENT } from './environment';
 import { ZubEvents } from '../events';
 import { ZubPlatform } from '../platform/platform';
 import { environment } from '../../environments/environment';
+import { memoryStore } from '../testing/fakes';
 
 const KEY = 'q7_Zk-3mW9xPaL2';
 const STORED_KEY = 'Stored_key-0001';
@@ -40,17 +41,6 @@ const ALL_KEYS = [
   'devAuthTokenExp',
   'devAuthDate',
 ];
-
-function memoryStore(initial: Record<string, unknown> = {}) {
-  const entries = new Map(Object.entries(initial));
-  return {
-    entries,
-    get: vi.fn(async (key: string) => (entries.has(key) ? entries.get(key) : null)),
-    set: vi.fn((key: string, value: unknown) => void entries.set(key, structuredClone(value))),
-    remove: vi.fn((key: string) => void entries.delete(key)),
-    clear: vi.fn(() => entries.clear()),
-  };
-}
 
 function deviceRecord(fields: Record<string, unknown> = {}) {
   return {

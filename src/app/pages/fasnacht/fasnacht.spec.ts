@@ -5,6 +5,7 @@ import { FasnachtPage, isEmptyValue, sortBaizeplan, timeLine, BaizeplanEntry } f
 import { Zub } from '../../services/zub';
 import { ZubLoader } from '../../services/loader';
 import { BaizeplanRecord, ZubPublicData } from '../../services/zubpublic';
+import { fakeLoader, settle } from '../../testing/fakes';
 
 function record(fields: Partial<Record<keyof BaizeplanRecord, unknown>> = {}): BaizeplanRecord {
   return {
@@ -102,29 +103,13 @@ describe('FasnachtPage', () => {
         provideZonelessChangeDetection(),
         { provide: Zub, useValue: { logConsole: vi.fn() } },
         { provide: ZubPublicData, useValue: { loadFas } },
-        {
-          provide: ZubLoader,
-          useValue: {
-            load: async (work: () => Promise<unknown>) => {
-              try {
-                return await work();
-              } catch {
-                return undefined;
-              }
-            },
-          },
-        },
+        { provide: ZubLoader, useValue: fakeLoader() },
         { provide: NavController, useValue: nav },
       ],
     });
     const fixture = TestBed.createComponent(FasnachtPage);
     fixture.componentRef.setInput('section', 'S');
-    // The load runs in an async ngOnInit that change detection does not track.
-    const settle = async () => {
-      await new Promise((resolve) => setTimeout(resolve));
-      await fixture.whenStable();
-    };
-    return { fixture: { whenStable: settle }, nav, loadFas, el: fixture.nativeElement as HTMLElement };
+    return { fixture, nav, loadFas, el: fixture.nativeElement as HTMLElement };
   }
 
   const headings = (el: HTMLElement) => [...el.querySelectorAll('.day h2')].map((h) => h.textContent?.trim());
@@ -135,7 +120,7 @@ describe('FasnachtPage', () => {
 
   it('loads the section and shows only the days that have stops, collapsed', async () => {
     const { fixture, loadFas, el } = setUp([record({ day: 2, id: 1 }), record({ day: 2, id: 2 })]);
-    await fixture.whenStable();
+    await settle(fixture);
     expect(loadFas).toHaveBeenCalledWith('S');
     expect(headings(el)).toEqual(['Zyschdig']);
     expect(dayIcons(el)).toEqual(['add-circle']);
@@ -144,29 +129,29 @@ describe('FasnachtPage', () => {
 
   it('expands and collapses each day on its own', async () => {
     const { fixture, el } = setUp([record({ day: 1 }), record({ day: 2 }), record({ day: 3, breakto: '' })]);
-    await fixture.whenStable();
+    await settle(fixture);
     expect(headings(el)).toEqual(['Mändig', 'Zyschdig', 'Mittwuch']);
 
     dayItem(el, 'Mändig').click();
-    await fixture.whenStable();
+    await settle(fixture);
     expect(dayIcons(el)).toEqual(['remove-circle', 'add-circle', 'add-circle']);
     expect(rows(el).map((r) => r.querySelector('h3')?.textContent?.trim())).toEqual(['10:00 - 11:00']);
 
     dayItem(el, 'Mittwuch').click();
-    await fixture.whenStable();
+    await settle(fixture);
     expect(rows(el).map((r) => r.querySelector('h3')?.textContent?.trim())).toEqual(['10:00 - 11:00', '10:00']);
 
     dayItem(el, 'Mändig').click();
-    await fixture.whenStable();
+    await settle(fixture);
     expect(dayIcons(el)).toEqual(['add-circle', 'add-circle', 'remove-circle']);
     expect(rows(el)).toHaveLength(1);
   });
 
   it('opens the map with the longitude first for a stop with a position', async () => {
     const { fixture, nav, el } = setUp([record({ gpslat: 47.56, gpslon: 7.59 })]);
-    await fixture.whenStable();
+    await settle(fixture);
     dayItem(el, 'Mändig').click();
-    await fixture.whenStable();
+    await settle(fixture);
     expect(rows(el)[0].querySelector('ion-icon[name="map"]')).not.toBeNull();
     rows(el)[0].click();
     expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/map/7.59/47.56');
@@ -179,9 +164,9 @@ describe('FasnachtPage', () => {
     ['missing', undefined],
   ])('does nothing on a tap when gpslat is %s, and shows no map icon', async (_name, gpslat) => {
     const { fixture, nav, el } = setUp([record({ gpslat })]);
-    await fixture.whenStable();
+    await settle(fixture);
     dayItem(el, 'Mändig').click();
-    await fixture.whenStable();
+    await settle(fixture);
     expect(rows(el)[0].querySelector('ion-icon[name="map"]')).toBeNull();
     rows(el)[0].click();
     expect(nav.navigateForward).not.toHaveBeenCalled();
@@ -189,9 +174,9 @@ describe('FasnachtPage', () => {
 
   it('keeps a position text that could leave the map route inside its segment', async () => {
     const { fixture, nav, el } = setUp([record({ gpslat: '1/../../help', gpslon: '7.5' })]);
-    await fixture.whenStable();
+    await settle(fixture);
     dayItem(el, 'Mändig').click();
-    await fixture.whenStable();
+    await settle(fixture);
     rows(el)[0].click();
     expect(nav.navigateForward).toHaveBeenCalledWith('/map/7.5/1%2F..%2F..%2Fhelp');
   });
@@ -202,13 +187,13 @@ describe('FasnachtPage', () => {
     ['a list with a null entry', [record(), null]],
   ])('shows no day when the answer is %s', async (_name, answer) => {
     const { fixture, el } = setUp(answer);
-    await fixture.whenStable();
+    await settle(fixture);
     expect(headings(el)).toEqual([]);
   });
 
   it('shows no day for an empty list', async () => {
     const { fixture, el } = setUp([]);
-    await fixture.whenStable();
+    await settle(fixture);
     expect(headings(el)).toEqual([]);
   });
 });

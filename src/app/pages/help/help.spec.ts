@@ -16,6 +16,7 @@ import { ZubPublicData } from '../../services/zubpublic';
 import { ZubPrivateData } from '../../services/zubprivate';
 import { ZubDeviceInfo } from '../../platform/device-info';
 import { ZubBrowser } from '../../platform/browser';
+import { nextTask } from '../../testing/fakes';
 
 function fakeZub(appdebug: boolean) {
   return {
@@ -27,8 +28,6 @@ function fakeZub(appdebug: boolean) {
     dialogPrompt: vi.fn(),
   };
 }
-
-const flush = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('HelpPage', () => {
   function open({ appdebug = false, loggedIn = false } = {}) {
@@ -197,7 +196,7 @@ describe('HelpPage reset with the real services', () => {
     await vi.waitFor(async () => expect(await storedKeys(store)).toEqual([]));
     if (outcome === 'fails') answer.reject(new Error('offline'));
     if (outcome === 'succeeds late') answer.resolve({});
-    await flush();
+    await nextTask();
     return { store, zub, logOut };
   }
 

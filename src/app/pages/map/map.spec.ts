@@ -5,6 +5,7 @@ import { Zub } from '../../services/zub';
 import { ZUB_ENVIRONMENT } from '../../services/environment';
 import { environment } from '../../../environments/environment';
 import { ZubMap, ZubMapView } from '../../platform/map';
+import { nextTask } from '../../testing/fakes';
 
 const KEY = 'AIzaSyD-this-is-a-39-character-test-key0';
 
@@ -46,8 +47,6 @@ function fakeMapPlatform() {
   };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve));
-
 describe('MapPage', () => {
   function open(lon = '7.59', lat = '47.56') {
     const map = fakeMapPlatform();
@@ -83,7 +82,7 @@ describe('MapPage', () => {
   it('puts the marker at the route position, latitude from lat and longitude from lon, without waiting for ready', async () => {
     const { map, zub } = open('7.59', '47.56');
     map.finishCreate();
-    await flush();
+    await nextTask();
     expect(map.view.addMarker).toHaveBeenCalledExactlyOnceWith({
       title: 'Route Standord',
       color: 'red',
@@ -100,7 +99,7 @@ describe('MapPage', () => {
   it('shows the plain message box on every tap of the marker', async () => {
     const { map } = open();
     map.finishCreate();
-    await flush();
+    await nextTask();
     map.tapMarker();
     map.tapMarker();
     expect(map.platform.messageBox).toHaveBeenCalledTimes(2);
@@ -110,7 +109,7 @@ describe('MapPage', () => {
   it('discards the map when the screen is left', async () => {
     const { fixture, map } = open();
     map.finishCreate();
-    await flush();
+    await nextTask();
     fixture.destroy();
     expect(map.view.destroy).toHaveBeenCalledTimes(1);
   });
@@ -119,7 +118,7 @@ describe('MapPage', () => {
     const { fixture, map } = open();
     fixture.destroy();
     map.finishCreate();
-    await flush();
+    await nextTask();
     expect(map.view.destroy).toHaveBeenCalledTimes(1);
     expect(map.view.addMarker).not.toHaveBeenCalled();
   });
@@ -128,7 +127,7 @@ describe('MapPage', () => {
     const { map, zub } = open();
     map.view.addMarker.mockRejectedValueOnce(new Error('Invalid LatLng object: (NaN, 7.59)'));
     map.finishCreate();
-    await flush();
+    await nextTask();
     expect(zub.logConsole).toHaveBeenCalledWith('Map - cannot show the stop: Invalid LatLng object: (NaN, 7.59)');
     expect(map.platform.messageBox).not.toHaveBeenCalled();
   });

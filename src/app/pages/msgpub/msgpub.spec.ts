@@ -6,6 +6,7 @@ import { Zub } from '../../services/zub';
 import { ZubDevice } from '../../services/device';
 import { ZubLoader } from '../../services/loader';
 import { PublicMessageRecord, ZubPublicData } from '../../services/zubpublic';
+import { fakeLoader, settle } from '../../testing/fakes';
 
 function message(msgdate: string, msgtext: string): PublicMessageRecord {
   return { msgdate, msgtext };
@@ -37,17 +38,7 @@ describe('MsgPubPage', () => {
     const device = { clearIndicator: vi.fn(() => order.push('clearIndicator')) };
     const events = new ZubEvents();
     events.subscribe('user:resetbadge', () => order.push('user:resetbadge'));
-    const load = vi.fn(async (work: () => Promise<unknown>, _message?: string) => {
-      order.push('indicator shown');
-      try {
-        return await work();
-      } catch {
-        order.push('error dialog');
-        return undefined;
-      } finally {
-        order.push('indicator gone');
-      }
-    });
+    const { load } = fakeLoader(order);
     TestBed.configureTestingModule({
       imports: [MsgPubPage],
       providers: [
@@ -61,12 +52,7 @@ describe('MsgPubPage', () => {
     });
     const fixture = TestBed.createComponent(MsgPubPage);
     const el = fixture.nativeElement as HTMLElement;
-    // The load runs in an async ngOnInit that change detection does not track.
-    const settle = async () => {
-      await new Promise((resolve) => setTimeout(resolve));
-      await fixture.whenStable();
-    };
-    return { load, device, order, el, settle };
+    return { load, device, order, el, fixture };
   }
 
   const cards = (el: HTMLElement) =>
@@ -76,11 +62,11 @@ describe('MsgPubPage', () => {
     ]);
 
   it('shows the cards in the server order with the shifted dates, under the indicator "Loading"', async () => {
-    const { load, el, settle } = setUp(
+    const { load, el, fixture } = setUp(
       [message('2027-03-02T14:30:00', 'speter'), message('2027-03-03T00:30:00', 'friehner'), message('?', 'ohni Datum')],
       true,
     );
-    await settle();
+    await settle(fixture);
     expect(load).toHaveBeenCalledExactlyOnceWith(expect.any(Function), 'Loading');
     expect(el.querySelector('ion-title')?.textContent).toBe('Mäldige');
     expect(el.querySelector('ion-menu-button')).not.toBeNull();
@@ -93,8 +79,8 @@ describe('MsgPubPage', () => {
 
   it('shows markup and addresses as plain characters', async () => {
     const text = '<b>Achtig</b> <img src=x onerror="alert(1)"> https://quarvel.ch & mee';
-    const { el, settle } = setUp([message('2027-03-02T14:30:00', text)], true);
-    await settle();
+    const { el, fixture } = setUp([message('2027-03-02T14:30:00', text)], true);
+    await settle(fixture);
     const content = el.querySelector('ion-card-content')!;
     expect(content.textContent).toBe(text);
     expect(content.querySelector('b, img, a')).toBeNull();
@@ -109,10 +95,10 @@ describe('MsgPubPage', () => {
     ],
     ['a phone, with an empty list,', false, [], ['indicator shown', 'user:resetbadge', 'clearIndicator', 'indicator gone']],
     ['the browser', true, [message('2027-03-02T14:30:00', 'Hoi')], ['indicator shown', 'indicator gone']],
-    ['a phone after a failed load', false, 'kei Lischte', ['indicator shown', 'error dialog', 'indicator gone']],
+    ['a phone after a failed load', false, 'kei Lischte', ['indicator shown', 'indicator gone', 'error dialog']],
   ])('on %s resets badge and counter as %j', async (_name, onBrowser, answer, steps) => {
-    const { device, order, settle } = setUp(answer, onBrowser);
-    await settle();
+    const { device, order, fixture } = setUp(answer, onBrowser);
+    await settle(fixture);
     expect(order).toEqual(steps);
     if (steps.includes('clearIndicator')) {
       expect(device.clearIndicator).toHaveBeenCalledExactlyOnceWith(2);

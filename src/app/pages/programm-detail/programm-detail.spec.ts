@@ -12,6 +12,7 @@ import { ZubUser } from '../../services/user';
 import { ZubLoader } from '../../services/loader';
 import { ProgrammRecord, ZubPublicData } from '../../services/zubpublic';
 import { ZubCalendar } from '../../platform/calendar';
+import { fakeLoader, settle } from '../../testing/fakes';
 
 function record(fields: Partial<Record<keyof ProgrammRecord, unknown>> = {}): ProgrammRecord {
   return {
@@ -74,17 +75,7 @@ describe('ProgrammDetailPage', () => {
     const user = { hasLoggedIn: vi.fn(() => loggedIn) };
     const loadEvent = vi.fn(() => Promise.resolve(answer));
     const calendar = { createEvent: vi.fn(() => Promise.resolve('calendar event E1')) };
-    const failures: unknown[] = [];
-    const loader = {
-      load: async (work: () => Promise<unknown>) => {
-        try {
-          return await work();
-        } catch (error) {
-          failures.push(error);
-          return undefined;
-        }
-      },
-    };
+    const { load, failures } = fakeLoader();
     TestBed.configureTestingModule({
       imports: [ProgrammDetailPage],
       providers: [
@@ -92,23 +83,18 @@ describe('ProgrammDetailPage', () => {
         { provide: Zub, useValue: zub },
         { provide: ZubUser, useValue: user },
         { provide: ZubPublicData, useValue: { loadEvent } },
-        { provide: ZubLoader, useValue: loader },
+        { provide: ZubLoader, useValue: { load } },
         { provide: ZubCalendar, useValue: calendar },
       ],
     });
     const fixture = TestBed.createComponent(ProgrammDetailPage);
     fixture.componentRef.setInput('id', '12');
     const el = fixture.nativeElement as HTMLElement;
-    // The load runs in an async ngOnInit that change detection does not track.
-    const settle = async () => {
-      await new Promise((resolve) => setTimeout(resolve));
-      await fixture.whenStable();
-    };
     const tapButton = async () => {
       el.querySelector<HTMLElement>('ion-button')!.click();
-      await settle();
+      await settle(fixture);
     };
-    return { zub, user, loadEvent, calendar, failures, el, settle, tapButton };
+    return { zub, user, loadEvent, calendar, failures, el, fixture, tapButton };
   }
 
   const shown = (el: HTMLElement, selector: string) => el.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
@@ -116,8 +102,8 @@ describe('ProgrammDetailPage', () => {
     [...el.querySelectorAll(block + ' > span')].map((line) => line.textContent?.trim());
 
   it('loads the event by its number and shows the corrected times', async () => {
-    const { loadEvent, el, settle } = setUp();
-    await settle();
+    const { loadEvent, el, fixture } = setUp();
+    await settle(fixture);
     expect(loadEvent).toHaveBeenCalledExactlyOnceWith(12);
     expect(el.querySelector('ion-title')?.textContent).toBe('Aaloss');
     expect(shown(el, 'ion-card-title b')).toBe('Cortège');
@@ -128,8 +114,8 @@ describe('ProgrammDetailPage', () => {
   });
 
   it('shows a start in the first hour of a day on the day before', async () => {
-    const { el, settle } = setUp(record({ eventdate: '2019-03-12T00:30:00', eventenddate: '2019-03-12T02:00:00' }));
-    await settle();
+    const { el, fixture } = setUp(record({ eventdate: '2019-03-12T00:30:00', eventenddate: '2019-03-12T02:00:00' }));
+    await settle(fixture);
     expect(lines(el, '.when')).toEqual(['Vo: 11.03.2019 23:30', 'Bis: 12.03.2019 01:00']);
   });
 
@@ -140,8 +126,8 @@ describe('ProgrammDetailPage', () => {
     [false, 'https://quarvel.ch/r', 1, false],
     [false, 'https://quarvel.ch/r', 0, false],
   ])('logged in %s, reglink %j, registration %s: reglink line %s', async (loggedIn, reglink, registration, visible) => {
-    const { el, settle } = setUp(record({ reglink, registration }), loggedIn);
-    await settle();
+    const { el, fixture } = setUp(record({ reglink, registration }), loggedIn);
+    await settle(fixture);
     expect(shown(el, '.reglink')).toBe(visible ? reglink : undefined);
     expect(el.querySelector('ion-button')).not.toBeNull();
   });
@@ -151,16 +137,16 @@ describe('ProgrammDetailPage', () => {
     ['a text', 'kein Aaloss'],
     ['unreadable dates', record({ eventdate: '11.03.2019 04:00' })],
   ])('counts an answer with %s as a failed load and shows the header alone', async (_name, answer) => {
-    const { el, failures, settle } = setUp(answer);
-    await settle();
+    const { el, failures, fixture } = setUp(answer);
+    await settle(fixture);
     expect(failures).toHaveLength(1);
     expect(el.querySelector('ion-title')?.textContent).toBe('Aaloss');
     expect(el.querySelector('ion-card')).toBeNull();
   });
 
   it('writes the corrected event with the prefixed title and confirms it', async () => {
-    const { calendar, zub, settle, tapButton } = setUp(record({ registration: 0 }), true);
-    await settle();
+    const { calendar, zub, fixture, tapButton } = setUp(record({ registration: 0 }), true);
+    await settle(fixture);
     await tapButton();
     expect(calendar.createEvent).toHaveBeenCalledExactlyOnceWith({
       title: 'ZUB Cortège',
@@ -173,8 +159,8 @@ describe('ProgrammDetailPage', () => {
   });
 
   it('reads the login afresh at each tap for the notes, but not for the reglink line', async () => {
-    const { user, calendar, el, settle, tapButton } = setUp(record(), false);
-    await settle();
+    const { user, calendar, el, fixture, tapButton } = setUp(record(), false);
+    await settle(fixture);
     user.hasLoggedIn.mockReturnValue(true);
     await tapButton();
     await tapButton();
@@ -184,8 +170,8 @@ describe('ProgrammDetailPage', () => {
   });
 
   it('shows the error dialog when the calendar refuses the event, and the button stays', async () => {
-    const { calendar, zub, el, settle, tapButton } = setUp();
-    await settle();
+    const { calendar, zub, el, fixture, tapButton } = setUp();
+    await settle(fixture);
     const refusal = new Error('calendar access denied');
     calendar.createEvent.mockRejectedValueOnce(refusal);
     await tapButton();

@@ -6,20 +6,12 @@ import { ProgrammPage } from './programm';
 import { ZubPublicData } from '../../services/zubpublic';
 import { ZubLoader } from '../../services/loader';
 import { Zub } from '../../services/zub';
+import { fakeLoader, settle } from '../../testing/fakes';
 
 async function render(section: string, answer: () => Promise<unknown>) {
   const publicData = { loadPrg: vi.fn(answer) };
   const nav = { navigateForward: vi.fn() };
-  // The loader runs the work and reports failures as the real one does, without overlays.
-  const loader = {
-    load: vi.fn(async (work: () => Promise<unknown>) => {
-      try {
-        return await work();
-      } catch {
-        return undefined;
-      }
-    }),
-  };
+  const loader = fakeLoader();
   TestBed.configureTestingModule({
     imports: [ProgrammPage],
     providers: [
@@ -33,10 +25,7 @@ async function render(section: string, answer: () => Promise<unknown>) {
   });
   const fixture = TestBed.createComponent(ProgrammPage);
   fixture.componentRef.setInput('section', section);
-  fixture.detectChanges();
-  await loader.load.mock.results[0]?.value;
-  await fixture.whenStable();
-  fixture.detectChanges();
+  await settle(fixture);
   const el = fixture.nativeElement as HTMLElement;
   return { el, publicData, nav, loader };
 }

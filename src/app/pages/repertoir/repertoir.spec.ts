@@ -5,6 +5,7 @@ import { Zub } from '../../services/zub';
 import { ZubLoader } from '../../services/loader';
 import { RepertoirRecord, ZubPublicData } from '../../services/zubpublic';
 import { ZubBrowser } from '../../platform/browser';
+import { fakeLoader, settle } from '../../testing/fakes';
 
 function piece(name: string, link?: string | null): RepertoirRecord {
   return link === undefined ? { name } : { name, link };
@@ -38,52 +39,35 @@ describe('RepertoirPage', () => {
   function setUp(answer: unknown) {
     const loadRep = vi.fn(() => Promise.resolve(answer));
     const browser = { open: vi.fn(() => Promise.resolve()) };
-    const failures: unknown[] = [];
+    const { load, failures } = fakeLoader();
     TestBed.configureTestingModule({
       imports: [RepertoirPage],
       providers: [
         provideZonelessChangeDetection(),
         { provide: Zub, useValue: { logConsole: vi.fn() } },
         { provide: ZubPublicData, useValue: { loadRep } },
-        {
-          provide: ZubLoader,
-          useValue: {
-            load: async (work: () => Promise<unknown>) => {
-              try {
-                return await work();
-              } catch (error) {
-                failures.push(error);
-                return undefined;
-              }
-            },
-          },
-        },
+        { provide: ZubLoader, useValue: { load } },
         { provide: ZubBrowser, useValue: browser },
       ],
     });
     const fixture = TestBed.createComponent(RepertoirPage);
     fixture.componentRef.setInput('section', 'A');
     const el = fixture.nativeElement as HTMLElement;
-    // The load runs in an async ngOnInit that change detection does not track.
-    const settle = async () => {
-      await new Promise((resolve) => setTimeout(resolve));
-      await fixture.whenStable();
-    };
-    return { loadRep, browser, failures, el, settle };
+    return { loadRep, browser, failures, el, fixture };
   }
 
   const rows = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('ion-item')];
   const names = (el: HTMLElement) => rows(el).map((row) => row.querySelector('ion-label')?.textContent?.trim());
 
   it('loads the section and shows the rows in the server order, a link icon only where a link is', async () => {
-    const { loadRep, el, settle } = setUp([
+    const { loadRep, el, fixture } = setUp([
       piece('Whisky Soda', 'https://quarvel.ch/ws'),
       piece('Arabi', ''),
       piece('Morgestraich'),
       piece('Ryslaifer', null),
       piece('Gluggersegg', 'javascript:alert(1)'),
     ]);
-    await settle();
+    await settle(fixture);
     expect(loadRep).toHaveBeenCalledExactlyOnceWith('A');
     expect(el.querySelector('ion-title')?.textContent).toBe('Repertoire');
     expect(names(el)).toEqual(['Whisky Soda', 'Arabi', 'Morgestraich', 'Ryslaifer', 'Gluggersegg']);
@@ -97,8 +81,8 @@ describe('RepertoirPage', () => {
   });
 
   it('opens the link through the system browser on the icon, and nothing on the name', async () => {
-    const { browser, el, settle } = setUp([piece('Whisky Soda', 'https://quarvel.ch/ws'), piece('Arabi')]);
-    await settle();
+    const { browser, el, fixture } = setUp([piece('Whisky Soda', 'https://quarvel.ch/ws'), piece('Arabi')]);
+    await settle(fixture);
     rows(el)[0].querySelector<HTMLElement>('ion-label')!.click();
     rows(el)[1].click();
     expect(browser.open).not.toHaveBeenCalled();
@@ -107,15 +91,15 @@ describe('RepertoirPage', () => {
   });
 
   it('shows the title and no rows for an empty list', async () => {
-    const { el, failures, settle } = setUp([]);
-    await settle();
+    const { el, failures, fixture } = setUp([]);
+    await settle(fixture);
     expect(rows(el)).toEqual([]);
     expect(failures).toEqual([]);
   });
 
   it('keeps the list empty after a failed load', async () => {
-    const { el, failures, settle } = setUp({ name: 'no list' });
-    await settle();
+    const { el, failures, fixture } = setUp({ name: 'no list' });
+    await settle(fixture);
     expect(failures).toHaveLength(1);
     expect(rows(el)).toEqual([]);
   });

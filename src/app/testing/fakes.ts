@@ -1,0 +1,47 @@
+// Fakes the unit tests share; the app build leaves this folder out.
+import type { ComponentFixture } from '@angular/core/testing';
+
+/** A store that keeps its entries in a map, like the real one between runs. */
+export function memoryStore(initial: Record<string, unknown> = {}) {
+  const entries = new Map(Object.entries(initial));
+  return {
+    entries,
+    get: vi.fn(async (key: string) => (entries.has(key) ? entries.get(key) : null)),
+    set: vi.fn((key: string, value: unknown) => void entries.set(key, structuredClone(value))),
+    remove: vi.fn((key: string) => void entries.delete(key)),
+    clear: vi.fn(() => entries.clear()),
+  };
+}
+
+/**
+ * A loader that works like the real one without its overlays: the work runs,
+ * its result or `undefined` comes back, and each failure is kept. Given a list,
+ * it notes there what the user would see, in the real order.
+ */
+export function fakeLoader(steps?: string[]) {
+  const failures: unknown[] = [];
+  const load = vi.fn(async (work: () => Promise<unknown>, _message?: string) => {
+    steps?.push('indicator shown');
+    try {
+      const result = await work();
+      steps?.push('indicator gone');
+      return result;
+    } catch (error) {
+      failures.push(error);
+      steps?.push('indicator gone', 'error dialog');
+      return undefined;
+    }
+  });
+  return { load, failures };
+}
+
+/** Resolves once the tasks queued so far have run. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
+}
+
+/** Waits for a load started in an async ngOnInit, which change detection does not track, and its rendering. */
+export async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
+  await nextTask();
+  await fixture.whenStable();
+}
