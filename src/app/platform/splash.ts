@@ -1,22 +1,29 @@
-import { Injectable, inject } from '@angular/core';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
+import { StatusBar, Style, type StatusBarPlugin } from '@capacitor/status-bar';
 import { ZubPlatform } from './platform';
+
+/** The splash screen and status bar plugins of the phone shells; tests hand in fakes. */
+export const SPLASH_PLUGINS = new InjectionToken<{
+  splash: Pick<SplashScreenPlugin, 'hide'>;
+  statusBar: Pick<StatusBarPlugin, 'setStyle'>;
+}>('SPLASH_PLUGINS', { providedIn: 'root', factory: () => ({ splash: SplashScreen, statusBar: StatusBar }) });
 
 /** Status bar and splash screen of the phone shells; the browser has neither. */
 @Injectable({ providedIn: 'root' })
 export class ZubSplash {
   private readonly platform = inject(ZubPlatform);
+  private readonly plugins = inject(SPLASH_PLUGINS);
 
   async styleStatusBar(): Promise<void> {
     if (this.platform.isNative()) {
-      await StatusBar.setStyle({ style: Style.Default });
+      await this.plugins.statusBar.setStyle({ style: Style.Default });
     }
   }
 
   async hide(): Promise<void> {
     if (this.platform.isNative()) {
-      await SplashScreen.hide();
+      await this.plugins.splash.hide();
     }
   }
 }

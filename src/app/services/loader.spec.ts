@@ -1,0 +1,52 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ZubLoader, LOAD_FAILED_TEXT } from './loader';
+import { Zub } from './zub';
+
+function setUp() {
+  const steps: string[] = [];
+  const indicator = {
+    present: vi.fn(async () => void steps.push('shown')),
+    dismiss: vi.fn(async () => void steps.push('gone')),
+  };
+  const loading = {
+    create: vi.fn(async (options: { message: string }) => {
+      steps.push('indicator ' + options.message);
+      return indicator;
+    }),
+  };
+  const zub = {
+    dialogPrompt: vi.fn((error: boolean, text: string, log: unknown) => steps.push(`dialog ${error} ${text} ${log}`)),
+    logConsole: vi.fn(),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: LoadingController, useValue: loading },
+      { provide: Zub, useValue: zub },
+    ],
+  });
+  return { loader: TestBed.inject(ZubLoader), steps };
+}
+
+describe('ZubLoader', () => {
+  it('shows "Bitte warte ...", runs the work and its follow-up, then takes the indicator down', async () => {
+    const { loader, steps } = setUp();
+    const result = await loader.load(async () => {
+      steps.push('work');
+      return [1, 2];
+    });
+    expect(result).toEqual([1, 2]);
+    expect(steps).toEqual(['indicator Bitte warte ...', 'shown', 'work', 'gone']);
+  });
+
+  it('takes the indicator down before the error dialog and answers undefined', async () => {
+    const { loader, steps } = setUp();
+    const result = await loader.load(async () => {
+      throw new Error('offline');
+    }, 'Loading');
+    expect(result).toBeUndefined();
+    expect(steps).toEqual(['indicator Loading', 'shown', 'gone', `dialog true ${LOAD_FAILED_TEXT} http exception`]);
+  });
+});
