@@ -13,6 +13,7 @@ import { chromiumPath } from '../e2e/chromium.ts';
 const BASELINE = {
   initialJsGzip: 149.3 * 1024,
   firstPaintJs: { gzip: 185.4 * 1024, brotli: 161.5 * 1024 },
+  homeShownMs: 320,
   requestsPerSecond: 6700,
   p99Ms: 19,
 };
@@ -86,7 +87,7 @@ async function firstPaintBench(port: number): Promise<void> {
       const bytes = files.reduce((sum, file) => sum + encodedSize(file, suffix), 0);
       console.log(`JavaScript before the home screen, ${name}: ${files.length} files, ${kib(bytes)} (${ratio(bytes, BASELINE.firstPaintJs[name])}; goal ≤ 140 KiB)`);
     }
-    console.log(`home screen shown ${ms} ms after the request`);
+    console.log(`home screen shown ${ms} ms after the request (${ratio(ms, BASELINE.homeShownMs)})`);
   } finally {
     await browser.close();
   }

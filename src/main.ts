@@ -5,5 +5,5 @@ import { registerOfflineWorker } from './app/platform/offline';
 import { environment } from './environments/environment';
 
 bootstrapApplication(MyApp, appConfig)
-  .then(() => registerOfflineWorker(environment.production))
+  .then((app) => registerOfflineWorker(app, environment.production))
   .catch((err) => console.error(err));

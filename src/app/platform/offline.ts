@@ -1,16 +1,23 @@
+import { ApplicationRef } from '@angular/core';
+
+/** The longest the worker waits for the app to settle. */
+const REGISTER_AT_THE_LATEST_MS = 30_000;
+
 /**
  * Registers the offline-caching worker of the production web build once the
- * page has loaded, so that it never competes with the first screen.
+ * app has settled: its first install fetches the whole app, which would
+ * otherwise hold up the first screen.
  */
-export function registerOfflineWorker(enabled: boolean): void {
+export function registerOfflineWorker(app: ApplicationRef, enabled: boolean): void {
   if (!enabled || !('serviceWorker' in navigator)) return;
-  const register = () =>
+  let registered = false;
+  const register = () => {
+    if (registered) return;
+    registered = true;
     navigator.serviceWorker
       .register('ngsw-worker.js')
       .catch((err) => console.error('ZUB offline worker could not be registered', err));
-  if (document.readyState === 'complete') {
-    void register();
-  } else {
-    addEventListener('load', () => void register(), { once: true });
-  }
+  };
+  void app.whenStable().then(register);
+  setTimeout(register, REGISTER_AT_THE_LATEST_MS);
 }
