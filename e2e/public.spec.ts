@@ -205,6 +205,21 @@ test('help shows the version lines and the hint while logged out', async ({ page
   await expect(help.getByRole('img', { name: 'Quarvel' })).toBeVisible();
 });
 
+test('the help site button opens the club site in a new tab without opener', async ({ page, context }) => {
+  // The club site is outside this machine; the new tab gets a stand-in page.
+  await context.route('https://www.quarvel.ch/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>Quarvel</title>' }),
+  );
+  await startApp(page);
+  const help = await openHelp(page);
+  const popup = context.waitForEvent('page');
+  await help.getByRole('button', { name: 'ZUB Internet Dienscht' }).click();
+  const site = await popup;
+  await site.waitForLoadState();
+  expect(site.url()).toBe('https://www.quarvel.ch/');
+  expect(await site.evaluate(() => window.opener)).toBeNull();
+});
+
 test('the help reset of a logged-in member leaves the store empty, also after the logout answers', async ({ page }) => {
   await startApp(page);
   await page.locator('ion-menu').getByText('Aamälde').click();
