@@ -23,9 +23,15 @@ export class ZubStore {
     return this.opened;
   }
 
+  /** A store that cannot be read answers like an empty one; the app then starts afresh. */
   async get<T>(key: string): Promise<T | null> {
-    const store = await this.open();
-    return (await store.get(key)) ?? null;
+    try {
+      const store = await this.open();
+      return (await store.get(key)) ?? null;
+    } catch (err) {
+      console.error('ZUB store: read of ' + key + ' failed', err);
+      return null;
+    }
   }
 
   set(key: string, value: unknown): void {
