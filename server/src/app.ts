@@ -7,6 +7,7 @@ import { createRepositories, type Repositories } from './db/repositories.ts'
 import { registerErrorHandler } from './plugins/errors.ts'
 import { registerSecurityHeaders, securityHeaders } from './plugins/security-headers.ts'
 import { registerWebApp } from './plugins/web-app.ts'
+import { noPush, type PushFanout } from './push/fanout.ts'
 import apiRoutes from './routes/index.ts'
 
 export interface AppOptions {
@@ -31,6 +32,8 @@ export interface AppOptions {
   trustProxy?: boolean
   /** The clock; tests pass a fixed one. */
   now?: () => Date
+  /** Where chat posts are pushed. */
+  push?: PushFanout
 }
 
 declare module 'fastify' {
@@ -87,7 +90,8 @@ export async function buildApp (options: AppOptions = {}): Promise<FastifyInstan
     }),
     clubTimeZone: options.clubTimeZone ?? 'Europe/Zurich',
     now: options.now ?? (() => new Date()),
-    writeRateLimit: options.writeRateLimit ?? { max: 120, timeWindow: 60_000 }
+    writeRateLimit: options.writeRateLimit ?? { max: 120, timeWindow: 60_000 },
+    push: options.push ?? noPush
   })
 
   await registerWebApp(app, options.webRoot ?? resolveFromRepo('dist/zub/browser'))

@@ -2,6 +2,7 @@ import { Type } from 'typebox'
 import type { FailureLimiter } from '../auth/failure-limiter.ts'
 import type { ContentRepository, SectionCode } from '../db/content.ts'
 import type { Repositories } from '../db/repositories.ts'
+import type { PushFanout } from '../push/fanout.ts'
 import { httpError } from '../errors.ts'
 
 /** What every route plugin receives from buildApp. */
@@ -11,6 +12,7 @@ export interface RouteOptions {
   clubTimeZone: string
   now: () => Date
   writeRateLimit: { max: number, timeWindow: number } | false
+  push: PushFanout
 }
 
 export const ErrorAnswer = Type.Object({ message: Type.String() })
