@@ -46,7 +46,7 @@ function setUp(stored: Record<string, unknown>, confirmed: boolean, platformRead
       { provide: NavController, useValue: nav },
       { provide: ZubPlatform, useValue: { ready: () => platformReady, onResume: vi.fn() } },
       { provide: ZubSplash, useValue: { styleStatusBar: async () => undefined, hide: async () => undefined } },
-      { provide: ZubPush, useValue: { register: vi.fn(async () => void calls.push('push')) } },
+      { provide: ZubPush, useValue: { init: vi.fn(async () => void calls.push('push')) } },
     ],
   });
   const app = TestBed.runInInjectionContext(() => new MyApp());

@@ -11,7 +11,7 @@ import { ZubStore } from './services/store';
 import { ZubUser } from './services/user';
 import { ZubPlatform } from './platform/platform';
 import { ZubSplash } from './platform/splash';
-import { ZubPush } from './platform/push';
+import { ZubPush, type PushHandlers } from './platform/push';
 import { settle } from './testing/fakes';
 
 function setUp() {
@@ -64,9 +64,9 @@ function setUp() {
       {
         provide: ZubPush,
         useValue: {
-          register: vi.fn(async (onToken: (token: string) => void) => {
+          init: vi.fn(async (handlers: PushHandlers) => {
             steps.push('push set-up');
-            reportToken = onToken;
+            reportToken = handlers.registration;
           }),
         },
       },

@@ -176,6 +176,15 @@ export class ZubPublicData {
     return this.get('/baizeplan/' + segment(section));
   }
 
+  /** The club server's public VAPID key (base64url) for the browser's push subscription. */
+  async loadPushKey(): Promise<string> {
+    const answer = await this.get<{ publickey?: unknown } | null>('/pushkey');
+    if (typeof answer?.publickey !== 'string' || answer.publickey === '') {
+      throw new Error('the server sent no push key');
+    }
+    return answer.publickey;
+  }
+
   registerDevice(body: DeviceRegistration): Promise<unknown> {
     return sendRequest(this.http, 'POST', this.zub.getServer() + '/registerdev', this.httpOptions, body);
   }
