@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { MyApp } from './app';
 import { ZubEvents } from './events';
@@ -39,7 +39,7 @@ function setUp(options: { ios?: boolean; userId?: number; badgeFails?: boolean }
       },
       { provide: ZubDevice, useValue: device },
       { provide: ZubStore, useValue: { get: async () => null } },
-      { provide: ZubUser, useValue: { getUserId: () => options.userId ?? MEMBER } },
+      { provide: ZubUser, useValue: { getUserId: () => options.userId ?? MEMBER, userLoggedIn: signal(false) } },
       { provide: NavController, useValue: { navigateForward: vi.fn(async (url: string) => void steps.push('forward ' + url)) } },
       // The start-up never runs: the tests call the push set-up themselves.
       { provide: ZubPlatform, useValue: { ready: () => new Promise(() => undefined) } },
