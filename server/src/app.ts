@@ -8,6 +8,7 @@ import { registerErrorHandler } from './plugins/errors.ts'
 import { registerSecurityHeaders, securityHeaders } from './plugins/security-headers.ts'
 import { registerWebApp } from './plugins/web-app.ts'
 import { noPush, type PushFanout } from './push/fanout.ts'
+import { resolveVapidKeys } from './push/vapid.ts'
 import apiRoutes from './routes/index.ts'
 
 export interface AppOptions {
@@ -34,6 +35,8 @@ export interface AppOptions {
   now?: () => Date
   /** Where chat posts are pushed. */
   push?: PushFanout
+  /** The VAPID public key of the push senders; the club's stored one by default. */
+  vapidPublicKey?: string
 }
 
 // Neither the key in the header nor a password or key in a body reaches the log.
@@ -84,7 +87,8 @@ export async function buildApp (options: AppOptions = {}): Promise<FastifyInstan
     clubTimeZone: options.clubTimeZone ?? 'Europe/Zurich',
     now: options.now ?? (() => new Date()),
     writeRateLimit: options.writeRateLimit ?? { max: 120, timeWindow: 60_000 },
-    push: options.push ?? noPush
+    push: options.push ?? noPush,
+    vapidPublicKey: options.vapidPublicKey ?? resolveVapidKeys(repos.push).publicKey
   })
 
   await registerWebApp(app, options.webRoot ?? resolveFromRepo('dist/zub/browser'))

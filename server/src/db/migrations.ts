@@ -150,5 +150,18 @@ export const MIGRATIONS: Migration[] = [
         UNIQUE (section, row, col)
       );
     `
+  },
+  {
+    version: 2,
+    name: 'push keys',
+    sql: `
+      -- The one VAPID key pair of the club, made on first use; settings may give another.
+      CREATE TABLE vapid_keys (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        public_key TEXT NOT NULL,
+        private_key TEXT NOT NULL,
+        created_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+    `
   }
 ]

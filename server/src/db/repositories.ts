@@ -3,13 +3,15 @@ import { chatRepository } from './chat.ts'
 import { contentRepository } from './content.ts'
 import { deviceRepository } from './devices.ts'
 import { memberRepository } from './members.ts'
+import { pushRepository } from './push.ts'
 
 export function createRepositories (db: Database) {
   return {
     content: contentRepository(db),
     members: memberRepository(db),
     devices: deviceRepository(db),
-    chat: chatRepository(db)
+    chat: chatRepository(db),
+    push: pushRepository(db)
   }
 }
 

@@ -13,6 +13,8 @@ export interface RouteOptions {
   now: () => Date
   writeRateLimit: { max: number, timeWindow: number } | false
   push: PushFanout
+  /** The VAPID public key browsers subscribe with. */
+  vapidPublicKey: string
 }
 
 export const ErrorAnswer = Type.Object({ message: Type.String() })

@@ -1,0 +1,52 @@
+import type { Database } from './database.ts'
+
+export interface VapidKeyPair {
+  publicKey: string
+  privateKey: string
+}
+
+/** A device that can be reached by push: its platform and the token of its push service. */
+export interface PushTarget {
+  deviceid: string
+  deviceos: string
+  pushtoken: string
+}
+
+export function pushRepository (db: Database) {
+  const statements = {
+    keepKeys: db.prepare('INSERT INTO vapid_keys (id, public_key, private_key) VALUES (1, ?, ?) ON CONFLICT (id) DO NOTHING'),
+    keys: db.prepare('SELECT public_key AS publicKey, private_key AS privateKey FROM vapid_keys WHERE id = 1'),
+    allTargets: db.prepare("SELECT deviceid, deviceos, pushtoken FROM devices WHERE pushtoken <> '' ORDER BY deviceid"),
+    // Only devices logged in as a member of the group; the author's own devices stay quiet.
+    groupTargets: db.prepare(`SELECT d.deviceid, d.deviceos, d.pushtoken FROM devices d
+      JOIN chat_group_members g ON g.member_id = d.member_id
+      WHERE g.group_id = ? AND d.member_id <> ? AND d.logged_in = 1 AND d.pushtoken <> ''
+      ORDER BY d.deviceid`),
+    forget: db.prepare(`UPDATE devices SET pushtoken = '', updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now')
+      WHERE deviceid = ? AND pushtoken = ?`)
+  }
+
+  return {
+    /** The stored key pair; the first caller's pair is kept when two make one at the same time. */
+    vapidKeys (make: () => VapidKeyPair): VapidKeyPair {
+      const stored = statements.keys.get() as VapidKeyPair | undefined
+      if (stored) return { publicKey: stored.publicKey, privateKey: stored.privateKey }
+      const made = make()
+      statements.keepKeys.run(made.publicKey, made.privateKey)
+      const kept = statements.keys.get() as unknown as VapidKeyPair
+      return { publicKey: kept.publicKey, privateKey: kept.privateKey }
+    },
+    allTargets (): PushTarget[] {
+      return statements.allTargets.all() as unknown as PushTarget[]
+    },
+    groupTargets (groupId: number, authorId: number): PushTarget[] {
+      return statements.groupTargets.all(groupId, authorId) as unknown as PushTarget[]
+    },
+    /** Drops a push token the push service no longer knows, unless the device has registered a new one since. */
+    forgetToken (deviceid: string, pushtoken: string): boolean {
+      return Number(statements.forget.run(deviceid, pushtoken).changes) > 0
+    }
+  }
+}
+
+export type PushRepository = ReturnType<typeof pushRepository>
