@@ -1,6 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { PUSH_PLUGIN, WEB_PUSH, ZubPush, type PushHandlers, type ZubPushNotification } from './push';
+import {
+  PUSH_PLUGIN,
+  WEB_PUSH,
+  ZubPush,
+  notificationPermission,
+  type PushHandlers,
+  type ZubPushNotification,
+} from './push';
 import { ZubPlatform } from './platform';
 import { Zub } from '../services/zub';
 import { ZubPublicData } from '../services/zubpublic';
@@ -184,5 +191,30 @@ describe('ZubPush in the browser', () => {
     expect(seen.errors).toEqual(['web push needs the service worker of the production build']);
     expect(fake.web.requestPermission).not.toHaveBeenCalled();
     expect(loadPushKey).not.toHaveBeenCalled();
+  });
+});
+
+describe('notificationPermission', () => {
+  it.each<[NotificationPermission, NotificationPermission[], NotificationPermission, number]>([
+    ['granted', [], 'granted', 0],
+    ['denied', [], 'denied', 0],
+    ['default', ['granted'], 'granted', 1],
+    ['default', ['denied'], 'denied', 1],
+  ])('given %s and the answers %j it is %s after %i requests', async (permission, answers, expected, requests) => {
+    const api = { permission, requestPermission: vi.fn(async () => answers.shift()!) };
+    await expect(notificationPermission(api, document)).resolves.toBe(expected);
+    expect(api.requestPermission).toHaveBeenCalledTimes(requests);
+  });
+
+  it('asks again with the first click when the browser wants a user action', async () => {
+    const answers: NotificationPermission[] = ['default', 'granted'];
+    const api = { permission: 'default' as NotificationPermission, requestPermission: vi.fn(async () => answers.shift()!) };
+    const page = new EventTarget();
+    const permission = notificationPermission(api, page as Document);
+    await vi.waitFor(() => expect(api.requestPermission).toHaveBeenCalledTimes(1));
+    page.dispatchEvent(new Event('click'));
+    page.dispatchEvent(new Event('click'));
+    await expect(permission).resolves.toBe('granted');
+    expect(api.requestPermission).toHaveBeenCalledTimes(2);
   });
 });

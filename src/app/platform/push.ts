@@ -35,9 +35,28 @@ export const WEB_PUSH = new InjectionToken<{
   factory: () => ({
     serviceWorker: 'serviceWorker' in navigator && 'PushManager' in window ? navigator.serviceWorker : undefined,
     requestPermission: () =>
-      typeof Notification === 'undefined' ? Promise.resolve('denied') : Notification.requestPermission(),
+      typeof Notification === 'undefined' ? Promise.resolve('denied') : notificationPermission(Notification, document),
   }),
 });
+
+/**
+ * The notification permission, asked for when not yet given. Some browsers
+ * answer a request without a user action with no decision; then the
+ * request is made again with the user's first click.
+ */
+export async function notificationPermission(
+  api: Pick<typeof Notification, 'permission' | 'requestPermission'>,
+  page: Pick<Document, 'addEventListener'>,
+): Promise<NotificationPermission> {
+  if (api.permission !== 'default') return api.permission;
+  const answer = await api.requestPermission();
+  if (answer !== 'default') return answer;
+  return new Promise((resolve) =>
+    page.addEventListener('click', () => void api.requestPermission().then(resolve, () => resolve('default')), {
+      once: true,
+    }),
+  );
+}
 
 /**
  * The push service of the platform. On phones the push plugin registers and
