@@ -88,8 +88,7 @@ export class ZubPush {
 
   /**
    * Tells the system that a background notification has been handled. The
-   * phone plugin hands notifications over only once the app runs, so there
-   * is nothing left to tell.
+   * phone plugin has no such call, so the answer comes at once.
    */
   async finish(): Promise<void> {
     this.zub.logConsole('Push - background handling needs no finishing call on this platform');
