@@ -173,12 +173,23 @@ test('gone and unusable subscriptions are removed; others that fail stay', async
   assert.ok(log.some((line) => line.includes('410') && line.includes('removed')))
 })
 
-test('a token registered anew while the old one was pushed to is kept', async (t) => {
-  const { repos } = await pushSetup(t)
-  repos.devices.register({ deviceid: 'd', deviceos: 'pwa', pushtoken: 'old' })
-  repos.devices.register({ deviceid: 'd', deviceos: 'pwa', pushtoken: 'new' })
-  assert.equal(repos.push.forgetToken('d', 'old'), false)
-  assert.equal(pushToken(repos, 'd'), 'new')
+test('a token held by two devices is pushed once, and a gone token spares a device that registered anew', async (t) => {
+  const service = await fake(t, () => ({ status: 410 }))
+  const { push, repos } = await pushSetup(t)
+  const shared = browserSubscription(service.origin)
+  repos.devices.register({ deviceid: 'old-install', deviceos: 'pwa', pushtoken: shared.token })
+  repos.devices.register({ deviceid: 'new-install', deviceos: 'pwa', pushtoken: shared.token })
+
+  assert.deepEqual(await push.publicMessagePosted({ title: 'T', text: 'X' }), { devices: 1, reached: 0, failed: 1, unsent: 0 })
+  assert.equal(service.received.length, 1)
+  assert.equal(pushToken(repos, 'old-install'), '')
+  assert.equal(pushToken(repos, 'new-install'), '')
+
+  // The answer for an old token may come after the device has registered its new one.
+  repos.devices.register({ deviceid: 'renewed', deviceos: 'pwa', pushtoken: 'old' })
+  repos.devices.register({ deviceid: 'renewed', deviceos: 'pwa', pushtoken: 'new' })
+  assert.equal(repos.push.forgetToken('old'), 0)
+  assert.equal(pushToken(repos, 'renewed'), 'new')
 })
 
 test('busy and failing push services are retried a bounded number of times', async (t) => {

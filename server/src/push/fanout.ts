@@ -162,7 +162,7 @@ export class PushDispatcher implements PushFanout {
         case 'sent':
           return true
         case 'gone':
-          repo.forgetToken(target.deviceid, target.pushtoken)
+          repo.forgetToken(target.pushtoken)
           log.info(`${sender.name} to device ${target.deviceid}: ${delivery.reason}; its push token is removed`)
           return false
         case 'failed':
