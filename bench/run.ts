@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium.ts';
+import { pushBench } from './push.ts';
 
 /** Figures of a reference run on the development machine (15 cores, 2026-12). */
 const BASELINE = {
@@ -132,3 +133,4 @@ async function serverBench(): Promise<void> {
 
 bundleBench();
 await serverBench();
+await pushBench();

@@ -2,13 +2,22 @@ import { buildApp } from './app.ts'
 import { readSettings } from './config.ts'
 import { openDatabase } from './db/database.ts'
 import { pushRepository } from './db/push.ts'
+import { startPush } from './push/setup.ts'
 import { resolveVapidKeys } from './push/vapid.ts'
 import { seedOnFirstStart } from './seed.ts'
 
 const settings = readSettings()
 const db = openDatabase(settings.dbPath)
 await seedOnFirstStart(db, (line) => console.log(line))
-const vapidKeys = resolveVapidKeys(pushRepository(db), settings.push.vapidKeys)
+const pushRepo = pushRepository(db)
+const vapidKeys = resolveVapidKeys(pushRepo, settings.push.vapidKeys)
+// The log lines go to the server's log, which exists once the app is built.
+const push = startPush({
+  settings: settings.push,
+  vapidKeys,
+  repo: pushRepo,
+  log: { info: (line) => app.log.info(line), warn: (line) => app.log.warn(line) }
+})
 
 const app = await buildApp({
   db,
@@ -16,9 +25,15 @@ const app = await buildApp({
   mapTileOrigin: settings.mapTileOrigin,
   clubTimeZone: settings.clubTimeZone,
   logger: { level: settings.logLevel },
+  push,
   vapidPublicKey: vapidKeys.publicKey
 })
-app.addHook('onClose', async () => db.close())
+for (const line of push.status) app.log.info(line)
+// Running fan-outs finish before the database closes under them.
+app.addHook('onClose', async () => {
+  await push.close()
+  db.close()
+})
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -69,6 +69,7 @@ export function contentRepository (db: Database) {
       FROM public_messages ORDER BY msgdate DESC, id DESC LIMIT ?`),
     addMessage: db.prepare('INSERT INTO public_messages (msgdate, msgtext, member_id) VALUES ($msgdate, $msgtext, $memberId)'),
     hasMessage: db.prepare('SELECT 1 AS found FROM public_messages WHERE msgdate = ? AND msgtext = ?'),
+    deleteMessage: db.prepare('DELETE FROM public_messages WHERE id = ?'),
     contentCount: db.prepare(`SELECT (SELECT count(*) FROM program_entries) + (SELECT count(*) FROM repertoire)
       + (SELECT count(*) FROM baizeplan_stops) + (SELECT count(*) FROM public_messages) AS count`)
   }
@@ -137,6 +138,10 @@ export function contentRepository (db: Database) {
         msgtext: message.msgtext,
         memberId: message.memberId ?? null
       }).lastInsertRowid)
+    },
+    /** false when no message has the id. */
+    deleteMessage (id: number): boolean {
+      return Number(statements.deleteMessage.run(id).changes) > 0
     },
     hasMessage (msgdate: string, msgtext: string): boolean {
       return statements.hasMessage.get(msgdate, msgtext) !== undefined

@@ -16,14 +16,16 @@ export function pushRepository (db: Database) {
   const statements = {
     keepKeys: db.prepare('INSERT INTO vapid_keys (id, public_key, private_key) VALUES (1, ?, ?) ON CONFLICT (id) DO NOTHING'),
     keys: db.prepare('SELECT public_key AS publicKey, private_key AS privateKey FROM vapid_keys WHERE id = 1'),
-    allTargets: db.prepare("SELECT deviceid, deviceos, pushtoken FROM devices WHERE pushtoken <> '' ORDER BY deviceid"),
+    // One push per token, even when a reinstalled app left a second device with the same one.
+    allTargets: db.prepare(`SELECT min(deviceid) AS deviceid, deviceos, pushtoken FROM devices
+      WHERE pushtoken <> '' GROUP BY pushtoken ORDER BY deviceid`),
     // Only devices logged in as a member of the group; the author's own devices stay quiet.
-    groupTargets: db.prepare(`SELECT d.deviceid, d.deviceos, d.pushtoken FROM devices d
+    groupTargets: db.prepare(`SELECT min(d.deviceid) AS deviceid, d.deviceos, d.pushtoken FROM devices d
       JOIN chat_group_members g ON g.member_id = d.member_id
       WHERE g.group_id = ? AND d.member_id <> ? AND d.logged_in = 1 AND d.pushtoken <> ''
-      ORDER BY d.deviceid`),
+      GROUP BY d.pushtoken ORDER BY deviceid`),
     forget: db.prepare(`UPDATE devices SET pushtoken = '', updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now')
-      WHERE deviceid = ? AND pushtoken = ?`)
+      WHERE pushtoken = ?`)
   }
 
   return {
@@ -42,9 +44,9 @@ export function pushRepository (db: Database) {
     groupTargets (groupId: number, authorId: number): PushTarget[] {
       return statements.groupTargets.all(groupId, authorId) as unknown as PushTarget[]
     },
-    /** Drops a push token the push service no longer knows, unless the device has registered a new one since. */
-    forgetToken (deviceid: string, pushtoken: string): boolean {
-      return Number(statements.forget.run(deviceid, pushtoken).changes) > 0
+    /** Drops a push token the push service no longer knows; a device that has registered a new one keeps it. */
+    forgetToken (pushtoken: string): number {
+      return Number(statements.forget.run(pushtoken).changes)
     }
   }
 }

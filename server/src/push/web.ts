@@ -1,0 +1,91 @@
+import type { Agent } from 'node:https'
+import * as webpush from 'web-push'
+import type { VapidKeyPair } from '../db/push.ts'
+import { webPayload } from './payload.ts'
+import { deliveryOf, reasonOf, SENT, type Delivery, type PushMessage, type PushSender } from './sender.ts'
+import { pushAgent, retryAfterMs } from './tls.ts'
+
+const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/
+// A chat line a day late is no news any more.
+const TIME_TO_LIVE_S = 24 * 60 * 60
+// VAPID tokens may live 24 hours; each is made for 12 and replaced after one.
+const VAPID_LIFETIME_S = 12 * 60 * 60
+const VAPID_RENEW_MS = 60 * 60 * 1000
+
+/** The browser's push subscription from its JSON text, or undefined when it cannot be used. */
+export function parseSubscription (token: string): webpush.PushSubscription | undefined {
+  let value: unknown
+  try {
+    value = JSON.parse(token)
+  } catch {
+    return undefined
+  }
+  const { endpoint, keys } = (value ?? {}) as { endpoint?: unknown, keys?: { p256dh?: unknown, auth?: unknown } }
+  if (typeof endpoint !== 'string' || typeof keys?.p256dh !== 'string' || typeof keys.auth !== 'string') return undefined
+  if (!BASE64URL.test(keys.p256dh) || !BASE64URL.test(keys.auth)) return undefined
+  if (Buffer.from(keys.p256dh, 'base64url').length !== 65 || Buffer.from(keys.auth, 'base64url').length < 16) return undefined
+  try {
+    if (new URL(endpoint).protocol !== 'https:') return undefined
+  } catch {
+    return undefined
+  }
+  return { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } }
+}
+
+export interface WebPushOptions {
+  vapid: VapidKeyPair
+  subject: string
+  ca: string[]
+  maxSockets: number
+  timeoutMs: number
+}
+
+/** Web push with VAPID and aes128gcm to the push service named in each browser subscription. */
+export class WebPushSender implements PushSender {
+  readonly name = 'web push'
+  private readonly agent: Agent
+  // One signed token per push service origin, reused until it is an hour old.
+  private readonly tokens = new Map<string, { header: string, madeAt: number }>()
+
+  private readonly options: WebPushOptions
+
+  constructor (options: WebPushOptions) {
+    this.options = options
+    this.agent = pushAgent(options.ca, options.maxSockets)
+  }
+
+  private authorization (origin: string): string {
+    const now = Date.now()
+    const kept = this.tokens.get(origin)
+    if (kept && now - kept.madeAt < VAPID_RENEW_MS) return kept.header
+    const { vapid, subject } = this.options
+    const expiration = Math.floor(now / 1000) + VAPID_LIFETIME_S
+    const header = webpush.getVapidHeaders(origin, subject, vapid.publicKey, vapid.privateKey, 'aes128gcm', expiration).Authorization
+    if (this.tokens.size >= 100) this.tokens.clear()
+    this.tokens.set(origin, { header, madeAt: now })
+    return header
+  }
+
+  async send (token: string, message: PushMessage): Promise<Delivery> {
+    const subscription = parseSubscription(token)
+    if (!subscription) return { outcome: 'gone', reason: 'not a push subscription with an https endpoint and keys' }
+    try {
+      await webpush.sendNotification(subscription, webPayload(message), {
+        TTL: TIME_TO_LIVE_S,
+        urgency: 'normal',
+        headers: { Authorization: this.authorization(new URL(subscription.endpoint).origin) },
+        vapidDetails: null,
+        agent: this.agent,
+        timeout: this.options.timeoutMs
+      })
+      return SENT
+    } catch (error) {
+      if (error instanceof webpush.WebPushError) return deliveryOf(error.statusCode, retryAfterMs(error.headers['retry-after']))
+      return { outcome: 'retry', reason: reasonOf(error, [token, subscription.endpoint]) }
+    }
+  }
+
+  async close (): Promise<void> {
+    this.agent.destroy()
+  }
+}
