@@ -1,5 +1,12 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { execFile, spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { currentPage, dialog, startApp } from './app.ts';
+import { browserSubscription, decryptPush, startFake, testCertificate } from '../server/test/fakes.ts';
 
 // The production build's own worker, as users get it.
 test.use({ serviceWorkers: 'allow' });
@@ -86,4 +93,62 @@ test('a message that is no JSON still shows, and the worker goes on', async ({ p
     .poll(() => notifications(page))
     .toEqual([{ title: 'Wyter', body: 'ok', tag: TAG, icon: '/assets/img/splash.png' }]);
   await expect(page).toHaveURL(/\/messages$/);
+});
+
+/**
+ * A club server of its own on a fresh database: the message the test posts
+ * reaches no other test's screen.
+ */
+async function clubServer(dir: string) {
+  const env = { ...process.env, DB_PATH: join(dir, 'club.sqlite'), PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn' };
+  const server = spawn(process.execPath, ['server/src/server.ts'], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    server.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const listening = /listening on http:\/\/localhost:(\d+)/.exec(out);
+      if (listening) resolve(`http://127.0.0.1:${listening[1]}`);
+    });
+    server.once('exit', (code) => reject(new Error(`the club server ended with ${code}`)));
+  });
+  const stop = () => new Promise<void>((resolve) => {
+    server.once('exit', () => resolve());
+    server.kill('SIGTERM');
+  });
+  return { url, env, stop };
+}
+
+test('a message posted with the admin command reaches the open app through the worker', async ({ page, request }) => {
+  const worker = await startWithWorker(page);
+  const dir = mkdtempSync(join(tmpdir(), 'zub-push-e2e-'));
+  // The browser's push service, on https like the real ones; the command trusts its certificate.
+  const pushService = await startFake(() => ({ status: 201 }));
+  const authority = join(dir, 'push-service.pem');
+  writeFileSync(authority, (await testCertificate()).cert);
+  const club = await clubServer(dir);
+  try {
+    const subscription = browserSubscription(pushService.origin);
+    const registered = await request.post(`${club.url}/v4/registerdev`, {
+      data: { deviceid: randomUUID(), deviceos: 'pwa', pushtoken: subscription.token },
+    });
+    expect(registered.ok()).toBe(true);
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['server/src/cli.ts', 'message', 'post', '--title', 'Hoi zäme', 'Morn isch Prob'],
+      { env: { ...club.env, NODE_EXTRA_CA_CERTS: authority } },
+    );
+    expect(stdout).toContain('1 reached');
+    expect(pushService.received.map((r) => r.path)).toEqual([new URL(subscription.endpoint).pathname]);
+
+    await deliver(worker, decryptPush(pushService.received[0].body, subscription));
+    await expect
+      .poll(() => notifications(page))
+      .toEqual([{ title: 'Hoi zäme', body: 'Morn isch Prob', tag: TAG, icon: ICON }]);
+    await expect(dialog(page)).toContainText('Neii Nochricht - Hoi zäme');
+    await expect(page).toHaveURL(/\/messages$/);
+  } finally {
+    await club.stop();
+    await pushService.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
