@@ -88,11 +88,15 @@ test('a message that is no JSON still shows, and the worker goes on', async ({ p
   const worker = await startWithWorker(page);
   await deliver(worker, 'Fasnacht isch!');
   await expect.poll(() => notifications(page)).toEqual([{ title: 'ZUB App', body: 'Fasnacht isch!', tag: TAG, icon: ICON }]);
-  await deliver(worker, JSON.stringify({ title: 'Wyter', body: 'ok', image: '/assets/img/splash.png', group: '2' }));
+  const title = 'Wyter <img src=x onerror="document.title=1">';
+  await deliver(worker, JSON.stringify({ title, body: 'ok', image: '/assets/img/splash.png', group: '2' }));
   await expect
     .poll(() => notifications(page))
-    .toEqual([{ title: 'Wyter', body: 'ok', tag: TAG, icon: '/assets/img/splash.png' }]);
+    .toEqual([{ title, body: 'ok', tag: TAG, icon: '/assets/img/splash.png' }]);
+  // The title is outside input: the dialog shows it as text.
+  await expect(dialog(page).filter({ hasText: 'Neii Nochricht - ' + title })).toHaveCount(1);
   await expect(page).toHaveURL(/\/messages$/);
+  await expect(page).toHaveTitle('ZUB App');
 });
 
 /**
