@@ -226,6 +226,25 @@ test('busy and failing push services are retried a bounded number of times', asy
   assert.ok(log.some((line) => line.includes('after 3 tries')))
 })
 
+test('closing stops the retries of a running fan-out at once', { timeout: 30_000 }, async (t) => {
+  const service = await fake(t, () => ({ status: 503, headers: { 'retry-after': '3600' } }))
+  const { repos, log } = await pushSetup(t)
+  const push = startPush({
+    settings: readSettings({}).push,
+    vapidKeys: resolveVapidKeys(repos.push),
+    repo: repos.push,
+    log: { info: (line) => log.push(line), warn: (line) => log.push(line) },
+    ca: [(await testCertificate()).cert],
+    retry: { retries: 3, baseDelayMs: 60_000, maxDelayMs: 3_600_000 }
+  })
+  repos.devices.register({ deviceid: 'busy', deviceos: 'pwa', pushtoken: browserSubscription(service.origin).token })
+  const fanout = push.publicMessagePosted({ title: 'T', text: 'X' })
+  await service.receivedCount(1)
+  await push.close()
+  assert.deepEqual(await fanout, { devices: 1, reached: 0, failed: 1, unsent: 0 })
+  assert.equal(service.received.length, 1)
+})
+
 test('a push service that cannot be reached counts as failed after its retries', async (t) => {
   const service = await fake(t)
   const origin = service.origin
