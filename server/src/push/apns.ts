@@ -3,8 +3,7 @@ import http2 from 'node:http2'
 import { createPrivateKey, type KeyObject } from 'node:crypto'
 import { signJwt } from './jwt.ts'
 import { apnsPayload } from './payload.ts'
-import { deliveryOf, reasonOf, type Delivery, type PushMessage, type PushSender } from './sender.ts'
-import { retryAfterMs } from './tls.ts'
+import { deliveryOf, reasonOf, TIME_TO_LIVE_S, type Delivery, type PushMessage, type PushSender } from './sender.ts'
 
 // Device tokens are hex; checking that keeps anything else out of the request path.
 const TOKEN = /^[0-9A-Fa-f]{32,200}$/
@@ -88,6 +87,7 @@ export class ApnsSender implements PushSender {
         'apns-topic': this.options.topic,
         'apns-push-type': 'alert',
         'apns-priority': '10',
+        'apns-expiration': String(Math.floor(Date.now() / 1000) + TIME_TO_LIVE_S),
         'content-type': 'application/json'
       })
       let headers: http2.IncomingHttpHeaders = {}
@@ -121,7 +121,7 @@ export class ApnsSender implements PushSender {
       this.jwt = undefined
       return { outcome: 'retry', reason: `status 403 ${reason}` }
     }
-    return deliveryOf(answer.status, retryAfterMs(answer.headers['retry-after']), reason)
+    return deliveryOf(answer.status, answer.headers['retry-after'], reason)
   }
 
   async close (): Promise<void> {

@@ -4,7 +4,7 @@ import type { Agent } from 'node:https'
 import { signJwt } from './jwt.ts'
 import { fcmMessage } from './payload.ts'
 import { deliveryOf, reasonOf, type Delivery, type PushMessage, type PushSender } from './sender.ts'
-import { httpsRequest, pushAgent, retryAfterMs } from './tls.ts'
+import { httpsRequest, pushAgent } from './tls.ts'
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging'
 const TOKEN = /^[\x21-\x7e]{1,4096}$/
@@ -140,7 +140,7 @@ export class FcmSender implements PushSender {
       this.accessToken = undefined
       return { outcome: 'retry', reason: 'status 401, access token renewed' }
     }
-    return deliveryOf(answer.status, retryAfterMs(answer.headers['retry-after']), code)
+    return deliveryOf(answer.status, answer.headers['retry-after'], code)
   }
 
   async close (): Promise<void> {

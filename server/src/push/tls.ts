@@ -36,12 +36,3 @@ export function httpsRequest (url: string, options: { method: string, headers: R
     request.end(options.body)
   })
 }
-
-/** The delay a Retry-After header asks for, in milliseconds (seconds or an HTTP date). */
-export function retryAfterMs (value: string | string[] | undefined, now = Date.now()): number | undefined {
-  const text = Array.isArray(value) ? value[0] : value
-  if (!text) return undefined
-  if (/^\d+$/.test(text.trim())) return Number(text.trim()) * 1000
-  const date = Date.parse(text)
-  return Number.isNaN(date) ? undefined : Math.max(0, date - now)
-}
