@@ -417,3 +417,15 @@ test('unusable push credentials stop the start with a clear message', async (t) 
     assert.throws(() => startPush({ settings, vapidKeys: resolveVapidKeys(repos.push), repo: repos.push, log: { info () {}, warn () {} } }), problem)
   }
 })
+
+test('a chat fan-out that breaks off is logged and leaves the caller and the process alone', async (t) => {
+  const db = openDatabase(':memory:')
+  const repos = createRepositories(db)
+  const log: string[] = []
+  const push = startPush({ settings: readSettings({}).push, vapidKeys: resolveVapidKeys(repos.push), repo: repos.push, log: { info: (line) => log.push(line), warn: (line) => log.push(line) } })
+  t.after(() => push.close())
+  db.close()
+  push.chatPosted({ groupId: 3, authorId: 1, creator: 'A', text: 'B' })
+  await push.drain()
+  assert.ok(log.some((line) => line.startsWith('push fan-out broke off')))
+})

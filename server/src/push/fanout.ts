@@ -113,7 +113,7 @@ export class PushDispatcher implements PushFanout {
   chatPosted (post: ChatPost): void {
     const { repo } = this.options
     this.track(this.fanOut(() => repo.groupTargets(post.groupId, post.authorId),
-      pushMessage(post.creator, post.text, post.groupId, post.authorId))).catch(() => {})
+      pushMessage(post.creator, post.text, post.groupId, post.authorId)))
   }
 
   publicMessagePosted (post: PublicPost): Promise<FanoutSummary> {
@@ -139,6 +139,7 @@ export class PushDispatcher implements PushFanout {
     return sleep(ms, true, { signal: this.stopping.signal }).catch(() => false)
   }
 
+  /** Keeps the fan-out until it ends; a failure is logged, so no caller has to wait for it. */
   private track<T> (work: Promise<T>): Promise<T> {
     this.running.add(work)
     work.catch((error) => this.options.log.warn(`push fan-out broke off: ${(error as Error).message}`))
