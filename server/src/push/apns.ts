@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import http2 from 'node:http2'
 import { createPrivateKey, type KeyObject } from 'node:crypto'
+import type { SecureContext } from 'node:tls'
 import { signJwt } from './jwt.ts'
 import { apnsPayload } from './payload.ts'
 import { deliveryOf, reasonOf, TIME_TO_LIVE_S, type Delivery, type PushMessage, type PushSender } from './sender.ts'
@@ -36,7 +37,7 @@ export interface ApnsOptions {
   teamId: string
   topic: string
   baseUrl: string
-  ca: string[]
+  secureContext: SecureContext
   timeoutMs: number
 }
 
@@ -68,7 +69,7 @@ export class ApnsSender implements PushSender {
 
   private connection (): http2.ClientHttp2Session {
     if (this.session && !this.session.closed && !this.session.destroyed) return this.session
-    const session = http2.connect(this.options.baseUrl, { ca: this.options.ca })
+    const session = http2.connect(this.options.baseUrl, { secureContext: this.options.secureContext })
     // A broken or closed connection is replaced by the next send.
     const forget = () => { if (this.session === session) this.session = undefined }
     session.on('error', forget)

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import { createPrivateKey, type KeyObject } from 'node:crypto'
 import type { Agent } from 'node:https'
+import type { SecureContext } from 'node:tls'
 import { signJwt } from './jwt.ts'
 import { fcmMessage } from './payload.ts'
 import { deliveryOf, reasonOf, type Delivery, type PushMessage, type PushSender } from './sender.ts'
@@ -43,7 +44,7 @@ export interface FcmOptions {
   account: ServiceAccount
   baseUrl: string
   tokenUrl: string
-  ca: string[]
+  secureContext: SecureContext
   maxSockets: number
   timeoutMs: number
 }
@@ -75,7 +76,7 @@ export class FcmSender implements PushSender {
 
   constructor (options: FcmOptions) {
     this.options = options
-    this.agent = pushAgent(options.ca, options.maxSockets)
+    this.agent = pushAgent(options.secureContext, options.maxSockets)
   }
 
   private async fetchToken (): Promise<string> {

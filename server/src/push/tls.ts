@@ -10,9 +10,14 @@ export function trustedCertificates (): string[] {
   return [...(system.length > 0 ? system : tls.getCACertificates('bundled')), ...tls.getCACertificates('extra')]
 }
 
+/** The TLS set-up of every push connection; made once, as reading hundreds of authorities takes a while. */
+export function pushTls (ca: string[]): tls.SecureContext {
+  return tls.createSecureContext({ ca })
+}
+
 /** A keep-alive agent for one push service; sockets are capped so a fan-out cannot open thousands. */
-export function pushAgent (ca: string[], maxSockets: number): https.Agent {
-  return new https.Agent({ ca, keepAlive: true, maxSockets, maxFreeSockets: maxSockets })
+export function pushAgent (secureContext: tls.SecureContext, maxSockets: number): https.Agent {
+  return new https.Agent({ secureContext, keepAlive: true, maxSockets, maxFreeSockets: maxSockets })
 }
 
 export interface HttpAnswer {

@@ -1,4 +1,5 @@
 import type { Agent } from 'node:https'
+import type { SecureContext } from 'node:tls'
 import * as webpush from 'web-push'
 import type { VapidKeyPair } from '../db/push.ts'
 import { webPayload } from './payload.ts'
@@ -33,7 +34,7 @@ export function parseSubscription (token: string): webpush.PushSubscription | un
 export interface WebPushOptions {
   vapid: VapidKeyPair
   subject: string
-  ca: string[]
+  secureContext: SecureContext
   maxSockets: number
   timeoutMs: number
 }
@@ -49,7 +50,7 @@ export class WebPushSender implements PushSender {
 
   constructor (options: WebPushOptions) {
     this.options = options
-    this.agent = pushAgent(options.ca, options.maxSockets)
+    this.agent = pushAgent(options.secureContext, options.maxSockets)
   }
 
   private authorization (origin: string): string {
