@@ -100,6 +100,19 @@ test('a public message reaches every browser encrypted, signed with the club key
   }
 })
 
+test('a long message is shortened to fit the 4 KB a push service takes', async (t) => {
+  const service = await fake(t, (request) => ({ status: request.body.length > 4096 ? 413 : 201 }))
+  const { push, repos } = await pushSetup(t)
+  const browser = browserSubscription(service.origin)
+  repos.devices.register({ deviceid: 'b', deviceos: 'pwa', pushtoken: browser.token })
+  const text = '😀ä'.repeat(2500)
+  assert.deepEqual(await push.publicMessagePosted({ title: 'Ü'.repeat(300), text }), { devices: 1, reached: 1, failed: 0, unsent: 0 })
+  const payload = JSON.parse(decryptPush(service.received[0].body, browser))
+  assert.equal([...payload.body].length, 500)
+  assert.ok(payload.body.endsWith('…') && text.startsWith(payload.body.slice(0, -1)))
+  assert.equal([...payload.title].length, 100)
+})
+
 test('a chat post reaches the logged-in devices of the other group members, with the author as user', async (t) => {
   const service = await fake(t)
   const db = openDatabase(':memory:')
