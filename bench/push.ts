@@ -6,6 +6,7 @@ import { readSettings } from '../server/src/config.ts';
 import { openDatabase, transaction } from '../server/src/db/database.ts';
 import { createRepositories } from '../server/src/db/repositories.ts';
 import { startPush } from '../server/src/push/setup.ts';
+import { trustedCertificates } from '../server/src/push/tls.ts';
 import { resolveVapidKeys } from '../server/src/push/vapid.ts';
 import {
   browserSubscription,
@@ -33,7 +34,8 @@ export async function pushBench(): Promise<void> {
     vapidKeys,
     repo: repos.push,
     log: { info: () => {}, warn: (line) => console.log(line) },
-    ca: [cert],
+    // Trusted as in production: the system's authorities plus the fake's, as NODE_EXTRA_CA_CERTS adds it.
+    ca: [...trustedCertificates(), cert],
   });
   try {
     const browsers = new Map<string, BrowserSubscription>();

@@ -100,6 +100,19 @@ test('a public message reaches every browser encrypted, signed with the club key
   }
 })
 
+test('a long message is shortened to fit the 4 KB a push service takes', async (t) => {
+  const service = await fake(t, (request) => ({ status: request.body.length > 4096 ? 413 : 201 }))
+  const { push, repos } = await pushSetup(t)
+  const browser = browserSubscription(service.origin)
+  repos.devices.register({ deviceid: 'b', deviceos: 'pwa', pushtoken: browser.token })
+  const text = '😀ä'.repeat(2500)
+  assert.deepEqual(await push.publicMessagePosted({ title: 'Ü'.repeat(300), text }), { devices: 1, reached: 1, failed: 0, unsent: 0 })
+  const payload = JSON.parse(decryptPush(service.received[0].body, browser))
+  assert.equal([...payload.body].length, 500)
+  assert.ok(payload.body.endsWith('…') && text.startsWith(payload.body.slice(0, -1)))
+  assert.equal([...payload.title].length, 100)
+})
+
 test('a chat post reaches the logged-in devices of the other group members, with the author as user', async (t) => {
   const service = await fake(t)
   const db = openDatabase(':memory:')
@@ -226,6 +239,25 @@ test('busy and failing push services are retried a bounded number of times', asy
   assert.ok(log.some((line) => line.includes('after 3 tries')))
 })
 
+test('closing stops the retries of a running fan-out at once', { timeout: 30_000 }, async (t) => {
+  const service = await fake(t, () => ({ status: 503, headers: { 'retry-after': '3600' } }))
+  const { repos, log } = await pushSetup(t)
+  const push = startPush({
+    settings: readSettings({}).push,
+    vapidKeys: resolveVapidKeys(repos.push),
+    repo: repos.push,
+    log: { info: (line) => log.push(line), warn: (line) => log.push(line) },
+    ca: [(await testCertificate()).cert],
+    retry: { retries: 3, baseDelayMs: 60_000, maxDelayMs: 3_600_000 }
+  })
+  repos.devices.register({ deviceid: 'busy', deviceos: 'pwa', pushtoken: browserSubscription(service.origin).token })
+  const fanout = push.publicMessagePosted({ title: 'T', text: 'X' })
+  await service.receivedCount(1)
+  await push.close()
+  assert.deepEqual(await fanout, { devices: 1, reached: 0, failed: 1, unsent: 0 })
+  assert.equal(service.received.length, 1)
+})
+
 test('a push service that cannot be reached counts as failed after its retries', async (t) => {
   const service = await fake(t)
   const origin = service.origin
@@ -298,6 +330,7 @@ test('Android devices get FCM HTTP v1 messages with a token from the service acc
   const first = JSON.parse(sends.find((s) => s.body.includes('phone-token-1'))!.body.toString())
   assert.deepEqual(first.message.notification, { title: 'Mäldig', body: 'Hoi' })
   assert.deepEqual(first.message.data, { msgcnt: '1', group: '2' })
+  assert.deepEqual(first.message.android, { priority: 'HIGH', ttl: '86400s' })
   assert.equal(pushToken(repos, 'android-2'), '')
   assert.equal(pushToken(repos, 'android-3'), '')
   assert.equal(pushToken(repos, 'android-0'), 'phone-token-1')
@@ -357,6 +390,7 @@ test('iOS devices get APNs pushes over HTTP/2 with a signed provider token', asy
   assert.equal(sent.method, 'POST')
   assert.equal(sent.headers['apns-topic'], 'ch.quarvel.zub')
   assert.equal(sent.headers['apns-push-type'], 'alert')
+  assert.ok(Number(sent.headers['apns-expiration']) > Date.now() / 1000, 'an expiry in the future')
   const bearer = /^bearer (.+)$/.exec(String(sent.headers.authorization))
   const jwt = verifiedJwt(bearer![1], key.publicKey)
   assert.deepEqual(jwt.header, { alg: 'ES256', typ: 'JWT', kid: 'ABC123DEFG' })
@@ -395,4 +429,16 @@ test('unusable push credentials stop the start with a clear message', async (t) 
     const settings = readSettings(env).push
     assert.throws(() => startPush({ settings, vapidKeys: resolveVapidKeys(repos.push), repo: repos.push, log: { info () {}, warn () {} } }), problem)
   }
+})
+
+test('a chat fan-out that breaks off is logged and leaves the caller and the process alone', async (t) => {
+  const db = openDatabase(':memory:')
+  const repos = createRepositories(db)
+  const log: string[] = []
+  const push = startPush({ settings: readSettings({}).push, vapidKeys: resolveVapidKeys(repos.push), repo: repos.push, log: { info: (line) => log.push(line), warn: (line) => log.push(line) } })
+  t.after(() => push.close())
+  db.close()
+  push.chatPosted({ groupId: 3, authorId: 1, creator: 'A', text: 'B' })
+  await push.drain()
+  assert.ok(log.some((line) => line.startsWith('push fan-out broke off')))
 })

@@ -1,10 +1,10 @@
 import fs from 'node:fs'
 import http2 from 'node:http2'
 import { createPrivateKey, type KeyObject } from 'node:crypto'
+import type { SecureContext } from 'node:tls'
 import { signJwt } from './jwt.ts'
 import { apnsPayload } from './payload.ts'
-import { deliveryOf, reasonOf, type Delivery, type PushMessage, type PushSender } from './sender.ts'
-import { retryAfterMs } from './tls.ts'
+import { deliveryOf, reasonOf, TIME_TO_LIVE_S, type Delivery, type PushMessage, type PushSender } from './sender.ts'
 
 // Device tokens are hex; checking that keeps anything else out of the request path.
 const TOKEN = /^[0-9A-Fa-f]{32,200}$/
@@ -37,7 +37,7 @@ export interface ApnsOptions {
   teamId: string
   topic: string
   baseUrl: string
-  ca: string[]
+  secureContext: SecureContext
   timeoutMs: number
 }
 
@@ -69,7 +69,7 @@ export class ApnsSender implements PushSender {
 
   private connection (): http2.ClientHttp2Session {
     if (this.session && !this.session.closed && !this.session.destroyed) return this.session
-    const session = http2.connect(this.options.baseUrl, { ca: this.options.ca })
+    const session = http2.connect(this.options.baseUrl, { secureContext: this.options.secureContext })
     // A broken or closed connection is replaced by the next send.
     const forget = () => { if (this.session === session) this.session = undefined }
     session.on('error', forget)
@@ -88,6 +88,7 @@ export class ApnsSender implements PushSender {
         'apns-topic': this.options.topic,
         'apns-push-type': 'alert',
         'apns-priority': '10',
+        'apns-expiration': String(Math.floor(Date.now() / 1000) + TIME_TO_LIVE_S),
         'content-type': 'application/json'
       })
       let headers: http2.IncomingHttpHeaders = {}
@@ -121,7 +122,7 @@ export class ApnsSender implements PushSender {
       this.jwt = undefined
       return { outcome: 'retry', reason: `status 403 ${reason}` }
     }
-    return deliveryOf(answer.status, retryAfterMs(answer.headers['retry-after']), reason)
+    return deliveryOf(answer.status, answer.headers['retry-after'], reason)
   }
 
   async close (): Promise<void> {

@@ -99,6 +99,8 @@ export class PushDispatcher implements PushFanout {
   readonly status: string[]
   private readonly slots: Slots
   private readonly running = new Set<Promise<unknown>>()
+  // Closing cuts the pauses before retries short, so a stopping server does not wait on them.
+  private readonly stopping = new AbortController()
 
   private readonly options: DispatcherOptions
 
@@ -111,7 +113,7 @@ export class PushDispatcher implements PushFanout {
   chatPosted (post: ChatPost): void {
     const { repo } = this.options
     this.track(this.fanOut(() => repo.groupTargets(post.groupId, post.authorId),
-      pushMessage(post.creator, post.text, post.groupId, post.authorId))).catch(() => {})
+      pushMessage(post.creator, post.text, post.groupId, post.authorId)))
   }
 
   publicMessagePosted (post: PublicPost): Promise<FanoutSummary> {
@@ -124,12 +126,20 @@ export class PushDispatcher implements PushFanout {
     while (this.running.size > 0) await Promise.allSettled([...this.running])
   }
 
-  /** Finishes the running fan-outs, then closes the senders' connections. */
+  /** Finishes the sends under way without further retries, then closes the senders' connections. */
   async close (): Promise<void> {
+    this.stopping.abort()
     await this.drain()
     await Promise.all(Object.values(this.options.senders).map((sender) => sender?.close()))
   }
 
+  /** Waits before a retry; false when the fan-out is closing instead. */
+  private pause (ms: number): Promise<boolean> {
+    if (this.stopping.signal.aborted) return Promise.resolve(false)
+    return sleep(ms, true, { signal: this.stopping.signal }).catch(() => false)
+  }
+
+  /** Keeps the fan-out until it ends; a failure is logged, so no caller has to wait for it. */
   private track<T> (work: Promise<T>): Promise<T> {
     this.running.add(work)
     work.catch((error) => this.options.log.warn(`push fan-out broke off: ${(error as Error).message}`))
@@ -169,11 +179,10 @@ export class PushDispatcher implements PushFanout {
           log.warn(`${sender.name} to device ${target.deviceid} failed: ${delivery.reason}`)
           return false
         case 'retry':
-          if (attempt >= retry.retries) {
+          if (attempt >= retry.retries || !await this.pause(backoff(retry, attempt, delivery.afterMs))) {
             log.warn(`${sender.name} to device ${target.deviceid} failed after ${attempt + 1} tries: ${delivery.reason}`)
             return false
           }
-          await sleep(backoff(retry, attempt, delivery.afterMs))
       }
     }
   }

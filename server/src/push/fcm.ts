@@ -1,10 +1,11 @@
 import fs from 'node:fs'
 import { createPrivateKey, type KeyObject } from 'node:crypto'
 import type { Agent } from 'node:https'
+import type { SecureContext } from 'node:tls'
 import { signJwt } from './jwt.ts'
 import { fcmMessage } from './payload.ts'
 import { deliveryOf, reasonOf, type Delivery, type PushMessage, type PushSender } from './sender.ts'
-import { httpsRequest, pushAgent, retryAfterMs } from './tls.ts'
+import { httpsRequest, pushAgent } from './tls.ts'
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging'
 const TOKEN = /^[\x21-\x7e]{1,4096}$/
@@ -43,7 +44,7 @@ export interface FcmOptions {
   account: ServiceAccount
   baseUrl: string
   tokenUrl: string
-  ca: string[]
+  secureContext: SecureContext
   maxSockets: number
   timeoutMs: number
 }
@@ -75,7 +76,7 @@ export class FcmSender implements PushSender {
 
   constructor (options: FcmOptions) {
     this.options = options
-    this.agent = pushAgent(options.ca, options.maxSockets)
+    this.agent = pushAgent(options.secureContext, options.maxSockets)
   }
 
   private async fetchToken (): Promise<string> {
@@ -140,7 +141,7 @@ export class FcmSender implements PushSender {
       this.accessToken = undefined
       return { outcome: 'retry', reason: 'status 401, access token renewed' }
     }
-    return deliveryOf(answer.status, retryAfterMs(answer.headers['retry-after']), code)
+    return deliveryOf(answer.status, answer.headers['retry-after'], code)
   }
 
   async close (): Promise<void> {

@@ -1,4 +1,4 @@
-import type { PushMessage } from './sender.ts'
+import { TIME_TO_LIVE_S, type PushMessage } from './sender.ts'
 
 // Push services take about 4 KB; a notification shows only the start of a long text anyway.
 const TITLE_MAX = 100
@@ -35,7 +35,7 @@ export function fcmMessage (token: string, message: PushMessage) {
       token,
       notification: { title: message.title, body: message.body },
       data: dataFields(message),
-      android: { priority: 'HIGH' }
+      android: { priority: 'HIGH', ttl: `${TIME_TO_LIVE_S}s` }
     }
   }
 }

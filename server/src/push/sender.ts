@@ -24,12 +24,24 @@ export interface PushSender {
 
 export const SENT: Delivery = { outcome: 'sent' }
 
-/** The usual reading of a push service's HTTP status. */
-export function deliveryOf (status: number, afterMs: number | undefined, detail = ''): Delivery {
+// Notifications older than a day are no news any more.
+export const TIME_TO_LIVE_S = 24 * 60 * 60
+
+/** The delay a Retry-After header asks for, in milliseconds (seconds or an HTTP date). */
+function retryAfterMs (value: string | string[] | undefined): number | undefined {
+  const text = (Array.isArray(value) ? value[0] : value)?.trim()
+  if (!text) return undefined
+  if (/^\d+$/.test(text)) return Number(text) * 1000
+  const date = Date.parse(text)
+  return Number.isNaN(date) ? undefined : Math.max(0, date - Date.now())
+}
+
+/** The usual reading of a push service's HTTP status and Retry-After header. */
+export function deliveryOf (status: number, retryAfter: string | string[] | undefined, detail = ''): Delivery {
   const reason = detail ? `status ${status} ${detail}` : `status ${status}`
   if (status >= 200 && status < 300) return SENT
   if (status === 404 || status === 410) return { outcome: 'gone', reason }
-  if (status === 429 || status >= 500) return { outcome: 'retry', reason, afterMs }
+  if (status === 429 || status >= 500) return { outcome: 'retry', reason, afterMs: retryAfterMs(retryAfter) }
   return { outcome: 'failed', reason }
 }
 

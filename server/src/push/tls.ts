@@ -10,9 +10,14 @@ export function trustedCertificates (): string[] {
   return [...(system.length > 0 ? system : tls.getCACertificates('bundled')), ...tls.getCACertificates('extra')]
 }
 
+/** The TLS set-up of every push connection; made once, as reading hundreds of authorities takes a while. */
+export function pushTls (ca: string[]): tls.SecureContext {
+  return tls.createSecureContext({ ca })
+}
+
 /** A keep-alive agent for one push service; sockets are capped so a fan-out cannot open thousands. */
-export function pushAgent (ca: string[], maxSockets: number): https.Agent {
-  return new https.Agent({ ca, keepAlive: true, maxSockets, maxFreeSockets: maxSockets })
+export function pushAgent (secureContext: tls.SecureContext, maxSockets: number): https.Agent {
+  return new https.Agent({ secureContext, keepAlive: true, maxSockets, maxFreeSockets: maxSockets })
 }
 
 export interface HttpAnswer {
@@ -35,13 +40,4 @@ export function httpsRequest (url: string, options: { method: string, headers: R
     request.on('error', reject)
     request.end(options.body)
   })
-}
-
-/** The delay a Retry-After header asks for, in milliseconds (seconds or an HTTP date). */
-export function retryAfterMs (value: string | string[] | undefined, now = Date.now()): number | undefined {
-  const text = Array.isArray(value) ? value[0] : value
-  if (!text) return undefined
-  if (/^\d+$/.test(text.trim())) return Number(text.trim()) * 1000
-  const date = Date.parse(text)
-  return Number.isNaN(date) ? undefined : Math.max(0, date - now)
 }

@@ -1,13 +1,12 @@
 import type { Agent } from 'node:https'
+import type { SecureContext } from 'node:tls'
 import * as webpush from 'web-push'
 import type { VapidKeyPair } from '../db/push.ts'
 import { webPayload } from './payload.ts'
-import { deliveryOf, reasonOf, SENT, type Delivery, type PushMessage, type PushSender } from './sender.ts'
-import { pushAgent, retryAfterMs } from './tls.ts'
+import { deliveryOf, reasonOf, SENT, TIME_TO_LIVE_S, type Delivery, type PushMessage, type PushSender } from './sender.ts'
+import { pushAgent } from './tls.ts'
 
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/
-// A chat line a day late is no news any more.
-const TIME_TO_LIVE_S = 24 * 60 * 60
 // VAPID tokens may live 24 hours; each is made for 12 and replaced after one.
 const VAPID_LIFETIME_S = 12 * 60 * 60
 const VAPID_RENEW_MS = 60 * 60 * 1000
@@ -35,7 +34,7 @@ export function parseSubscription (token: string): webpush.PushSubscription | un
 export interface WebPushOptions {
   vapid: VapidKeyPair
   subject: string
-  ca: string[]
+  secureContext: SecureContext
   maxSockets: number
   timeoutMs: number
 }
@@ -51,7 +50,7 @@ export class WebPushSender implements PushSender {
 
   constructor (options: WebPushOptions) {
     this.options = options
-    this.agent = pushAgent(options.ca, options.maxSockets)
+    this.agent = pushAgent(options.secureContext, options.maxSockets)
   }
 
   private authorization (origin: string): string {
@@ -80,7 +79,7 @@ export class WebPushSender implements PushSender {
       })
       return SENT
     } catch (error) {
-      if (error instanceof webpush.WebPushError) return deliveryOf(error.statusCode, retryAfterMs(error.headers['retry-after']))
+      if (error instanceof webpush.WebPushError) return deliveryOf(error.statusCode, error.headers['retry-after'])
       return { outcome: 'retry', reason: reasonOf(error, [token, subscription.endpoint]) }
     }
   }
