@@ -80,3 +80,22 @@ describe('the worker push handlers', () => {
     expect(scope.clients.openWindow.mock.calls).toEqual(opened ? [['https://club.example/']] : []);
   });
 });
+
+describe('the worker with messages in quick succession', () => {
+  it('shows and hands them on in the order they came, however long each display takes', async () => {
+    const { scope, clients, dispatch } = fakeScope(1);
+    const displays: Array<() => void> = [];
+    scope.registration.showNotification.mockImplementation(
+      () => new Promise<void>((resolve) => displays.push(resolve)),
+    );
+    const first = dispatch('push', pushData('{"title":"Eins"}'));
+    const second = dispatch('push', pushData('{"title":"Zwei"}'));
+    await vi.waitFor(() => expect(displays).toHaveLength(1));
+    displays[0]();
+    await vi.waitFor(() => expect(displays).toHaveLength(2));
+    displays[1]();
+    await Promise.all([first, second]);
+    expect(scope.registration.showNotification.mock.calls.map(([title]) => title)).toEqual(['Eins', 'Zwei']);
+    expect(clients[0].postMessage.mock.calls.map(([m]) => m.notification.title)).toEqual(['Eins', 'Zwei']);
+  });
+});

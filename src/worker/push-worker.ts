@@ -44,9 +44,14 @@ export interface WorkerScope {
  * its own, which would choke on a message that is not JSON.
  */
 export function installPushHandlers(scope: WorkerScope, defaultIcon: string): void {
+  // One message after the other: all share one tag, so the one shown last must be the latest.
+  let previous: Promise<unknown> = Promise.resolve();
   scope.addEventListener('push', (event) => {
     event.stopImmediatePropagation();
-    event.waitUntil(showPush(scope, event, defaultIcon));
+    const text = event.data ? event.data.text() : null;
+    const shown = previous.then(() => showPush(scope, text, defaultIcon));
+    previous = shown.catch(() => undefined);
+    event.waitUntil(shown);
   });
   scope.addEventListener('notificationclick', (event) => {
     event.stopImmediatePropagation();
@@ -55,8 +60,8 @@ export function installPushHandlers(scope: WorkerScope, defaultIcon: string): vo
   });
 }
 
-async function showPush(scope: WorkerScope, event: PushEvent, defaultIcon: string): Promise<void> {
-  const notification = notificationFromData(event.data ? event.data.text() : null, defaultIcon);
+async function showPush(scope: WorkerScope, text: string | null, defaultIcon: string): Promise<void> {
+  const notification = notificationFromData(text, defaultIcon);
   try {
     await scope.registration.showNotification(notification.title || GENERIC_TITLE, {
       body: notification.message,
