@@ -10,9 +10,20 @@ import { browserSubscription, decryptPush, startFake, testCertificate } from '..
 
 // The production build's own worker, as users get it.
 test.use({ serviceWorkers: 'allow' });
+// One after the other, each clearing its notification: the browser keeps one
+// notification per origin and tag across its contexts, so another test's would
+// replace or close this one's.
+test.describe.configure({ mode: 'default' });
 
 test.beforeEach(async ({ context, baseURL }) => {
   await context.grantPermissions(['notifications'], { origin: baseURL });
+});
+
+test.afterEach(async ({ page }) => {
+  await page.evaluate(async () => {
+    for (const shown of await (await navigator.serviceWorker.ready).getNotifications()) shown.close();
+  });
+  await expect.poll(() => notifications(page)).toEqual([]);
 });
 
 interface Worker {
@@ -56,6 +67,25 @@ function notifications(page: Page) {
   );
 }
 
+/** The unread counters as the app's store holds them in the browser's database. */
+function storedCounters(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<unknown>((resolve, reject) => {
+        const opening = indexedDB.open('storage');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const reading = opening.result.transaction('_ionickv').objectStore('_ionickv').get('devMessageIndicator');
+          reading.onerror = () => reject(reading.error);
+          reading.onsuccess = () => {
+            opening.result.close();
+            resolve(reading.result ?? null);
+          };
+        };
+      }),
+  );
+}
+
 const TAG = 'simple-push-demo-notification-tag';
 const ICON = '/assets/icons/icon-192x192.png';
 
@@ -80,6 +110,8 @@ test('a message that came in the background counts on the home badge, also after
   await expect.poll(() => notifications(page)).toEqual([{ title: 'Zwei', body: 'x', tag: TAG, icon: ICON }]);
   await expect(dialog(page)).toHaveCount(0);
   await expect(page).toHaveURL(/\/home$/);
+  // The store's writes are not waited for: the restart comes once the counter is stored.
+  await expect.poll(() => storedCounters(page)).toEqual([{ chatGrp: '2', indicator: 2 }]);
   await page.reload();
   await expect(currentPage(page).getByLabel('ungläseni Mäldige')).toHaveText('2');
 });
