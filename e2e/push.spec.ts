@@ -116,8 +116,10 @@ test('a message that came in the background counts on the home badge, also after
   await expect(currentPage(page).getByLabel('ungläseni Mäldige')).toHaveText('2');
 });
 
-test('a message that is no JSON still shows, and the worker goes on', async ({ page }) => {
+test('a message without data or with no JSON still shows, and the worker goes on', async ({ page }) => {
   const worker = await startWithWorker(page);
+  await deliver(worker, '');
+  await expect.poll(() => notifications(page)).toEqual([{ title: 'ZUB App', body: 'Neii Nochricht', tag: TAG, icon: ICON }]);
   await deliver(worker, 'Fasnacht isch!');
   await expect.poll(() => notifications(page)).toEqual([{ title: 'ZUB App', body: 'Fasnacht isch!', tag: TAG, icon: ICON }]);
   const title = 'Wyter <img src=x onerror="document.title=1">';
