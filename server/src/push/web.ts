@@ -12,12 +12,12 @@ const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/
 const VAPID_LIFETIME_S = 12 * 60 * 60
 const VAPID_RENEW_MS = 60 * 60 * 1000
 
-/** The browser's push subscription from its JSON text, or undefined when it cannot be used. */
 interface Subscription {
   endpoint: string
   keys: { p256dh: string, auth: string }
 }
 
+/** The browser's push subscription from its JSON text, or undefined when it cannot be used. */
 export function parseSubscription (token: string): Subscription | undefined {
   let value: unknown
   try {
