@@ -18,7 +18,7 @@ interface Subscription {
 }
 
 /** The browser's push subscription from its JSON text, or undefined when it cannot be used. */
-export function parseSubscription (token: string): Subscription | undefined {
+function parseSubscription (token: string): Subscription | undefined {
   let value: unknown
   try {
     value = JSON.parse(token)
