@@ -19,7 +19,7 @@ import {
 const SUBSCRIPTIONS = 10_000;
 const GOAL_MS = 10_000;
 /** A reference run on the development machine (15 cores, 2026-12). */
-const BASELINE_MS = 7100;
+const BASELINE_MS = 3900;
 
 export async function pushBench(): Promise<void> {
   console.log(`== push fan-out: one public message to ${SUBSCRIPTIONS} web push subscriptions, loopback`);

@@ -169,7 +169,11 @@ test('gone and unusable subscriptions are removed; others that fail stay', async
   const unusable = [
     { name: 'plain http endpoint', token: browserSubscription(service.origin.replace('https:', 'http:')).token },
     { name: 'not JSON', token: 'not a subscription' },
-    { name: 'keys missing', token: JSON.stringify({ endpoint: `${service.origin}/push/x` }) }
+    { name: 'keys missing', token: JSON.stringify({ endpoint: `${service.origin}/push/x` }) },
+    {
+      name: 'key off the curve',
+      token: JSON.stringify({ endpoint: `${service.origin}/push/y`, keys: { p256dh: Buffer.alloc(65, 0xff).fill(4, 0, 1).toString('base64url'), auth: randomBytes(16).toString('base64url') } })
+    }
   ]
   for (const u of unusable) {
     tokens.push(u.token)

@@ -35,7 +35,7 @@ export interface PushFanout {
   publicMessagePosted (post: PublicPost): Promise<FanoutSummary>
 }
 
-export const PUBLIC_GROUP = 2
+const PUBLIC_GROUP = 2
 
 /** The fan-out of a server whose push senders are not set up: nothing is sent. */
 export const noPush: PushFanout = {

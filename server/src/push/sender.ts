@@ -22,7 +22,7 @@ export interface PushSender {
   close (): Promise<void>
 }
 
-export const SENT: Delivery = { outcome: 'sent' }
+const SENT: Delivery = { outcome: 'sent' }
 
 // Notifications older than a day are no news any more.
 export const TIME_TO_LIVE_S = 24 * 60 * 60

@@ -26,8 +26,8 @@ export interface HttpAnswer {
   body: string
 }
 
-/** One HTTPS request with a text body; rejects only when no answer came. */
-export function httpsRequest (url: string, options: { method: string, headers: Record<string, string>, body: string, agent: https.Agent, timeoutMs: number }): Promise<HttpAnswer> {
+/** One HTTPS request; rejects only when no answer came. */
+export function httpsRequest (url: string, options: { method: string, headers: Record<string, string>, body: string | Buffer, agent: https.Agent, timeoutMs: number }): Promise<HttpAnswer> {
   return new Promise((resolve, reject) => {
     const request = https.request(url, { method: options.method, headers: options.headers, agent: options.agent, timeout: options.timeoutMs }, (response) => {
       let body = ''

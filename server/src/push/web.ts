@@ -2,17 +2,23 @@ import type { Agent } from 'node:https'
 import type { SecureContext } from 'node:tls'
 import * as webpush from 'web-push'
 import type { VapidKeyPair } from '../db/push.ts'
+import { EncryptionPool, UnusableKeys } from './encryption.ts'
 import { webPayload } from './payload.ts'
-import { deliveryOf, reasonOf, SENT, TIME_TO_LIVE_S, type Delivery, type PushMessage, type PushSender } from './sender.ts'
-import { pushAgent } from './tls.ts'
+import { deliveryOf, reasonOf, TIME_TO_LIVE_S, type Delivery, type PushMessage, type PushSender } from './sender.ts'
+import { httpsRequest, pushAgent } from './tls.ts'
 
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/
 // VAPID tokens may live 24 hours; each is made for 12 and replaced after one.
 const VAPID_LIFETIME_S = 12 * 60 * 60
 const VAPID_RENEW_MS = 60 * 60 * 1000
 
+interface Subscription {
+  endpoint: string
+  keys: { p256dh: string, auth: string }
+}
+
 /** The browser's push subscription from its JSON text, or undefined when it cannot be used. */
-export function parseSubscription (token: string): webpush.PushSubscription | undefined {
+function parseSubscription (token: string): Subscription | undefined {
   let value: unknown
   try {
     value = JSON.parse(token)
@@ -43,6 +49,7 @@ export interface WebPushOptions {
 export class WebPushSender implements PushSender {
   readonly name = 'web push'
   private readonly agent: Agent
+  private readonly encryption = new EncryptionPool()
   // One signed token per push service origin, reused until it is an hour old.
   private readonly tokens = new Map<string, { header: string, madeAt: number }>()
 
@@ -68,23 +75,37 @@ export class WebPushSender implements PushSender {
   async send (token: string, message: PushMessage): Promise<Delivery> {
     const subscription = parseSubscription(token)
     if (!subscription) return { outcome: 'gone', reason: 'not a push subscription with an https endpoint and keys' }
+    const secrets = [token, subscription.endpoint]
+    let body: Buffer
     try {
-      await webpush.sendNotification(subscription, webPayload(message), {
-        TTL: TIME_TO_LIVE_S,
-        urgency: 'normal',
-        headers: { Authorization: this.authorization(new URL(subscription.endpoint).origin) },
-        vapidDetails: null,
-        agent: this.agent,
-        timeout: this.options.timeoutMs
-      })
-      return SENT
+      body = await this.encryption.encrypt(subscription.keys.p256dh, subscription.keys.auth, webPayload(message))
     } catch (error) {
-      if (error instanceof webpush.WebPushError) return deliveryOf(error.statusCode, error.headers['retry-after'])
-      return { outcome: 'retry', reason: reasonOf(error, [token, subscription.endpoint]) }
+      if (error instanceof UnusableKeys) return { outcome: 'gone', reason: `the subscription's keys do not work: ${reasonOf(error, secrets)}` }
+      return { outcome: 'retry', reason: reasonOf(error, secrets) }
+    }
+    try {
+      const answer = await httpsRequest(subscription.endpoint, {
+        method: 'POST',
+        headers: {
+          TTL: String(TIME_TO_LIVE_S),
+          Urgency: 'normal',
+          'Content-Type': 'application/octet-stream',
+          'Content-Encoding': 'aes128gcm',
+          'Content-Length': String(body.length),
+          Authorization: this.authorization(new URL(subscription.endpoint).origin)
+        },
+        body,
+        agent: this.agent,
+        timeoutMs: this.options.timeoutMs
+      })
+      return deliveryOf(answer.status, answer.headers['retry-after'])
+    } catch (error) {
+      return { outcome: 'retry', reason: reasonOf(error, secrets) }
     }
   }
 
   async close (): Promise<void> {
     this.agent.destroy()
+    await this.encryption.close()
   }
 }
