@@ -70,6 +70,7 @@ export function memberRepository (db: Database) {
     addAccount: db.prepare('INSERT INTO accounts (member_id, email, password_hash) VALUES ($memberId, $email, $passwordHash)'),
     findAccount: db.prepare('SELECT member_id AS memberId, email, password_hash AS passwordHash FROM accounts WHERE email = ?'),
     accountEmail: db.prepare('SELECT email FROM accounts WHERE member_id = ?'),
+    section: db.prepare('SELECT section FROM members WHERE id = ?'),
     fullName: db.prepare("SELECT firstname || ' ' || lastname AS name FROM members WHERE id = ?"),
     setPassword: db.prepare(`UPDATE accounts SET password_hash = $passwordHash,
       updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now') WHERE email = $email`),
@@ -111,6 +112,9 @@ export function memberRepository (db: Database) {
     },
     accountEmail (memberId: number): string | undefined {
       return (statements.accountEmail.get(memberId) as { email: string } | undefined)?.email
+    },
+    sectionOf (memberId: number): SectionCode | undefined {
+      return (statements.section.get(memberId) as { section: SectionCode } | undefined)?.section
     },
     /** "firstname lastname", the name under the member's chat messages. */
     fullName (memberId: number): string | undefined {
