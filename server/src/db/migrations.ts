@@ -168,6 +168,12 @@ export const MIGRATIONS: Migration[] = [
         PRIMARY KEY (group_id, section)
       );
 
+      -- Who belongs to which group, by name or through a section: the one place that says so.
+      CREATE VIEW chat_group_membership (group_id, member_id) AS
+        SELECT group_id, member_id FROM chat_group_members
+        UNION
+        SELECT gs.group_id, m.id FROM chat_group_sections gs JOIN members m ON m.section = gs.section;
+
       -- The section hubs open groups 3 and 5, so every club database has them.
       INSERT OR IGNORE INTO chat_groups (id, name) VALUES (3, 'Stammverein und Jungi Garde'), (5, 'Alti Garde');
       INSERT OR IGNORE INTO chat_group_sections (group_id, section) VALUES (3, 'S'), (3, 'J'), (5, 'A');
