@@ -4,6 +4,7 @@ import { FailureLimiter } from './auth/failure-limiter.ts'
 import { resolveFromRepo } from './config.ts'
 import { openDatabase, type Database } from './db/database.ts'
 import { createRepositories, type Repositories } from './db/repositories.ts'
+import { registerCors } from './plugins/cors.ts'
 import { registerErrorHandler } from './plugins/errors.ts'
 import { registerSecurityHeaders, securityHeaders } from './plugins/security-headers.ts'
 import { registerWebApp } from './plugins/web-app.ts'
@@ -30,6 +31,10 @@ export interface AppOptions {
   writeRateLimit?: { max: number, timeWindow: number } | false
   /** Set when the server runs behind a reverse proxy that sets X-Forwarded-For. */
   trustProxy?: boolean
+  /** Origins besides the phone shells that may call the API from a browser. */
+  corsOrigins?: string[]
+  /** Set when clients reach the server through https (a TLS proxy): adds Strict-Transport-Security. */
+  behindTls?: boolean
   /** The clock; tests pass a fixed one. */
   now?: () => Date
   /** Where chat posts are pushed. */
@@ -61,7 +66,7 @@ export async function buildApp (options: AppOptions = {}): Promise<FastifyInstan
   const db = options.db ?? openDatabase(options.dbPath ? resolveFromRepo(options.dbPath) : ':memory:')
   const repos = createRepositories(db)
 
-  const headers = securityHeaders(options.mapTileOrigin ?? 'https://tile.openstreetmap.org')
+  const headers = securityHeaders(options.mapTileOrigin ?? 'https://tile.openstreetmap.org', options.behindTls ?? false)
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: 64 * 1024,
@@ -81,8 +86,7 @@ export async function buildApp (options: AppOptions = {}): Promise<FastifyInstan
     })
   })
 
-  await app.register(apiRoutes, {
-    prefix: '/v4',
+  const routeOptions = {
     repos,
     loginFailures: new FailureLimiter({
       limit: options.loginFailureLimit ?? 5,
@@ -92,7 +96,11 @@ export async function buildApp (options: AppOptions = {}): Promise<FastifyInstan
     now: options.now ?? (() => new Date()),
     writeRateLimit: options.writeRateLimit ?? { max: 120, timeWindow: 60_000 },
     push: options.push ?? noPush
-  })
+  }
+  await app.register(async (api) => {
+    await registerCors(api, options.corsOrigins ?? [])
+    await api.register(apiRoutes, routeOptions)
+  }, { prefix: '/v4' })
 
   await registerWebApp(app, options.webRoot ?? resolveFromRepo('dist/zub/browser'))
   return app

@@ -12,7 +12,9 @@ const app = await buildApp({
   webRoot: settings.webRoot,
   mapTileOrigin: settings.mapTileOrigin,
   clubTimeZone: settings.clubTimeZone,
-  logger: { level: settings.logLevel }
+  logger: { level: settings.logLevel },
+  corsOrigins: settings.corsOrigins,
+  behindTls: settings.behindTls
 })
 app.addHook('onClose', async () => db.close())
 
