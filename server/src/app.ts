@@ -7,6 +7,7 @@ import { createRepositories, type Repositories } from './db/repositories.ts'
 import { registerCors } from './plugins/cors.ts'
 import { registerErrorHandler } from './plugins/errors.ts'
 import { registerSecurityHeaders, securityHeaders } from './plugins/security-headers.ts'
+import { registerValidation } from './plugins/validation.ts'
 import { registerWebApp } from './plugins/web-app.ts'
 import { noPush, type PushFanout } from './push/fanout.ts'
 import apiRoutes from './routes/index.ts'
@@ -78,6 +79,7 @@ export async function buildApp (options: AppOptions = {}): Promise<FastifyInstan
 
   registerSecurityHeaders(app, headers)
   registerErrorHandler(app)
+  registerValidation(app)
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) => ({
