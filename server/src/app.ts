@@ -1,6 +1,8 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
-import { FailureLimiter } from './auth/failure-limiter.ts'
+import { systemClock, type Clock } from './auth/clock.ts'
+import { DEFAULT_LOGIN_LIMITS, LoginLimiter, WindowCounter, type LoginLimits } from './auth/failure-limiter.ts'
+import { PASSWORD_COST, type ScryptCost } from './auth/password.ts'
 import { resolveFromRepo } from './config.ts'
 import { openDatabase, type Database } from './db/database.ts'
 import { createRepositories, type Repositories } from './db/repositories.ts'
@@ -11,6 +13,7 @@ import { registerValidation } from './plugins/validation.ts'
 import { registerWebApp } from './plugins/web-app.ts'
 import { noPush, type PushFanout } from './push/fanout.ts'
 import apiRoutes from './routes/index.ts'
+import type { RateLimit, RouteOptions } from './routes/shared.ts'
 
 export interface AppOptions {
   /** An open database; the caller closes it. */
@@ -25,19 +28,24 @@ export interface AppOptions {
   clubTimeZone?: string
   /** true, false, or a level and an optional stream to write to. */
   logger?: boolean | { level: string, stream?: NodeJS.WritableStream }
-  /** Failed logins allowed per e-mail and per client address within loginFailureWindowMs. */
-  loginFailureLimit?: number
-  loginFailureWindowMs?: number
+  /** Failed logins allowed per e-mail and address, per address and per e-mail; each part replaces its default. */
+  loginLimits?: Partial<LoginLimits>
+  /** The scrypt cost of new password hashes; a stored hash of lower cost is redone at its next login. */
+  passwordCost?: ScryptCost
   /** Requests per client address on each writing route, or false for no limit. */
-  writeRateLimit?: { max: number, timeWindow: number } | false
+  writeRateLimit?: RateLimit | false
+  /** Device registrations per client address and per device id within windowMs. */
+  registrationLimit?: { perAddress: number, perDevice: number, windowMs: number } | false
   /** Set when the server runs behind a reverse proxy that sets X-Forwarded-For. */
   trustProxy?: boolean
   /** Origins besides the phone shells that may call the API from a browser. */
   corsOrigins?: string[]
   /** Set when clients reach the server through https (a TLS proxy): adds Strict-Transport-Security. */
   behindTls?: boolean
-  /** The clock; tests pass a fixed one. */
+  /** The date written into records; tests pass a fixed one. */
   now?: () => Date
+  /** The clock of the limiters and retries; tests pass one they move by hand. */
+  clock?: Clock
   /** Where chat posts are pushed. */
   push?: PushFanout
 }
@@ -88,15 +96,22 @@ export async function buildApp (options: AppOptions = {}): Promise<FastifyInstan
     })
   })
 
-  const routeOptions = {
+  const clock = options.clock ?? systemClock
+  const registrationLimit = options.registrationLimit ?? { perAddress: 1200, perDevice: 10, windowMs: 60_000 }
+  const routeOptions: RouteOptions = {
     repos,
-    loginFailures: new FailureLimiter({
-      limit: options.loginFailureLimit ?? 5,
-      windowMs: options.loginFailureWindowMs ?? 60_000
-    }),
+    loginLimiter: new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, clock),
+    passwordCost: options.passwordCost ?? PASSWORD_COST,
     clubTimeZone: options.clubTimeZone ?? 'Europe/Zurich',
     now: options.now ?? (() => new Date()),
+    clock,
     writeRateLimit: options.writeRateLimit ?? { max: 120, timeWindow: 60_000 },
+    registrationLimit: {
+      perAddress: registrationLimit && { max: registrationLimit.perAddress, timeWindow: registrationLimit.windowMs },
+      perDevice: new WindowCounter(registrationLimit
+        ? { limit: registrationLimit.perDevice, windowMs: registrationLimit.windowMs }
+        : { limit: Infinity, windowMs: 1 }, () => clock.now())
+    },
     push: options.push ?? noPush
   }
   await app.register(async (api) => {

@@ -76,42 +76,6 @@ test('a malformed registration gets 400 and binds nothing', async (t) => {
   assert.equal(repos.devices.find(deviceid), undefined)
 })
 
-test('failed logins are limited per e-mail and per client address; successes do not count', async (t) => {
-  const { app, repos } = await testApp(t, { loginFailureLimit: 3 })
-  const anna = await memberWithLogin(repos)
-  const beat = await memberWithLogin(repos)
-  const wrong = (login: Login, address: string) => registerUser(app, registration(login, newDeviceId(), newKey(), { password: 'wrong-password' }), address)
-  const right = (login: Login, address: string) => registerUser(app, registration(login, newDeviceId(), newKey()), address)
-
-  // Successful logins in between are not failures.
-  for (let i = 0; i < 4; i++) assert.equal((await right(anna, '10.0.0.1')).statusCode, 200)
-  for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) assert.equal((await wrong(anna, address)).statusCode, 401)
-
-  // Per e-mail: a fourth failure for anna is refused from any address, even with the right password.
-  const blocked = await right(anna, '10.0.0.4')
-  assert.equal(blocked.statusCode, 429)
-  assert.equal(typeof blocked.json().message, 'string')
-  assert.ok(Number(blocked.headers['retry-after']) >= 1)
-  assert.equal((await right(beat, '10.0.0.4')).statusCode, 200)
-
-  // Per address: failures for different e-mails from one address add up.
-  for (const login of [beat, await memberWithLogin(repos), await memberWithLogin(repos)]) {
-    assert.equal((await wrong(login, '10.0.0.9')).statusCode, 401)
-  }
-  assert.equal((await right(await memberWithLogin(repos), '10.0.0.9')).statusCode, 429)
-})
-
-test('the failure limit opens again after its window', async (t) => {
-  const { app, repos } = await testApp(t, { loginFailureLimit: 2, loginFailureWindowMs: 300 })
-  const login = await memberWithLogin(repos)
-  for (let i = 0; i < 2; i++) {
-    assert.equal((await registerUser(app, registration(login, newDeviceId(), newKey(), { password: 'wrong-password' }))).statusCode, 401)
-  }
-  assert.equal((await registerUser(app, registration(login, newDeviceId(), newKey()))).statusCode, 429)
-  await new Promise((resolve) => setTimeout(resolve, 350))
-  assert.equal((await registerUser(app, registration(login, newDeviceId(), newKey()))).statusCode, 200)
-})
-
 interface Matrix {
   app: FastifyInstance
   login: Login

@@ -5,7 +5,8 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type { TestContext } from 'node:test'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../src/app.ts'
-import { hashPassword } from '../src/auth/password.ts'
+import type { Clock } from '../src/auth/clock.ts'
+import { hashPassword, type ScryptCost } from '../src/auth/password.ts'
 import type { BaizeplanInput, ProgramInput, SectionCode } from '../src/db/content.ts'
 import { openDatabase, type Database } from '../src/db/database.ts'
 import type { MemberInput } from '../src/db/members.ts'
@@ -35,10 +36,13 @@ export interface TestApp {
   repos: Repositories
 }
 
+// Hashing at the real cost takes half a second; the suite's many logins use a cheap one.
+export const TEST_COST: ScryptCost = { N: 1024, r: 8, p: 1 }
+
 /** An app on a fresh in-memory database, closed when the test ends. */
 export async function testApp (t: TestContext, options: AppOptions = {}): Promise<TestApp> {
   const db = options.db ?? openDatabase(':memory:')
-  const app = await buildApp({ logger: false, webRoot: webRoot(t), ...options, db })
+  const app = await buildApp({ logger: false, webRoot: webRoot(t), passwordCost: TEST_COST, ...options, db })
   t.after(async () => {
     await app.close()
     if (!options.db) db.close()
@@ -98,7 +102,7 @@ export async function memberWithLogin (repos: Repositories, overrides: Partial<M
   const input = member(overrides)
   const password = `pw-${randomBytes(6).toString('base64url')}`
   const memberId = repos.members.addMember(input)
-  repos.members.addAccount(memberId, input.email ?? '', await hashPassword(password))
+  repos.members.addAccount(memberId, input.email ?? '', await hashPassword(password, TEST_COST))
   return { memberId, email: input.email ?? '', password }
 }
 
@@ -150,4 +154,25 @@ export async function logIn (app: FastifyInstance, login: Login, deviceid = newD
 
 export function addProgram (repos: Repositories, section: SectionCode, overrides: Partial<ProgramInput> = {}): number {
   return repos.content.addProgramEntry(section, programEntry(overrides))
+}
+
+export interface FakeClock extends Clock {
+  advance: (ms: number) => void
+  /** Every wait asked for, in order. */
+  slept: number[]
+}
+
+/** A clock that moves only when told to; a wait moves it at once. */
+export function fakeClock (start = 1_800_000_000_000): FakeClock {
+  let now = start
+  const slept: number[] = []
+  return {
+    now: () => now,
+    sleep: async (ms) => {
+      slept.push(ms)
+      now += ms
+    },
+    advance: (ms) => { now += ms },
+    slept
+  }
 }

@@ -72,6 +72,8 @@ export function memberRepository (db: Database) {
     accountEmail: db.prepare('SELECT email FROM accounts WHERE member_id = ?'),
     setPassword: db.prepare(`UPDATE accounts SET password_hash = $passwordHash,
       updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now') WHERE email = $email`),
+    replacePassword: db.prepare(`UPDATE accounts SET password_hash = $newHash,
+      updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now') WHERE member_id = $memberId AND password_hash = $oldHash`),
     count: db.prepare('SELECT count(*) AS count FROM members')
   }
 
@@ -114,6 +116,10 @@ export function memberRepository (db: Database) {
     /** Returns false when no account has this e-mail. */
     setPasswordHash (email: string, passwordHash: string): boolean {
       return Number(statements.setPassword.run({ email: normaliseEmail(email), passwordHash }).changes) === 1
+    },
+    /** Swaps the hash for one of the same password, unless the password was changed meanwhile. */
+    replacePasswordHash (memberId: number, oldHash: string, newHash: string): void {
+      statements.replacePassword.run({ memberId, oldHash, newHash })
     },
     count (): number {
       return (statements.count.get() as { count: number }).count

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { API_KEY_PATTERN, hashApiKey } from '../auth/keys.ts'
 import { memberOf, requireMember, requireSameDevice } from '../auth/member-auth.ts'
-import { PASSWORD_MAX_LENGTH, verifyDummyPassword, verifyPassword } from '../auth/password.ts'
+import { hashPassword, needsRehash, PASSWORD_MAX_LENGTH, verifyDummyPassword, verifyPassword } from '../auth/password.ts'
 import { normaliseEmail } from '../db/members.ts'
 import { httpError } from '../errors.ts'
 import { localNow } from '../time.ts'
@@ -28,7 +28,7 @@ const WRONG_LOGIN = 'E-mail address or password is wrong'
 export default async function loginRoutes (fastify: FastifyInstance, options: RouteOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { devices, members } = options.repos
-  const failures = options.loginFailures
+  const limiter = options.loginLimiter
   const now = () => localNow(options.clubTimeZone, options.now())
 
   app.post('/registeruser', {
@@ -36,19 +36,24 @@ export default async function loginRoutes (fastify: FastifyInstance, options: Ro
     schema: { body: UserRegistration, response: { 200: StatusAnswer, ...errorAnswers } }
   }, async (request, reply) => {
     const body = request.body
-    const limitKeys = [`email:${normaliseEmail(body.regemail)}`, `address:${request.ip}`]
-    const attempt = failures.begin(limitKeys)
-    if (attempt === null) {
-      reply.header('Retry-After', String(failures.retryAfterSeconds(limitKeys)))
+    const attempt = limiter.begin(normaliseEmail(body.regemail), request.ip)
+    if (attempt.refused) {
+      reply.header('Retry-After', String(attempt.retryAfterSeconds))
       throw httpError(429, 'Too many failed logins; wait a minute and try again')
     }
 
     const account = members.findAccount(body.regemail)
     const valid = account?.passwordHash
       ? await verifyPassword(body.password, account.passwordHash)
-      : await verifyDummyPassword(body.password)
-    if (!account || !valid) throw httpError(401, WRONG_LOGIN)
-    failures.forgive(limitKeys, attempt)
+      : await verifyDummyPassword(body.password, options.passwordCost)
+    if (!account?.passwordHash || !valid) {
+      await attempt.failed()
+      throw httpError(401, WRONG_LOGIN)
+    }
+    attempt.succeeded()
+    if (needsRehash(account.passwordHash, options.passwordCost)) {
+      members.replacePasswordHash(account.memberId, account.passwordHash, await hashPassword(body.password, options.passwordCost))
+    }
 
     const bound = devices.bindKey({
       deviceid: body.deviceid,

@@ -1,5 +1,7 @@
 import { Type } from 'typebox'
-import type { FailureLimiter } from '../auth/failure-limiter.ts'
+import type { Clock } from '../auth/clock.ts'
+import type { LoginLimiter, WindowCounter } from '../auth/failure-limiter.ts'
+import type { ScryptCost } from '../auth/password.ts'
 import type { ContentRepository, SectionCode } from '../db/content.ts'
 import type { Repositories } from '../db/repositories.ts'
 import type { PushFanout } from '../push/fanout.ts'
@@ -8,11 +10,20 @@ import { httpError } from '../errors.ts'
 /** What every route plugin receives from buildApp. */
 export interface RouteOptions {
   repos: Repositories
-  loginFailures: FailureLimiter
+  loginLimiter: LoginLimiter
+  passwordCost: ScryptCost
   clubTimeZone: string
   now: () => Date
-  writeRateLimit: { max: number, timeWindow: number } | false
+  clock: Clock
+  writeRateLimit: RateLimit | false
+  /** Device registrations per client address (a crowd's app starts) and per device id (a loop). */
+  registrationLimit: { perAddress: RateLimit | false, perDevice: WindowCounter }
   push: PushFanout
+}
+
+export interface RateLimit {
+  max: number
+  timeWindow: number
 }
 
 export const ErrorAnswer = Type.Object({ message: Type.String() })
