@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import { systemClock, type Clock } from './auth/clock.ts'
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter, WindowCounter, type LoginLimits } from './auth/failure-limiter.ts'
@@ -59,10 +59,19 @@ declare module 'fastify' {
 // Neither the key in the header nor a password or key in a body reaches the log.
 const REDACT = ['req.headers.authorization', 'req.body.password', 'req.body.apikey', 'body.password', 'body.apikey']
 
+// A path can carry a device id or an e-mail: a matched route is logged by its pattern, without the query.
+function requestForLog (request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: request.routeOptions?.url ?? request.url.split('?')[0],
+    remoteAddress: request.ip
+  }
+}
+
 function loggerOptions (logger: AppOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false
   const base = logger === true ? { level: 'info' } : logger
-  return { ...base, redact: { paths: REDACT, censor: '[hidden]' } }
+  return { ...base, redact: { paths: REDACT, censor: '[hidden]' }, serializers: { req: requestForLog } }
 }
 
 // Errors found before routing (a broken URL encoding) skip the hooks and the error handler.

@@ -242,7 +242,48 @@ test('the log never holds the password or the key', async (t) => {
   await registerUser(app, registration(login, newDeviceId(), newKey(), { password: 'wrong-password' }))
   await app.inject({ url: `/v4/device/${session.deviceid}`, headers: authHeader(session.key) })
   await app.inject({ url: '/v4/adr', headers: authHeader(newKey()) })
+  await app.inject({ method: 'POST', url: '/v4/registerdev', payload: { deviceid: session.deviceid, deviceos: 'ios', pushtoken: 'push-token-secret' } })
+  await app.inject({ url: `/v4/device/${session.deviceid}?x=${session.deviceid}`, headers: authHeader(session.key) })
 
   assert.ok(log.includes('/v4/registeruser'), 'requests are logged')
-  for (const secret of [login.password, 'wrong-password', session.key]) assert.equal(log.includes(secret), false)
+  assert.ok(log.includes('/v4/device/:id'), 'a device path is logged by its pattern')
+  for (const secret of [login.password, 'wrong-password', session.key, session.deviceid, 'push-token-secret']) assert.equal(log.includes(secret), false, secret)
+})
+
+test('a device logged in for one member is not taken over by another until logged out', async (t) => {
+  const { app, repos } = await testApp(t)
+  const anna = await memberWithLogin(repos)
+  const beat = await memberWithLogin(repos)
+  const annas = await logIn(app, anna)
+
+  const takeover = await registerUser(app, registration(beat, annas.deviceid, newKey()))
+  assert.equal(takeover.statusCode, 409)
+  assert.deepEqual(Object.keys(takeover.json()), ['message'])
+  assert.equal(repos.devices.find(annas.deviceid)?.memberId, anna.memberId)
+  assert.equal((await app.inject({ url: `/v4/device/${annas.deviceid}`, headers: authHeader(annas.key) })).statusCode, 200)
+
+  // The same member logs in again on the device with a new key.
+  const again = await logIn(app, anna, annas.deviceid)
+  assert.equal((await app.inject({ url: '/v4/adr', headers: authHeader(again.key) })).statusCode, 200)
+
+  const out = await app.inject({ method: 'POST', url: '/v4/logout', headers: authHeader(again.key), payload: { deviceid: annas.deviceid, regemail: anna.email } })
+  assert.equal(out.statusCode, 200)
+  const beats = await logIn(app, beat, annas.deviceid)
+  assert.equal(repos.devices.find(annas.deviceid)?.memberId, beat.memberId)
+  assert.equal((await app.inject({ url: `/v4/device/${annas.deviceid}`, headers: authHeader(beats.key) })).statusCode, 200)
+})
+
+test('a device registration changes only its own device and keeps its login', async (t) => {
+  const { app, repos } = await testApp(t)
+  const session = await logIn(app, await memberWithLogin(repos))
+  const other = newDeviceId()
+  const register = (deviceid: string, pushtoken: string) => app.inject({ method: 'POST', url: '/v4/registerdev', payload: { deviceid, deviceos: 'android', pushtoken } })
+  assert.equal((await register(session.deviceid, 'token-own')).statusCode, 200)
+  assert.equal((await register(other, 'token-other')).statusCode, 200)
+  assert.equal((await register(other, 'token-other-2')).statusCode, 200)
+  const own = repos.devices.find(session.deviceid)
+  assert.equal(own?.pushtoken, 'token-own')
+  assert.equal(own?.loggedIn, 1)
+  assert.equal(repos.devices.find(other)?.pushtoken, 'token-other-2')
+  assert.equal(repos.devices.find(other)?.memberId, null)
 })

@@ -63,7 +63,8 @@ export default async function loginRoutes (fastify: FastifyInstance, options: Ro
       loginprovider: body.loginprovider,
       logindate: now()
     })
-    if (!bound) throw httpError(409, 'This key is in use on another device; generate a new one')
+    if (bound === 'key-elsewhere') throw httpError(409, 'This key is in use on another device; generate a new one')
+    if (bound === 'device-taken') throw httpError(409, 'This device is logged in for another member; log out there first')
     return { status: 'ok' as const }
   })
 
