@@ -208,9 +208,10 @@ test('a key already bound to another device is not moved', async (t) => {
 
 test('the user record and the address book come as their records', async (t) => {
   const { app, repos } = await testApp(t)
-  const zeller = repos.members.addMember(member({ lastname: 'Zeller', firstname: 'Ueli', section: 'A', club: 'Alti Garde', type: 'T', email: 'ueli@example.org', mobile: '', tel1: '061 111 11 11', address: 'Rhygass 3, 4058 Basel', function: 'Obmaa', desc: 'Trummlet sit 1970', birthday: '1955-02-28' }))
+  const zeller = repos.members.addMember(member({ lastname: 'Zeller', firstname: 'Ueli', section: 'S', club: 'Stammverein', type: 'T', email: 'ueli@example.org', mobile: '', tel1: '061 111 11 11', address: 'Rhygass 3, 4058 Basel', function: 'Obmaa', desc: 'Trummlet sit 1970', birthday: '1955-02-28' }))
   const login = await memberWithLogin(repos, { lastname: 'Amsler', firstname: 'Anna', email: 'anna@example.org', type: 'V' })
   const beat = repos.members.addMember(member({ lastname: 'Amsler', firstname: 'Beat', type: 'P', mobile: '079 222 22 22' }))
+  repos.members.addMember(member({ section: 'A', club: 'Alti Garde', email: 'peter@example.org' }))
   const session = await logIn(app, login)
   const get = (url: string) => app.inject({ url, headers: authHeader(session.key) })
 
@@ -219,18 +220,40 @@ test('the user record and the address book come as their records', async (t) => 
   assert.deepEqual(list.json().map((a: { id: number }) => a.id), [login.memberId, beat, zeller])
   const one = await get(`/v4/adr/${zeller}`)
   assert.deepEqual(one.json(), {
-    id: zeller, lastname: 'Zeller', firstname: 'Ueli', club: 'Alti Garde', type: 'T', function: 'Obmaa', address: 'Rhygass 3, 4058 Basel', mobile: '', tel1: '061 111 11 11', email: 'ueli@example.org', desc: 'Trummlet sit 1970', birthday: '1955-02-28'
+    id: zeller, lastname: 'Zeller', firstname: 'Ueli', club: 'Stammverein', type: 'T', function: 'Obmaa', address: 'Rhygass 3, 4058 Basel', mobile: '', tel1: '061 111 11 11', email: 'ueli@example.org', desc: 'Trummlet sit 1970', birthday: '1955-02-28'
   })
   assert.equal(list.json()[0].birthday, '')
-  assert.equal((await get('/v4/adr/999')).statusCode, 404)
   assert.equal((await get('/v4/adr/abc')).statusCode, 400)
 
-  for (const email of ['anna@example.org', 'ANNA@example.org', 'ueli@example.org']) {
+  for (const email of ['anna@example.org', 'ANNA@example.org', 'ueli@example.org', 'peter@example.org']) {
     const user = await get(`/v4/user/${encodeURIComponent(email)}`)
     assert.equal(user.statusCode, 200, email)
   }
   assert.deepEqual((await get('/v4/user/anna@example.org')).json(), { id: login.memberId, email: 'anna@example.org', firstname: 'Anna', lastname: 'Amsler', club: 'Stammverein' })
   assert.equal((await get('/v4/user/nobody@example.org')).statusCode, 404)
+})
+
+test('a member sees the address cards of the own section only', async (t) => {
+  const { app, repos } = await testApp(t)
+  const ids = {
+    S: repos.members.addMember(member({ section: 'S', club: 'Stammverein' })),
+    A: repos.members.addMember(member({ section: 'A', club: 'Alti Garde' })),
+    J: repos.members.addMember(member({ section: 'J', club: 'Jungi Garde', birthday: '2012-05-01', mobile: '079 000 00 00' }))
+  }
+  for (const section of ['S', 'A', 'J'] as const) {
+    const login = await memberWithLogin(repos, { section })
+    const session = await logIn(app, login)
+    const get = (url: string) => app.inject({ url, headers: authHeader(session.key) })
+    const list = (await get('/v4/adr')).json().map((a: { id: number }) => a.id).sort()
+    assert.deepEqual(list, [ids[section], login.memberId].sort(), section)
+    assert.equal((await get(`/v4/adr/${login.memberId}`)).statusCode, 200, `${section} own card`)
+    for (const other of ['S', 'A', 'J'] as const) {
+      const answer = await get(`/v4/adr/${ids[other]}`)
+      assert.equal(answer.statusCode, other === section ? 200 : 403, `${section} asks for ${other}`)
+      if (other !== section) assert.deepEqual(Object.keys(answer.json()), ['message'])
+    }
+    assert.equal((await get('/v4/adr/999999')).statusCode, 403, `${section} asks for an unknown id`)
+  }
 })
 
 test('the log never holds the password or the key', async (t) => {

@@ -161,7 +161,7 @@ test('member add and a piped password make a login that registeruser accepts', a
   const answer = await app.inject({ method: 'POST', url: '/v4/registeruser', payload: registration(login, newDeviceId(), newKey(), { regemail: 'UELI.ZELLER@example.org' }) })
   assert.equal(answer.statusCode, 200)
 
-  const address = repos.members.listAddresses()[0]
+  const address = repos.members.listAddresses('A')[0]
   assert.deepEqual([address.lastname, address.firstname, address.club, address.type, address.mobile, address.function, address.email],
     ['Zeller', 'Ueli', 'Alti Garde', 'T', '079 111 11 11', 'Obmaa', 'Ueli.Zeller@Example.org'])
 })

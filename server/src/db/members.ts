@@ -61,7 +61,8 @@ export function memberRepository (db: Database) {
     addMember: db.prepare(`INSERT INTO members
       (section, lastname, firstname, club, type, function, address, mobile, tel1, email, "desc", birthday)
       VALUES ($section, $lastname, $firstname, $club, $type, $function, $address, $mobile, $tel1, $email, $desc, $birthday)`),
-    listAddresses: db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM members ORDER BY lastname, firstname, id`),
+    listAddresses: db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM members WHERE section = ? ORDER BY lastname, firstname, id`),
+    section: db.prepare('SELECT section FROM members WHERE id = ?'),
     findAddress: db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM members WHERE id = ?`),
     findUser: db.prepare(`SELECT m.id, m.email, m.firstname, m.lastname, m.club
       FROM members m LEFT JOIN accounts a ON a.member_id = m.id
@@ -94,8 +95,12 @@ export function memberRepository (db: Database) {
         birthday: member.birthday || null
       }).lastInsertRowid)
     },
-    listAddresses (): Address[] {
-      return statements.listAddresses.all() as unknown as Address[]
+    /** The address cards of one section. */
+    listAddresses (section: SectionCode): Address[] {
+      return statements.listAddresses.all(section) as unknown as Address[]
+    },
+    sectionOf (memberId: number): SectionCode | undefined {
+      return (statements.section.get(memberId) as { section: SectionCode } | undefined)?.section
     },
     findAddress (id: number): Address | undefined {
       return statements.findAddress.get(id) as unknown as Address | undefined
