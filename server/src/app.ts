@@ -42,6 +42,8 @@ export interface AppOptions {
   corsOrigins?: string[]
   /** Set when clients reach the server through https (a TLS proxy): adds Strict-Transport-Security. */
   behindTls?: boolean
+  /** Time a client has to send a whole request, headers and body (30 s). */
+  requestTimeoutMs?: number
   /** The date written into records; tests pass a fixed one. */
   now?: () => Date
   /** The clock of the limiters and retries; tests pass one they move by hand. */
@@ -84,10 +86,14 @@ export async function buildApp (options: AppOptions = {}): Promise<FastifyInstan
   const db = options.db ?? openDatabase(options.dbPath ? resolveFromRepo(options.dbPath) : ':memory:')
   const repos = createRepositories(db)
 
+  const requestTimeoutMs = options.requestTimeoutMs ?? 30_000
   const headers = securityHeaders(options.mapTileOrigin ?? 'https://tile.openstreetmap.org', options.behindTls ?? false)
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: 64 * 1024,
+    // A client sending its request a byte at a time is cut off instead of holding a connection forever.
+    requestTimeout: requestTimeoutMs,
+    http: { headersTimeout: requestTimeoutMs, connectionsCheckingInterval: Math.min(1000, requestTimeoutMs) },
     trustProxy: options.trustProxy ?? false,
     frameworkErrors: (error, request, reply) => answerEarlyError(error, request, reply as FastifyReply, headers)
   })
