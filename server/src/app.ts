@@ -4,7 +4,7 @@ import { systemClock, type Clock } from './auth/clock.ts'
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter, WindowCounter, type LoginLimits } from './auth/failure-limiter.ts'
 import { PASSWORD_COST, type ScryptCost } from './auth/password.ts'
 import { resolveFromRepo } from './config.ts'
-import { openDatabase, type Database } from './db/database.ts'
+import { openDatabase, writeWithRetry, type Database } from './db/database.ts'
 import { createRepositories, type Repositories } from './db/repositories.ts'
 import { registerCors } from './plugins/cors.ts'
 import { registerErrorHandler } from './plugins/errors.ts'
@@ -42,6 +42,10 @@ export interface AppOptions {
   corsOrigins?: string[]
   /** Set when clients reach the server through https (a TLS proxy): adds Strict-Transport-Security. */
   behindTls?: boolean
+  /** How long one statement waits for another process's lock (short: the wait blocks every request). */
+  busyTimeoutMs?: number
+  /** How long, in all, a write retries while another process holds the lock; then 503. */
+  writeBudgetMs?: number
   /** Time a client has to send a whole request, headers and body (30 s). */
   requestTimeoutMs?: number
   /** The date written into records; tests pass a fixed one. */
@@ -84,6 +88,7 @@ function answerEarlyError (error: FastifyError, _request: unknown, reply: Fastif
 
 export async function buildApp (options: AppOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? openDatabase(options.dbPath ? resolveFromRepo(options.dbPath) : ':memory:')
+  db.exec(`PRAGMA busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 10))}`)
   const repos = createRepositories(db)
 
   const requestTimeoutMs = options.requestTimeoutMs ?? 30_000
@@ -120,6 +125,7 @@ export async function buildApp (options: AppOptions = {}): Promise<FastifyInstan
     clubTimeZone: options.clubTimeZone ?? 'Europe/Zurich',
     now: options.now ?? (() => new Date()),
     clock,
+    write: (fn) => writeWithRetry(db, fn, { budgetMs: options.writeBudgetMs ?? 1000, now: clock.now, sleep: clock.sleep }),
     writeRateLimit: options.writeRateLimit ?? { max: 120, timeWindow: 60_000 },
     registrationLimit: {
       perAddress: registrationLimit && { max: registrationLimit.perAddress, timeWindow: registrationLimit.windowMs },

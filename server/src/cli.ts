@@ -55,7 +55,7 @@ async function importFile (db: Database, args: string[], io: CliIo): Promise<voi
   const { ImportError, importContent, parseImport } = await import('./import.ts')
   let summary
   try {
-    summary = importContent(db, parseImport(text))
+    summary = await importContent(db, parseImport(text))
   } catch (error) {
     if (error instanceof ImportError) throw new CommandError(error.message)
     throw error

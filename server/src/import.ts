@@ -131,19 +131,43 @@ export function parseImport (text: string): ImportData {
   return value as ImportData
 }
 
-/**
- * Writes checked content in one transaction. Each list given for a section
- * replaces that section's list; lists and sections not given stay as they are.
- * Messages are added, skipping any with the same date and text already there.
- */
-export function importContent (db: Database, data: ImportData): ImportSummary {
-  return transaction(db, () => writeContent(db, data))
+export interface ImportPacing {
+  /** Messages written per transaction. */
+  batchSize: number
+  /** Pause between two transactions, so the running server gets the lock in between. */
+  pause: () => Promise<void>
 }
 
-/** importContent without its own transaction, for callers that hold one. */
+const DEFAULT_PACING: ImportPacing = {
+  batchSize: 1000,
+  pause: () => new Promise((resolve) => setTimeout(resolve, 5))
+}
+
+/**
+ * Writes checked content. Each list given for a section replaces that
+ * section's list, all in one transaction; lists and sections not given stay as
+ * they are. Messages are added in short transactions, skipping any with the
+ * same date and text already there, so an import that stopped midway can be run again.
+ */
+export async function importContent (db: Database, data: ImportData, pacing: ImportPacing = DEFAULT_PACING): Promise<ImportSummary> {
+  const summary: ImportSummary = { sections: transaction(db, () => writeSections(db, data)), messagesAdded: 0 }
+  const messages = newMessages(db, data.messages ?? [])
+  for (let start = 0; start < messages.length; start += pacing.batchSize) {
+    if (start > 0) await pacing.pause()
+    summary.messagesAdded += transaction(db, () => addMessages(db, messages.slice(start, start + pacing.batchSize)))
+  }
+  return summary
+}
+
+/** All of importContent at once, for a caller that holds a transaction (the demo seed). */
 export function writeContent (db: Database, data: ImportData): ImportSummary {
+  const sections = writeSections(db, data)
+  return { sections, messagesAdded: addMessages(db, newMessages(db, data.messages ?? [])) }
+}
+
+function writeSections (db: Database, data: ImportData): ImportSummary['sections'] {
   const { content } = createRepositories(db)
-  const summary: ImportSummary = { sections: {}, messagesAdded: 0 }
+  const summary: ImportSummary['sections'] = {}
   for (const section of SECTIONS) {
     const given = data.sections?.[section]
     if (!given) continue
@@ -186,12 +210,29 @@ export function writeContent (db: Database, data: ImportData): ImportSummary {
       }
       counts.baizeplan = given.baizeplan.length
     }
-    summary.sections[section] = counts
-  }
-  for (const message of data.messages ?? []) {
-    if (content.hasMessage(message.msgdate, message.msgtext)) continue
-    content.addMessage({ msgdate: message.msgdate, msgtext: message.msgtext })
-    summary.messagesAdded++
+    summary[section] = counts
   }
   return summary
+}
+
+type MessageInput = NonNullable<ImportData['messages']>[number]
+
+// One look at the stored messages of the file's time span, kept in a set: linear in both.
+function newMessages (db: Database, messages: MessageInput[]): MessageInput[] {
+  if (messages.length === 0) return []
+  const dates = messages.map((message) => message.msgdate).sort()
+  const key = (msgdate: string, msgtext: string) => `${msgdate}\n${msgtext}`
+  const seen = new Set(createRepositories(db).content.messagesBetween(dates[0], dates.at(-1)!).map((m) => key(m.msgdate, m.msgtext)))
+  return messages.filter((message) => {
+    const id = key(message.msgdate, message.msgtext)
+    if (seen.has(id)) return false
+    seen.add(id)
+    return true
+  })
+}
+
+function addMessages (db: Database, messages: MessageInput[]): number {
+  const { content } = createRepositories(db)
+  for (const message of messages) content.addMessage({ msgdate: message.msgdate, msgtext: message.msgtext })
+  return messages.length
 }

@@ -20,8 +20,9 @@ export function openDatabase (file: string, migrations: Migration[] = MIGRATIONS
   return db
 }
 
-/** Runs fn inside one immediate transaction: all of it or nothing. */
+/** Runs fn inside one immediate transaction: all of it or nothing. Inside another one, it joins it. */
 export function transaction<T> (db: Database, fn: () => T): T {
+  if (db.isTransaction) return fn()
   db.exec('BEGIN IMMEDIATE')
   try {
     const result = fn()
@@ -30,6 +31,36 @@ export function transaction<T> (db: Database, fn: () => T): T {
   } catch (error) {
     db.exec('ROLLBACK')
     throw error
+  }
+}
+
+/** True for SQLite's "database is locked" and "table is locked", in all their variants. */
+export function isBusy (error: unknown): boolean {
+  const code = (error as { errcode?: unknown } | null)?.errcode
+  return typeof code === 'number' && [5, 6].includes(code & 0xff)
+}
+
+export interface BusyRetry {
+  /** How long, in all, a write may wait for the lock before it gives up. */
+  budgetMs: number
+  sleep: (ms: number) => Promise<void>
+  now: () => number
+}
+
+/**
+ * Runs a write in its own transaction; while another process holds the lock
+ * it waits without blocking the event loop and tries again, within the budget.
+ * The busy timeout of the connection stays short, because node:sqlite waits synchronously.
+ */
+export async function writeWithRetry<T> (db: Database, fn: () => T, retry: BusyRetry): Promise<T> {
+  const started = retry.now()
+  for (let delay = 2; ; delay = Math.min(delay * 2, 50)) {
+    try {
+      return transaction(db, fn)
+    } catch (error) {
+      if (!isBusy(error) || retry.now() - started + delay > retry.budgetMs) throw error
+      await retry.sleep(delay)
+    }
   }
 }
 

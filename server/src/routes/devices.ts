@@ -38,7 +38,7 @@ export default async function deviceRoutes (fastify: FastifyInstance, options: R
       throw httpError(429, 'This device registers too often; try again in a minute')
     }
     perDevice.add(request.body.deviceid)
-    devices.register(request.body)
+    await options.write(() => devices.register(request.body))
     return { status: 'ok' as const }
   })
 

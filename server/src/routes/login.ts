@@ -51,18 +51,20 @@ export default async function loginRoutes (fastify: FastifyInstance, options: Ro
       throw httpError(401, WRONG_LOGIN)
     }
     attempt.succeeded()
-    if (needsRehash(account.passwordHash, options.passwordCost)) {
-      members.replacePasswordHash(account.memberId, account.passwordHash, await hashPassword(body.password, options.passwordCost))
+    const storedHash = account.passwordHash
+    if (needsRehash(storedHash, options.passwordCost)) {
+      const newHash = await hashPassword(body.password, options.passwordCost)
+      await options.write(() => members.replacePasswordHash(account.memberId, storedHash, newHash))
     }
 
-    const bound = devices.bindKey({
+    const bound = await options.write(() => devices.bindKey({
       deviceid: body.deviceid,
       memberId: account.memberId,
       keyHash: hashApiKey(body.apikey),
       loginemail: body.loginemail,
       loginprovider: body.loginprovider,
       logindate: now()
-    })
+    }))
     if (bound === 'key-elsewhere') throw httpError(409, 'This key is in use on another device; generate a new one')
     if (bound === 'device-taken') throw httpError(409, 'This device is logged in for another member; log out there first')
     return { status: 'ok' as const }
@@ -78,7 +80,7 @@ export default async function loginRoutes (fastify: FastifyInstance, options: Ro
     if (members.accountEmail(member.device.memberId) !== normaliseEmail(request.body.regemail)) {
       throw httpError(403, 'This key belongs to another member')
     }
-    devices.confirmLogin(member.device.deviceid, now())
+    await options.write(() => devices.confirmLogin(member.device.deviceid, now()))
     return { status: 'ok' as const }
   })
 
@@ -89,7 +91,7 @@ export default async function loginRoutes (fastify: FastifyInstance, options: Ro
   }, async (request) => {
     const member = memberOf(request)
     requireSameDevice(member, request.body.deviceid)
-    devices.logout(member.device.deviceid)
+    await options.write(() => devices.logout(member.device.deviceid))
     return { status: 'ok' as const }
   })
 }

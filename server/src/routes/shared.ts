@@ -15,6 +15,8 @@ export interface RouteOptions {
   clubTimeZone: string
   now: () => Date
   clock: Clock
+  /** Runs a write in one transaction, waiting without blocking while another process holds the lock. */
+  write: <T>(fn: () => T) => Promise<T>
   writeRateLimit: RateLimit | false
   /** Device registrations per client address (a crowd's app starts) and per device id (a loop). */
   registrationLimit: { perAddress: RateLimit | false, perDevice: WindowCounter }
