@@ -87,7 +87,8 @@ function answerEarlyError (error: FastifyError, _request: unknown, reply: Fastif
 }
 
 export async function buildApp (options: AppOptions = {}): Promise<FastifyInstance> {
-  const db = options.db ?? openDatabase(options.dbPath ? resolveFromRepo(options.dbPath) : ':memory:')
+  const clubTimeZone = options.clubTimeZone ?? 'Europe/Zurich'
+  const db = options.db ?? openDatabase(options.dbPath ? resolveFromRepo(options.dbPath) : ':memory:', { clubTimeZone })
   db.exec(`PRAGMA busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 10))}`)
   const repos = createRepositories(db)
 
@@ -122,7 +123,7 @@ export async function buildApp (options: AppOptions = {}): Promise<FastifyInstan
     repos,
     loginLimiter: new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, clock),
     passwordCost: options.passwordCost ?? PASSWORD_COST,
-    clubTimeZone: options.clubTimeZone ?? 'Europe/Zurich',
+    clubTimeZone,
     now: options.now ?? (() => new Date()),
     clock,
     write: (fn) => writeWithRetry(db, fn, { budgetMs: options.writeBudgetMs ?? 1000, now: clock.now, sleep: clock.sleep }),

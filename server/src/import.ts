@@ -3,7 +3,10 @@ import { Compile } from 'typebox/compile'
 import { transaction, type Database } from './db/database.ts'
 import type { SectionCode } from './db/content.ts'
 import { createRepositories } from './db/repositories.ts'
-import { isLocalDateTime, LOCAL_DATE_TIME_PATTERN } from './time.ts'
+import { instantOf, LOCAL_DATE_TIME_PATTERN, readLocalTime } from './time.ts'
+
+/** The largest import file read at all. */
+export const MAX_IMPORT_BYTES = 50 * 1024 * 1024
 
 const LINK_PATTERN = '^(https?://[^\\s]+)?$'
 const LocalDateTime = Type.String({ pattern: LOCAL_DATE_TIME_PATTERN, description: 'real local time YYYY-MM-DDTHH:MM:SS' })
@@ -88,41 +91,101 @@ function schemaProblems (value: unknown): string[] {
   return [...new Set(problems)]
 }
 
-// Rules a JSON schema cannot state: real calendar dates, an end after the start,
-// and a position that is complete or absent.
-function ruleProblems (data: ImportData): string[] {
+// Rules a JSON schema cannot state: real times of the club's calendar, an end
+// after the start, texts that are not blank, and a position complete or absent.
+function ruleProblems (data: ImportData, timeZone: string): string[] {
   const problems: string[] = []
+  const instant = (at: string, text: string): string | null => {
+    const reading = readLocalTime(text, timeZone)
+    if ('instant' in reading) return reading.instant
+    problems.push(`${at}: "${text}" is ${reading.problem}`)
+    return null
+  }
+  const notBlank = (at: string, text: string | undefined) => {
+    if (text !== undefined && text.trim() === '') problems.push(`${at}: is blank`)
+  }
   for (const section of SECTIONS) {
     const content = data.sections?.[section]
     content?.program?.forEach((item, index) => {
       const at = `/sections/${section}/program/${index}`
-      for (const field of ['eventdate', 'eventenddate'] as const) {
-        if (!isLocalDateTime(item[field])) problems.push(`${at}/${field}: "${item[field]}" is not a date and time of the calendar`)
-      }
-      if (item.eventenddate < item.eventdate) problems.push(`${at}/eventenddate: ends before it starts`)
+      notBlank(`${at}/name`, item.name)
+      const start = instant(`${at}/eventdate`, item.eventdate)
+      const end = instant(`${at}/eventenddate`, item.eventenddate)
+      if (start && end && end < start) problems.push(`${at}/eventenddate: ends before it starts`)
     })
+    content?.repertoire?.forEach((item, index) => notBlank(`/sections/${section}/repertoire/${index}/name`, item.name))
     content?.baizeplan?.forEach((item, index) => {
+      const at = `/sections/${section}/baizeplan/${index}`
+      notBlank(`${at}/breakfrom`, item.breakfrom)
+      notBlank(`${at}/description`, item.description)
       if ((item.gpslat ?? null) === null !== ((item.gpslon ?? null) === null)) {
-        problems.push(`/sections/${section}/baizeplan/${index}: gpslat and gpslon must be given together`)
+        problems.push(`${at}: gpslat and gpslon must be given together`)
       }
     })
   }
   data.messages?.forEach((item, index) => {
-    if (!isLocalDateTime(item.msgdate)) problems.push(`/messages/${index}/msgdate: "${item.msgdate}" is not a date and time of the calendar`)
+    instant(`/messages/${index}/msgdate`, item.msgdate)
+    notBlank(`/messages/${index}/msgtext`, item.msgtext)
   })
   if (!data.sections && !data.messages) problems.push('(top level): nothing to import; give "sections" or "messages"')
   return problems
 }
 
+/**
+ * Keys given twice in one object: JSON.parse keeps the last silently. Runs on
+ * text that JSON.parse has accepted, so only strings and brackets need reading.
+ */
+function duplicateKeyProblems (text: string): string[] {
+  const problems: string[] = []
+  // One frame per open object or array: its path, and the key or index being read in it.
+  const stack: Array<{ at: string, keys?: Set<string>, current: string, expectKey: boolean }> = []
+  for (let i = 0; i < text.length && problems.length < MAX_PROBLEMS; i++) {
+    const char = text[i]
+    const top = stack.at(-1)
+    if (char === '"') {
+      let end = i + 1
+      while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1
+      if (top?.keys && top.expectKey) {
+        const key = JSON.parse(text.slice(i, end + 1)) as string
+        if (top.keys.has(key)) problems.push(`${top.at}/${key}: the key "${key}" is given twice`)
+        top.keys.add(key)
+        top.current = key
+        top.expectKey = false
+      }
+      i = end
+    } else if (char === '{' || char === '[') {
+      const at = top ? `${top.at}/${top.current}` : ''
+      stack.push(char === '{' ? { at, keys: new Set(), current: '', expectKey: true } : { at, current: '0', expectKey: false })
+    } else if (char === '}' || char === ']') {
+      stack.pop()
+    } else if (char === ',' && top) {
+      if (top.keys) top.expectKey = true
+      else top.current = String(Number(top.current) + 1)
+    }
+  }
+  return problems
+}
+
+/** The text of an import file's bytes; anything but UTF-8 is refused. */
+export function decodeImport (bytes: Uint8Array): string {
+  if (bytes.length > MAX_IMPORT_BYTES) throw new ImportError([`the file is larger than ${MAX_IMPORT_BYTES / 1024 / 1024} MB`])
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+  } catch {
+    throw new ImportError(['the file is not UTF-8 text'])
+  }
+}
+
 /** Reads and checks an import file's text; throws ImportError naming every problem found. */
-export function parseImport (text: string): ImportData {
+export function parseImport (text: string, timeZone: string): ImportData {
   let value: unknown
   try {
     value = JSON.parse(text)
   } catch (error) {
     throw new ImportError([`not valid JSON: ${(error as Error).message}`])
   }
-  const problems = checkFile.Check(value) ? ruleProblems(value as ImportData) : schemaProblems(value)
+  const problems = duplicateKeyProblems(text)
+  if (problems.length === 0) problems.push(...(checkFile.Check(value) ? ruleProblems(value as ImportData, timeZone) : schemaProblems(value)))
   if (problems.length > 0) {
     const shown = problems.slice(0, MAX_PROBLEMS)
     if (problems.length > MAX_PROBLEMS) shown.push(`... and ${problems.length - MAX_PROBLEMS} more`)
@@ -149,9 +212,9 @@ const DEFAULT_PACING: ImportPacing = {
  * they are. Messages are added in short transactions, skipping any with the
  * same date and text already there, so an import that stopped midway can be run again.
  */
-export async function importContent (db: Database, data: ImportData, pacing: ImportPacing = DEFAULT_PACING): Promise<ImportSummary> {
-  const summary: ImportSummary = { sections: transaction(db, () => writeSections(db, data)), messagesAdded: 0 }
-  const messages = newMessages(db, data.messages ?? [])
+export async function importContent (db: Database, data: ImportData, timeZone: string, pacing: ImportPacing = DEFAULT_PACING): Promise<ImportSummary> {
+  const summary: ImportSummary = { sections: transaction(db, () => writeSections(db, data, timeZone)), messagesAdded: 0 }
+  const messages = newMessages(db, data.messages ?? [], timeZone)
   for (let start = 0; start < messages.length; start += pacing.batchSize) {
     if (start > 0) await pacing.pause()
     summary.messagesAdded += transaction(db, () => addMessages(db, messages.slice(start, start + pacing.batchSize)))
@@ -160,12 +223,12 @@ export async function importContent (db: Database, data: ImportData, pacing: Imp
 }
 
 /** All of importContent at once, for a caller that holds a transaction (the demo seed). */
-export function writeContent (db: Database, data: ImportData): ImportSummary {
-  const sections = writeSections(db, data)
-  return { sections, messagesAdded: addMessages(db, newMessages(db, data.messages ?? [])) }
+export function writeContent (db: Database, data: ImportData, timeZone: string): ImportSummary {
+  const sections = writeSections(db, data, timeZone)
+  return { sections, messagesAdded: addMessages(db, newMessages(db, data.messages ?? [], timeZone)) }
 }
 
-function writeSections (db: Database, data: ImportData): ImportSummary['sections'] {
+function writeSections (db: Database, data: ImportData, timeZone: string): ImportSummary['sections'] {
   const { content } = createRepositories(db)
   const summary: ImportSummary['sections'] = {}
   for (const section of SECTIONS) {
@@ -177,8 +240,8 @@ function writeSections (db: Database, data: ImportData): ImportSummary['sections
       for (const item of given.program) {
         content.addProgramEntry(section, {
           name: item.name,
-          eventdate: item.eventdate,
-          eventenddate: item.eventenddate,
+          eventdate: instantOf(item.eventdate, timeZone),
+          eventenddate: instantOf(item.eventenddate, timeZone),
           desc: item.desc ?? '',
           location: item.location ?? '',
           reglink: item.reglink ?? '',
@@ -215,24 +278,27 @@ function writeSections (db: Database, data: ImportData): ImportSummary['sections
   return summary
 }
 
-type MessageInput = NonNullable<ImportData['messages']>[number]
+interface StoredMessage {
+  msgdate: string
+  msgtext: string
+}
 
 // One look at the stored messages of the file's time span, kept in a set: linear in both.
-function newMessages (db: Database, messages: MessageInput[]): MessageInput[] {
+function newMessages (db: Database, messages: NonNullable<ImportData['messages']>, timeZone: string): StoredMessage[] {
   if (messages.length === 0) return []
-  const dates = messages.map((message) => message.msgdate).sort()
-  const key = (msgdate: string, msgtext: string) => `${msgdate}\n${msgtext}`
-  const seen = new Set(createRepositories(db).content.messagesBetween(dates[0], dates.at(-1)!).map((m) => key(m.msgdate, m.msgtext)))
-  return messages.filter((message) => {
-    const id = key(message.msgdate, message.msgtext)
-    if (seen.has(id)) return false
-    seen.add(id)
+  const stored = messages.map((message) => ({ msgdate: instantOf(message.msgdate, timeZone), msgtext: message.msgtext }))
+  const dates = stored.map((message) => message.msgdate).sort()
+  const key = (message: StoredMessage) => `${message.msgdate}\n${message.msgtext}`
+  const seen = new Set(createRepositories(db).content.messagesBetween(dates[0], dates.at(-1)!).map(key))
+  return stored.filter((message) => {
+    if (seen.has(key(message))) return false
+    seen.add(key(message))
     return true
   })
 }
 
-function addMessages (db: Database, messages: MessageInput[]): number {
+function addMessages (db: Database, messages: StoredMessage[]): number {
   const { content } = createRepositories(db)
-  for (const message of messages) content.addMessage({ msgdate: message.msgdate, msgtext: message.msgtext })
+  for (const message of messages) content.addMessage(message)
   return messages.length
 }

@@ -4,8 +4,8 @@ import { openDatabase } from './db/database.ts'
 import { seedOnFirstStart } from './seed.ts'
 
 const settings = readSettings()
-const db = openDatabase(settings.dbPath)
-await seedOnFirstStart(db, (line) => console.log(line))
+const db = openDatabase(settings.dbPath, { clubTimeZone: settings.clubTimeZone })
+await seedOnFirstStart(db, (line) => console.log(line), settings.clubTimeZone)
 
 const app = await buildApp({
   db,

@@ -29,7 +29,8 @@ test('registeruser binds the key to the device and member, storing only its hash
   assert.equal(device?.memberId, login.memberId)
   assert.equal(device?.loginemail, 'Anna@Example.ORG')
   assert.equal(device?.loginprovider, 0)
-  assert.equal(device?.logindate, '2027-02-15T04:00:00')
+  // Stored as the instant; the device record gives the club's local time.
+  assert.equal(device?.logindate, '2027-02-15T03:00:00')
   assert.equal(device?.loggedIn, 1)
 })
 

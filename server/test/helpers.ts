@@ -11,6 +11,9 @@ import type { BaizeplanInput, ProgramInput, SectionCode } from '../src/db/conten
 import { openDatabase, type Database } from '../src/db/database.ts'
 import type { MemberInput } from '../src/db/members.ts'
 import { createRepositories, type Repositories } from '../src/db/repositories.ts'
+import { instantOf } from '../src/time.ts'
+
+const CLUB_ZONE = 'Europe/Zurich'
 
 export const SERVER_DIR = path.resolve(import.meta.dirname, '..')
 
@@ -152,8 +155,15 @@ export async function logIn (app: FastifyInstance, login: Login, deviceid = newD
   return { deviceid, key }
 }
 
+/** Adds a programme entry whose times are given in the club's local time (Europe/Zurich). */
 export function addProgram (repos: Repositories, section: SectionCode, overrides: Partial<ProgramInput> = {}): number {
-  return repos.content.addProgramEntry(section, programEntry(overrides))
+  const entry = programEntry(overrides)
+  return repos.content.addProgramEntry(section, { ...entry, eventdate: instantOf(entry.eventdate, CLUB_ZONE), eventenddate: instantOf(entry.eventenddate, CLUB_ZONE) })
+}
+
+/** Adds a public message posted at a local time of the club. */
+export function addMessage (repos: Repositories, localTime: string, msgtext: string): number {
+  return repos.content.addMessage({ msgdate: instantOf(localTime, CLUB_ZONE), msgtext })
 }
 
 export interface FakeClock extends Clock {

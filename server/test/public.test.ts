@@ -1,6 +1,6 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { addProgram, fakeClock, programEntry, stop, testApp } from './helpers.ts'
+import { addMessage, addProgram, fakeClock, programEntry, stop, testApp } from './helpers.ts'
 
 test('the programme of a section comes as records in start order, times one hour ahead', async (t) => {
   const { app, repos } = await testApp(t)
@@ -64,7 +64,7 @@ test('public messages come newest first, at most fifty, times one hour ahead', a
   const { app, repos } = await testApp(t)
   for (let day = 1; day <= 28; day++) {
     for (const hour of ['08', '23']) {
-      repos.content.addMessage({ msgdate: `2027-02-${String(day).padStart(2, '0')}T${hour}:30:00`, msgtext: `day ${day} ${hour}` })
+      addMessage(repos, `2027-02-${String(day).padStart(2, '0')}T${hour}:30:00`, `day ${day} ${hour}`)
     }
   }
   const answer = await app.inject('/v4/msgpub')

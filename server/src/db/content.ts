@@ -2,7 +2,7 @@ import type { Database } from './database.ts'
 
 export type SectionCode = 'S' | 'A' | 'J'
 
-/** A programme entry with its times as stored: the real local times. */
+/** A programme entry with its times as stored: instants (UTC, see time.ts). */
 export interface ProgramEntry {
   id: number
   name: string

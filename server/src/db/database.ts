@@ -1,18 +1,24 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { DatabaseSync } from 'node:sqlite'
-import { MIGRATIONS, type Migration } from './migrations.ts'
+import { MIGRATIONS, type Migration, type MigrationContext } from './migrations.ts'
 
 export type Database = DatabaseSync
 
+export interface OpenOptions {
+  migrations?: Migration[]
+  /** The zone of the local times that older databases hold, for the migration to instants. */
+  clubTimeZone?: string
+}
+
 /** Opens (and creates) the database file, switches to WAL and applies pending migrations. */
-export function openDatabase (file: string, migrations: Migration[] = MIGRATIONS): Database {
+export function openDatabase (file: string, { migrations = MIGRATIONS, clubTimeZone = 'Europe/Zurich' }: OpenOptions = {}): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new DatabaseSync(file, { enableForeignKeyConstraints: true, timeout: 5000 })
   try {
     db.exec('PRAGMA journal_mode = WAL')
     db.exec('PRAGMA synchronous = NORMAL')
-    migrate(db, migrations)
+    migrate(db, migrations, { clubTimeZone })
   } catch (error) {
     db.close()
     throw error
@@ -69,7 +75,7 @@ export function schemaVersion (db: Database): number {
   return row.version
 }
 
-export function migrate (db: Database, migrations: Migration[]): void {
+export function migrate (db: Database, migrations: Migration[], context: MigrationContext): void {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
@@ -81,7 +87,8 @@ export function migrate (db: Database, migrations: Migration[]): void {
     // opening the same file at the same moment does not apply it twice.
     transaction(db, () => {
       if (schemaVersion(db) >= migration.version) return
-      db.exec(migration.sql)
+      if (migration.sql) db.exec(migration.sql)
+      migration.run?.(db, context)
       record.run(migration.version, migration.name)
     })
   }

@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { memberOf, requireMember, requireSameDevice } from '../auth/member-auth.ts'
 import { httpError } from '../errors.ts'
+import { toLocalTime } from '../time.ts'
 import { DeviceId, errorAnswers, StatusAnswer, type RouteOptions } from './shared.ts'
 
 const DeviceRegistration = Type.Object({
@@ -55,7 +56,7 @@ export default async function deviceRoutes (fastify: FastifyInstance, options: R
       loginemail: device.loginemail,
       apikey: key,
       loginprovider: device.loginprovider,
-      logindate: device.logindate,
+      logindate: device.logindate && toLocalTime(device.logindate, options.clubTimeZone),
       user: device.memberId
     }
   })

@@ -6,7 +6,7 @@ import { memberOf, requireMember, requireSameDevice } from '../auth/member-auth.
 import { hashPassword, needsRehash, PASSWORD_MAX_LENGTH, verifyDummyPassword, verifyPassword } from '../auth/password.ts'
 import { normaliseEmail } from '../db/members.ts'
 import { httpError } from '../errors.ts'
-import { localNow } from '../time.ts'
+import { storedInstant } from '../time.ts'
 import { DeviceId, Email, errorAnswers, StatusAnswer, writeLimit, type RouteOptions } from './shared.ts'
 
 const UserRegistration = Type.Object({
@@ -29,7 +29,7 @@ export default async function loginRoutes (fastify: FastifyInstance, options: Ro
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { devices, members } = options.repos
   const limiter = options.loginLimiter
-  const now = () => localNow(options.clubTimeZone, options.now())
+  const now = () => storedInstant(options.now())
 
   app.post('/registeruser', {
     config: writeLimit(options),
