@@ -65,13 +65,19 @@ declare module 'fastify' {
 // Neither the key in the header nor a password or key in a body reaches the log.
 const REDACT = ['req.headers.authorization', 'req.body.password', 'req.body.apikey', 'body.password', 'body.apikey']
 
-// A path can carry a device id or an e-mail: a matched route is logged by its pattern, without the query.
+// An API path can carry a device id or an e-mail, so it is logged by its route
+// pattern, or cut after the endpoint's name when no route matched; never with the query.
+function urlForLog (request: FastifyRequest): string {
+  const pattern = request.routeOptions?.url
+  if (pattern?.includes(':')) return pattern
+  const pathname = request.url.split('?')[0]
+  if (!pathname.startsWith('/v4/')) return pathname
+  const [endpoint, ...rest] = pathname.slice('/v4/'.length).split('/')
+  return `/v4/${endpoint}${rest.length > 0 ? '/…' : ''}`
+}
+
 function requestForLog (request: FastifyRequest) {
-  return {
-    method: request.method,
-    url: request.routeOptions?.url ?? request.url.split('?')[0],
-    remoteAddress: request.ip
-  }
+  return { method: request.method, url: urlForLog(request), remoteAddress: request.ip }
 }
 
 function loggerOptions (logger: AppOptions['logger']): FastifyServerOptions['logger'] {

@@ -3,7 +3,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { randomBytes, randomInt } from 'node:crypto'
 import type { TestContext } from 'node:test'
-import type { FastifyInstance } from 'fastify'
+import assert from 'node:assert/strict'
+import { Writable } from 'node:stream'
+import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp, type AppOptions } from '../src/app.ts'
 import type { Clock } from '../src/auth/clock.ts'
 import { hashPassword, type ScryptCost } from '../src/auth/password.ts'
@@ -42,13 +44,56 @@ export interface TestApp {
 // Hashing at the real cost takes half a second; the suite's many logins use a cheap one.
 export const TEST_COST: ScryptCost = { N: 1024, r: 8, p: 1 }
 
-/** An app on a fresh in-memory database, closed when the test ends. */
+const SECRET_FIELDS = ['password', 'apikey', 'deviceid', 'pushtoken']
+// Shorter values would match ordinary words of the log.
+const SECRET_MIN_LENGTH = 8
+
+/** Every password, key, device id and push token a request carries. */
+function secretsOf (request: InjectOptions | string): string[] {
+  if (typeof request === 'string') return []
+  const secrets: string[] = []
+  let body: unknown = request.payload
+  if (typeof body === 'string') {
+    try { body = JSON.parse(body) } catch { body = undefined }
+  }
+  if (body && typeof body === 'object') {
+    for (const field of SECRET_FIELDS) {
+      const value = (body as Record<string, unknown>)[field]
+      if (typeof value === 'string') secrets.push(value)
+    }
+  }
+  const authorization = (request.headers as Record<string, unknown> | undefined)?.authorization
+  if (typeof authorization === 'string') secrets.push(authorization.replace(/^ZUB /, ''))
+  const device = /^\/v4\/device\/([^/?]+)/.exec(String(request.url ?? ''))
+  if (device) {
+    secrets.push(device[1])
+    try { secrets.push(decodeURIComponent(device[1])) } catch { /* a broken escape is sent as it is */ }
+  }
+  return secrets.filter((secret) => secret.trim().length >= SECRET_MIN_LENGTH)
+}
+
+/**
+ * An app on a fresh in-memory database, closed when the test ends. Unless the
+ * test brings its own logger, the app logs everything into memory, and the
+ * test fails if any password, key, device id or push token it sent shows up there.
+ */
 export async function testApp (t: TestContext, options: AppOptions = {}): Promise<TestApp> {
   const db = options.db ?? openDatabase(':memory:')
-  const app = await buildApp({ logger: false, webRoot: webRoot(t), passwordCost: TEST_COST, ...options, db })
+  let log = ''
+  const stream = new Writable({ write (chunk, _encoding, done) { log += chunk; done() } })
+  const logger = options.logger ?? { level: 'trace', stream }
+  const app = await buildApp({ webRoot: webRoot(t), passwordCost: TEST_COST, ...options, logger, db })
+  const secrets = new Set<string>()
+  const inject = app.inject.bind(app)
+  app.inject = ((request: InjectOptions | string) => {
+    for (const secret of secretsOf(request)) secrets.add(secret)
+    return inject(request)
+  }) as typeof app.inject
   t.after(async () => {
     await app.close()
     if (!options.db) db.close()
+    const leaked = [...secrets].filter((secret) => log.includes(secret))
+    assert.deepEqual(leaked, [], 'secrets in the log')
   })
   return { app, db, repos: createRepositories(db) }
 }
