@@ -36,8 +36,8 @@ export interface AppOptions {
   writeRateLimit?: RateLimit | false
   /** Device registrations per client address and per device id within windowMs. */
   registrationLimit?: { perAddress: number, perDevice: number, windowMs: number } | false
-  /** Set when the server runs behind a reverse proxy that sets X-Forwarded-For. */
-  trustProxy?: boolean
+  /** The reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client. */
+  trustProxy?: string[]
   /** Origins besides the phone shells that may call the API from a browser. */
   corsOrigins?: string[]
   /** Set when clients reach the server through https (a TLS proxy): adds Strict-Transport-Security. */
@@ -106,7 +106,7 @@ export async function buildApp (options: AppOptions = {}): Promise<FastifyInstan
     // A client sending its request a byte at a time is cut off instead of holding a connection forever.
     requestTimeout: requestTimeoutMs,
     http: { headersTimeout: requestTimeoutMs, connectionsCheckingInterval: Math.min(1000, requestTimeoutMs) },
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     frameworkErrors: (error, request, reply) => answerEarlyError(error, request, reply as FastifyReply, headers)
   })
   if (!options.db) app.addHook('onClose', async () => db.close())

@@ -13,6 +13,7 @@ export interface Settings {
   logLevel: string
   corsOrigins: string[]
   behindTls: boolean
+  trustProxy: string[]
 }
 
 // A CSP source expression: scheme, host (a leading "*." allowed) and an optional port.
@@ -38,6 +39,17 @@ function readOrigins (env: NodeJS.ProcessEnv, name: string): string[] {
     if (!CORS_ORIGIN_PATTERN.test(origin)) throw new Error(`${name} must list origins such as https://club.example.org, not "${origin}"`)
   }
   return origins
+}
+
+// An IPv4 or IPv6 address, optionally with a prefix length.
+const PROXY_PATTERN = /^([0-9.]+|[0-9A-Fa-f:]+)(\/\d{1,3})?$/
+
+function readProxies (env: NodeJS.ProcessEnv, name: string): string[] {
+  const proxies = (env[name] ?? '').split(',').map((proxy) => proxy.trim()).filter(Boolean)
+  for (const proxy of proxies) {
+    if (!PROXY_PATTERN.test(proxy)) throw new Error(`${name} must list proxy addresses such as 127.0.0.1 or 10.0.0.0/8, not "${proxy}"`)
+  }
+  return proxies
 }
 
 export function readSettings (env: NodeJS.ProcessEnv = process.env): Settings {
@@ -68,6 +80,7 @@ export function readSettings (env: NodeJS.ProcessEnv = process.env): Settings {
     clubTimeZone,
     logLevel,
     corsOrigins: readOrigins(env, 'CORS_ORIGINS'),
-    behindTls: readFlag(env, 'BEHIND_TLS')
+    behindTls: readFlag(env, 'BEHIND_TLS'),
+    trustProxy: readProxies(env, 'TRUST_PROXY')
   }
 }

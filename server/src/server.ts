@@ -14,7 +14,8 @@ const app = await buildApp({
   clubTimeZone: settings.clubTimeZone,
   logger: { level: settings.logLevel },
   corsOrigins: settings.corsOrigins,
-  behindTls: settings.behindTls
+  behindTls: settings.behindTls,
+  trustProxy: settings.trustProxy
 })
 app.addHook('onClose', async () => db.close())
 

@@ -85,13 +85,15 @@ test('every answer names the permissions it denies; HSTS only behind TLS', async
   }
 })
 
-test('the settings read extra CORS origins and the TLS flag, and refuse malformed ones', () => {
+test('the settings read extra CORS origins, the TLS flag and the proxies, and refuse malformed ones', () => {
   const settings = readSettings({ CORS_ORIGINS: ' https://club.example.org , http://localhost:4200', BEHIND_TLS: 'true' })
   assert.deepEqual(settings.corsOrigins, ['https://club.example.org', 'http://localhost:4200'])
   assert.equal(settings.behindTls, true)
   assert.deepEqual(readSettings({}).corsOrigins, [])
   assert.equal(readSettings({}).behindTls, false)
-  for (const env of [{ CORS_ORIGINS: '*' }, { CORS_ORIGINS: 'https://club.example.org/path' }, { BEHIND_TLS: 'maybe' }]) {
-    assert.throws(() => readSettings(env), /CORS_ORIGINS|BEHIND_TLS/, JSON.stringify(env))
+  assert.deepEqual(readSettings({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1' }).trustProxy, ['127.0.0.1', '10.0.0.0/8', '::1'])
+  assert.deepEqual(readSettings({}).trustProxy, [])
+  for (const env of [{ CORS_ORIGINS: '*' }, { CORS_ORIGINS: 'https://club.example.org/path' }, { BEHIND_TLS: 'maybe' }, { TRUST_PROXY: 'true' }]) {
+    assert.throws(() => readSettings(env), /CORS_ORIGINS|BEHIND_TLS|TRUST_PROXY/, JSON.stringify(env))
   }
 })

@@ -103,3 +103,21 @@ test('a hash of a lower cost is redone at the next right login, a wrong one leav
 test('new hashes use scrypt with N = 2^17, r = 8, p = 1', async () => {
   assert.match(await hashPassword('correct horse battery'), /^scrypt\$131072\$8\$1\$[\w-]{22}\$[\w-]{43}$/)
 })
+
+test('behind a trusted proxy the limits count the forwarded client address, never a forged one', async (t) => {
+  const { app, repos } = await testApp(t, { trustProxy: ['127.0.0.1'], writeRateLimit: false })
+  const anna = await memberWithLogin(repos)
+  const through = (forwardedFor: string, remoteAddress: string, right: boolean) => app.inject({
+    method: 'POST',
+    url: '/v4/registeruser',
+    remoteAddress,
+    headers: { 'x-forwarded-for': forwardedFor },
+    payload: registration(anna, newDeviceId(), newKey(), right ? {} : { password: 'wrong-password' })
+  })
+  for (let i = 0; i < 5; i++) assert.equal((await through('10.0.0.1', '127.0.0.1', false)).statusCode, 401)
+  assert.equal((await through('10.0.0.1', '127.0.0.1', true)).statusCode, 429)
+  assert.equal((await through('10.0.0.2', '127.0.0.1', true)).statusCode, 200)
+  // From an address that is not the proxy the header is ignored, so it cannot dodge the limit.
+  for (let i = 0; i < 5; i++) assert.equal((await through(`10.9.0.${i}`, '192.0.2.7', false)).statusCode, 401)
+  assert.equal((await through('10.9.0.99', '192.0.2.7', true)).statusCode, 429)
+})
