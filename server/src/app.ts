@@ -1,7 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import { systemClock, type Clock } from './auth/clock.ts'
-import { DEFAULT_LOGIN_LIMITS, LoginLimiter, WindowCounter, type LoginLimits } from './auth/failure-limiter.ts'
+import { DEFAULT_LOGIN_LIMITS, LoginLimiter, WindowCounter } from './auth/failure-limiter.ts'
 import { PASSWORD_COST, type ScryptCost } from './auth/password.ts'
 import { resolveFromRepo } from './config.ts'
 import { openDatabase, writeWithRetry, type Database } from './db/database.ts'
@@ -28,8 +28,6 @@ export interface AppOptions {
   clubTimeZone?: string
   /** true, false, or a level and an optional stream to write to. */
   logger?: boolean | { level: string, stream?: NodeJS.WritableStream }
-  /** Failed logins allowed per e-mail and address, per address and per e-mail; each part replaces its default. */
-  loginLimits?: Partial<LoginLimits>
   /** The scrypt cost of new password hashes; a stored hash of lower cost is redone at its next login. */
   passwordCost?: ScryptCost
   /** Requests per client address on each writing route, or false for no limit. */
@@ -127,7 +125,7 @@ export async function buildApp (options: AppOptions = {}): Promise<FastifyInstan
   const registrationLimit = options.registrationLimit ?? { perAddress: 1200, perDevice: 10, windowMs: 60_000 }
   const routeOptions: RouteOptions = {
     repos,
-    loginLimiter: new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, clock),
+    loginLimiter: new LoginLimiter(DEFAULT_LOGIN_LIMITS, clock),
     passwordCost: options.passwordCost ?? PASSWORD_COST,
     clubTimeZone,
     now: options.now ?? (() => new Date()),
@@ -136,9 +134,7 @@ export async function buildApp (options: AppOptions = {}): Promise<FastifyInstan
     writeRateLimit: options.writeRateLimit ?? { max: 120, timeWindow: 60_000 },
     registrationLimit: {
       perAddress: registrationLimit && { max: registrationLimit.perAddress, timeWindow: registrationLimit.windowMs },
-      perDevice: new WindowCounter(registrationLimit
-        ? { limit: registrationLimit.perDevice, windowMs: registrationLimit.windowMs }
-        : { limit: Infinity, windowMs: 1 }, () => clock.now())
+      perDevice: registrationLimit && new WindowCounter({ limit: registrationLimit.perDevice, windowMs: registrationLimit.windowMs }, clock.now)
     },
     push: options.push ?? noPush
   }

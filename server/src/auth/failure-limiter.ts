@@ -29,10 +29,6 @@ export class WindowCounter {
     return this.#recent(key, this.#now()).length
   }
 
-  isFull (key: string): boolean {
-    return this.count(key) >= this.#limit.limit
-  }
-
   add (key: string): number {
     const now = this.#now()
     // Keys nobody uses any more are dropped now and then, so the map stays small.

@@ -33,12 +33,14 @@ export default async function deviceRoutes (fastify: FastifyInstance, options: R
     config: { rateLimit: perAddress },
     schema: { body: DeviceRegistration, response: { 200: StatusAnswer, ...errorAnswers } }
   }, async (request, reply) => {
-    const waitMs = perDevice.waitMs(request.body.deviceid)
-    if (waitMs > 0) {
-      reply.header('Retry-After', String(Math.ceil(waitMs / 1000)))
-      throw httpError(429, 'This device registers too often; try again in a minute')
+    if (perDevice) {
+      const waitMs = perDevice.waitMs(request.body.deviceid)
+      if (waitMs > 0) {
+        reply.header('Retry-After', String(Math.ceil(waitMs / 1000)))
+        throw httpError(429, 'This device registers too often; try again in a minute')
+      }
+      perDevice.add(request.body.deviceid)
     }
-    perDevice.add(request.body.deviceid)
     await options.write(() => devices.register(request.body))
     return { status: 'ok' as const }
   })

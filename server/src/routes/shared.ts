@@ -19,7 +19,7 @@ export interface RouteOptions {
   write: <T>(fn: () => T) => Promise<T>
   writeRateLimit: RateLimit | false
   /** Device registrations per client address (a crowd's app starts) and per device id (a loop). */
-  registrationLimit: { perAddress: RateLimit | false, perDevice: WindowCounter }
+  registrationLimit: { perAddress: RateLimit | false, perDevice: WindowCounter | false }
   push: PushFanout
 }
 
