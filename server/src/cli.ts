@@ -84,6 +84,8 @@ async function importFile (db: Database, args: string[], io: CliIo, timeZone: st
     io.out(`Section ${section}: replaced ${parts.join(', ') || 'nothing'}`)
   }
   io.out(`Public messages added: ${summary.messagesAdded}`)
+  if (summary.chatGroups > 0) io.out(`Chat groups written: ${summary.chatGroups}`)
+  io.out(`Chat messages added: ${summary.chatMessagesAdded}`)
 }
 
 async function backupTo (db: Database, args: string[], io: CliIo): Promise<void> {

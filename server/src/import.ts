@@ -2,7 +2,7 @@ import { Type, type Static } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { transaction, type Database } from './db/database.ts'
 import type { SectionCode } from './db/content.ts'
-import { createRepositories } from './db/repositories.ts'
+import { createRepositories, type Repositories } from './db/repositories.ts'
 import { instantOf, LOCAL_DATE_TIME_PATTERN, readLocalTime } from './time.ts'
 
 /** The largest import file read at all. */
@@ -51,13 +51,31 @@ const MessageItem = Type.Object({
   msgtext: Type.String({ minLength: 1, maxLength: 5000 })
 }, { additionalProperties: false })
 
+const Email = Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' })
+
+const ChatGroupItem = Type.Object({
+  id: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+  name: Type.String({ minLength: 1, maxLength: 100 }),
+  sections: Type.Optional(Type.Array(Type.Union([Type.Literal('S'), Type.Literal('A'), Type.Literal('J')]), { uniqueItems: true })),
+  members: Type.Optional(Type.Array(Email, { uniqueItems: true }))
+}, { additionalProperties: false })
+
+const ChatMessageItem = Type.Object({
+  group: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+  msgdate: LocalDateTime,
+  msgtext: Type.String({ minLength: 1, maxLength: 5000 }),
+  author: Email
+}, { additionalProperties: false })
+
 export const ImportFile = Type.Object({
   sections: Type.Optional(Type.Object({
     S: Type.Optional(SectionContent),
     A: Type.Optional(SectionContent),
     J: Type.Optional(SectionContent)
   }, { additionalProperties: false })),
-  messages: Type.Optional(Type.Array(MessageItem))
+  messages: Type.Optional(Type.Array(MessageItem)),
+  chatgroups: Type.Optional(Type.Array(ChatGroupItem)),
+  chatmessages: Type.Optional(Type.Array(ChatMessageItem))
 }, { additionalProperties: false })
 
 export type ImportData = Static<typeof ImportFile>
@@ -65,6 +83,8 @@ export type ImportData = Static<typeof ImportFile>
 export interface ImportSummary {
   sections: Partial<Record<SectionCode, { program?: number, repertoire?: number, baizeplan?: number }>>
   messagesAdded: number
+  chatGroups: number
+  chatMessagesAdded: number
 }
 
 export class ImportError extends Error {
@@ -123,11 +143,21 @@ function ruleProblems (data: ImportData, timeZone: string): string[] {
       }
     })
   }
-  data.messages?.forEach((item, index) => {
-    instant(`/messages/${index}/msgdate`, item.msgdate)
-    notBlank(`/messages/${index}/msgtext`, item.msgtext)
+  for (const list of ['messages', 'chatmessages'] as const) {
+    data[list]?.forEach((item, index) => {
+      instant(`/${list}/${index}/msgdate`, item.msgdate)
+      notBlank(`/${list}/${index}/msgtext`, item.msgtext)
+    })
+  }
+  const groupIds = (data.chatgroups ?? []).map((group) => group.id)
+  data.chatgroups?.forEach((group, index) => {
+    notBlank(`/chatgroups/${index}/name`, group.name)
+    if (group.id === 2) problems.push(`/chatgroups/${index}/id: group 2 is the public messages`)
+    if (groupIds.indexOf(group.id) !== index) problems.push(`/chatgroups/${index}/id: group ${group.id} is given twice`)
   })
-  if (!data.sections && !data.messages) problems.push('(top level): nothing to import; give "sections" or "messages"')
+  if (!data.sections && !data.messages && !data.chatgroups && !data.chatmessages) {
+    problems.push('(top level): nothing to import; give "sections", "messages", "chatgroups" or "chatmessages"')
+  }
   return problems
 }
 
@@ -166,6 +196,12 @@ function duplicateKeyProblems (text: string): string[] {
   return problems
 }
 
+function limited (problems: string[]): string[] {
+  const shown = problems.slice(0, MAX_PROBLEMS)
+  if (problems.length > MAX_PROBLEMS) shown.push(`... and ${problems.length - MAX_PROBLEMS} more`)
+  return shown
+}
+
 /** The text of an import file's bytes; anything but UTF-8 is refused. */
 export function decodeImport (bytes: Uint8Array): string {
   if (bytes.length > MAX_IMPORT_BYTES) throw new ImportError([`the file is larger than ${MAX_IMPORT_BYTES / 1024 / 1024} MB`])
@@ -186,11 +222,7 @@ export function parseImport (text: string, timeZone: string): ImportData {
   }
   const problems = duplicateKeyProblems(text)
   if (problems.length === 0) problems.push(...(checkFile.Check(value) ? ruleProblems(value as ImportData, timeZone) : schemaProblems(value)))
-  if (problems.length > 0) {
-    const shown = problems.slice(0, MAX_PROBLEMS)
-    if (problems.length > MAX_PROBLEMS) shown.push(`... and ${problems.length - MAX_PROBLEMS} more`)
-    throw new ImportError(shown)
-  }
+  if (problems.length > 0) throw new ImportError(limited(problems))
   return value as ImportData
 }
 
@@ -208,24 +240,39 @@ const DEFAULT_PACING: ImportPacing = {
 
 /**
  * Writes checked content. Each list given for a section replaces that
- * section's list, all in one transaction; lists and sections not given stay as
- * they are. Messages are added in short transactions, skipping any with the
- * same date and text already there, so an import that stopped midway can be run again.
+ * section's list, and the chat groups are written, all in one transaction;
+ * lists and sections not given stay as they are. Messages are added in short
+ * transactions, skipping any with the same date and text already there, so an
+ * import that stopped midway can be run again.
  */
 export async function importContent (db: Database, data: ImportData, timeZone: string, pacing: ImportPacing = DEFAULT_PACING): Promise<ImportSummary> {
-  const summary: ImportSummary = { sections: transaction(db, () => writeSections(db, data, timeZone)), messagesAdded: 0 }
+  const { summary, chatMessages } = transaction(db, () => writeLists(db, data, timeZone))
   const messages = newMessages(db, data.messages ?? [], timeZone)
   for (let start = 0; start < messages.length; start += pacing.batchSize) {
     if (start > 0) await pacing.pause()
     summary.messagesAdded += transaction(db, () => addMessages(db, messages.slice(start, start + pacing.batchSize)))
+  }
+  for (let start = 0; start < chatMessages.length; start += pacing.batchSize) {
+    await pacing.pause()
+    summary.chatMessagesAdded += transaction(db, () => addChatMessages(db, chatMessages.slice(start, start + pacing.batchSize)))
   }
   return summary
 }
 
 /** All of importContent at once, for a caller that holds a transaction (the demo seed). */
 export function writeContent (db: Database, data: ImportData, timeZone: string): ImportSummary {
-  const sections = writeSections(db, data, timeZone)
-  return { sections, messagesAdded: addMessages(db, newMessages(db, data.messages ?? [], timeZone)) }
+  const { summary, chatMessages } = writeLists(db, data, timeZone)
+  summary.messagesAdded = addMessages(db, newMessages(db, data.messages ?? [], timeZone))
+  summary.chatMessagesAdded = addChatMessages(db, chatMessages)
+  return summary
+}
+
+// The sections and the chat groups, and the chat messages checked against them, still to be added.
+function writeLists (db: Database, data: ImportData, timeZone: string): { summary: ImportSummary, chatMessages: StoredChatMessage[] } {
+  const repos = createRepositories(db)
+  const summary: ImportSummary = { sections: writeSections(db, data, timeZone), messagesAdded: 0, chatGroups: 0, chatMessagesAdded: 0 }
+  summary.chatGroups = writeChatGroups(repos, data)
+  return { summary, chatMessages: newChatMessages(repos, data, timeZone) }
 }
 
 function writeSections (db: Database, data: ImportData, timeZone: string): ImportSummary['sections'] {
@@ -300,5 +347,77 @@ function newMessages (db: Database, messages: NonNullable<ImportData['messages']
 function addMessages (db: Database, messages: StoredMessage[]): number {
   const { content } = createRepositories(db)
   for (const message of messages) content.addMessage(message)
+  return messages.length
+}
+
+interface StoredChatMessage {
+  groupId: number
+  memberId: number
+  creator: string
+  msgdate: string
+  msgtext: string
+}
+
+/** Throws the problems found, which rolls back the caller's transaction. */
+function refuse (problems: string[]): void {
+  if (problems.length > 0) throw new ImportError(limited(problems))
+}
+
+// Members are named by e-mail, so these checks need the database.
+function memberIds (repos: Repositories, emails: string[], at: (index: number) => string, problems: string[]): Array<number | undefined> {
+  return emails.map((email, index) => {
+    const user = repos.members.findUserByEmail(email)
+    if (!user) problems.push(`${at(index)}: no member has the e-mail address "${email}"`)
+    return user?.id
+  })
+}
+
+function writeChatGroups (repos: Repositories, data: ImportData): number {
+  const problems: string[] = []
+  for (const [index, group] of (data.chatgroups ?? []).entries()) {
+    const ids = memberIds(repos, group.members ?? [], (m) => `/chatgroups/${index}/members/${m}`, problems)
+    if (ids.some((id) => id === undefined)) continue
+    const existing = repos.chat.findGroup(group.id)
+    if (!existing) repos.chat.addGroup({ id: group.id, name: group.name })
+    // A member's own group keeps its creator among its members.
+    const named = existing?.creator ? [existing.creator, ...(ids as number[])] : ids as number[]
+    repos.chat.replaceGroup(group.id, group.name, group.sections ?? [], named)
+  }
+  refuse(problems)
+  return data.chatgroups?.length ?? 0
+}
+
+// Checked against the groups as the file leaves them; one look at the stored messages, as for public ones.
+function newChatMessages (repos: Repositories, data: ImportData, timeZone: string): StoredChatMessage[] {
+  const problems: string[] = []
+  const stored: StoredChatMessage[] = []
+  for (const [index, message] of (data.chatmessages ?? []).entries()) {
+    const at = `/chatmessages/${index}`
+    const [authorId] = memberIds(repos, [message.author], () => `${at}/author`, problems)
+    if (authorId === undefined) continue
+    if (!repos.chat.findGroup(message.group)) {
+      problems.push(`${at}/group: there is no chat group ${message.group}`)
+    } else if (!repos.chat.isGroupMember(message.group, authorId)) {
+      problems.push(`${at}/author: "${message.author}" is no member of chat group ${message.group}`)
+    } else {
+      const creator = repos.members.fullName(authorId) ?? ''
+      stored.push({ groupId: message.group, memberId: authorId, creator, msgdate: instantOf(message.msgdate, timeZone), msgtext: message.msgtext })
+    }
+  }
+  refuse(problems)
+  if (stored.length === 0) return []
+  const dates = stored.map((message) => message.msgdate).sort()
+  const key = (message: { groupId: number, msgdate: string, msgtext: string }) => `${message.groupId}\n${message.msgdate}\n${message.msgtext}`
+  const seen = new Set(repos.chat.messagesBetween(dates[0], dates.at(-1)!).map(key))
+  return stored.filter((message) => {
+    if (seen.has(key(message))) return false
+    seen.add(key(message))
+    return true
+  })
+}
+
+function addChatMessages (db: Database, messages: StoredChatMessage[]): number {
+  const { chat } = createRepositories(db)
+  for (const message of messages) chat.addMessage(message)
   return messages.length
 }

@@ -83,12 +83,19 @@ interface Matrix {
   own: Session
   other: Session
   loggedOut: Session
+  /** A chat group that the member made, for the group endpoints. */
+  groupId: number
+  /** Another member, for the membership endpoints. */
+  colleague: number
 }
 
-// Every member endpoint, with a request that is allowed for the session's own device; logout last.
-type Request = { method: 'GET' | 'POST', url: string, payload?: object }
+// Every member endpoint, with a request that is allowed for the session's own device, in an order in which
+// each succeeds (a location is stored before it is read, a group deleted last); logout last.
+type Request = { method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object, headers?: Record<string, string> }
 
 const deviceBody = (m: Matrix, s: Session) => ({ deviceid: s.deviceid, regemail: m.login.email })
+// The app sends its JSON content type on DELETE as well, without a body.
+const JSON_TYPE = { 'content-type': 'application/json' }
 
 const MEMBER_ENDPOINTS: Array<{ name: string, request: (m: Matrix, s: Session) => Request, forDevice?: true }> = [
   { name: 'device record', request: (m, s) => ({ method: 'GET', url: `/v4/device/${s.deviceid}` }), forDevice: true },
@@ -96,6 +103,21 @@ const MEMBER_ENDPOINTS: Array<{ name: string, request: (m: Matrix, s: Session) =
   { name: 'user by e-mail', request: (m) => ({ method: 'GET', url: `/v4/user/${m.login.email}` }) },
   { name: 'address list', request: () => ({ method: 'GET', url: '/v4/adr' }) },
   { name: 'one address', request: (m) => ({ method: 'GET', url: `/v4/adr/${m.login.memberId}` }) },
+  { name: 'store own location', request: () => ({ method: 'PUT', url: '/v4/gps/', payload: { gpslat: 47.5596, gpslon: 7.5886 } }) },
+  { name: 'one location', request: (m) => ({ method: 'GET', url: `/v4/gps/${m.login.memberId}` }) },
+  { name: 'location list', request: () => ({ method: 'GET', url: '/v4/gps' }) },
+  { name: 'read the line-up', request: () => ({ method: 'POST', url: '/v4/userposition', payload: {} }) },
+  { name: 'move in the line-up', request: () => ({ method: 'PUT', url: '/v4/userposition', payload: { row: 1, col: 2 } }) },
+  { name: 'read the chat', request: () => ({ method: 'GET', url: '/v4/chat/3' }) },
+  { name: 'post to the chat', request: () => ({ method: 'POST', url: '/v4/chat/3', payload: { chattext: 'Hoi' } }) },
+  { name: 'chat group list', request: () => ({ method: 'GET', url: '/v4/chatgrp' }) },
+  { name: 'new chat group', request: (m) => ({ method: 'POST', url: '/v4/chatgrp', payload: { groupName: 'Pfyffer', selectedMembers: [m.colleague] } }) },
+  { name: 'one chat group', request: (m) => ({ method: 'GET', url: `/v4/chatgrp/${m.groupId}` }) },
+  { name: 'change a chat group', request: (m) => ({ method: 'POST', url: `/v4/chatgrp/${m.groupId}`, payload: { groupName: 'Trummler' } }) },
+  { name: 'group members', request: (m) => ({ method: 'GET', url: `/v4/chatgrpmem/${m.groupId}` }) },
+  { name: 'add a group member', request: (m) => ({ method: 'POST', url: `/v4/chatgrpmem/${m.groupId}/${m.colleague}`, payload: { status: 'ok' } }) },
+  { name: 'remove a group member', request: (m) => ({ method: 'DELETE', url: `/v4/chatgrpmem/${m.groupId}/${m.colleague}`, headers: JSON_TYPE }) },
+  { name: 'delete a chat group', request: (m) => ({ method: 'DELETE', url: `/v4/chatgrp/${m.groupId}`, headers: JSON_TYPE }) },
   { name: 'logout', request: (m, s) => ({ method: 'POST', url: '/v4/logout', payload: deviceBody(m, s) }), forDevice: true }
 ]
 
@@ -111,17 +133,20 @@ const KEYS = [
 async function matrix (t: Parameters<typeof testApp>[0]): Promise<Matrix> {
   const { app, repos } = await testApp(t)
   const login = await memberWithLogin(repos)
+  const colleague = repos.members.addMember(member())
+  const groupId = repos.chat.createGroup('Pfyffer', login.memberId, [])
   const loggedOut = await logIn(app, login)
   const out = await app.inject({ method: 'POST', url: '/v4/logout', headers: authHeader(loggedOut.key), payload: { deviceid: loggedOut.deviceid, regemail: login.email } })
   assert.equal(out.statusCode, 200)
-  return { app, login, own: await logIn(app, login), other: await logIn(app, login), loggedOut }
+  return { app, login, own: await logIn(app, login), other: await logIn(app, login), loggedOut, groupId, colleague }
 }
 
 test('member endpoints answer 401 without a valid key of a logged-in device', async (t) => {
   const m = await matrix(t)
   for (const endpoint of MEMBER_ENDPOINTS) {
     for (const key of KEYS) {
-      const answer = await m.app.inject({ ...endpoint.request(m, m.own), headers: key.headers(m) })
+      const request = endpoint.request(m, m.own)
+      const answer = await m.app.inject({ ...request, headers: { ...request.headers, ...key.headers(m) } })
       assert.equal(answer.statusCode, 401, `${endpoint.name}, ${key.name}`)
       assert.deepEqual(Object.keys(answer.json()), ['message'])
       assert.equal(answer.headers['www-authenticate'], 'ZUB')
@@ -137,8 +162,9 @@ test('member endpoints answer 403 when a valid key asks for another device, 200 
     assert.equal(typeof refused.json().message, 'string')
   }
   for (const endpoint of MEMBER_ENDPOINTS) {
-    const allowed = await m.app.inject({ ...endpoint.request(m, m.own), headers: authHeader(m.own.key) })
-    assert.equal(allowed.statusCode, 200, endpoint.name)
+    const request = endpoint.request(m, m.own)
+    const allowed = await m.app.inject({ ...request, headers: { ...request.headers, ...authHeader(m.own.key) } })
+    assert.equal(allowed.statusCode, 200, `${endpoint.name}: ${allowed.body}`)
   }
   // The refused logout left the other device logged in.
   assert.equal((await m.app.inject({ url: `/v4/device/${m.other.deviceid}`, headers: authHeader(m.other.key) })).statusCode, 200)

@@ -6,7 +6,7 @@ import { MIGRATIONS } from '../src/db/migrations.ts'
 import { tempDir } from './helpers.ts'
 
 const TABLES = [
-  'accounts', 'baizeplan_stops', 'chat_group_members', 'chat_groups', 'chat_messages', 'devices', 'lineup_places',
+  'accounts', 'baizeplan_stops', 'chat_group_members', 'chat_group_sections', 'chat_groups', 'chat_messages', 'devices', 'lineup_places',
   'member_locations', 'members', 'program_entries', 'public_messages', 'repertoire', 'schema_migrations', 'sections'
 ]
 
@@ -46,9 +46,9 @@ test('a failing migration leaves the database as it was', (t) => {
   assert.equal(db.prepare("SELECT count(*) AS n FROM sqlite_schema WHERE name = 'half'").get()?.n, 0)
 })
 
-test('local times stored before version 2 become instants, a repeated hour at its first pass', (t) => {
+test('local times stored before version 3 become instants, a repeated hour at its first pass', (t) => {
   const file = path.join(tempDir(t), 'club.sqlite')
-  const old = openDatabase(file, { migrations: MIGRATIONS.filter((m) => m.version === 1) })
+  const old = openDatabase(file, { migrations: MIGRATIONS.filter((m) => m.version < 3) })
   old.exec(`INSERT INTO program_entries (section, name, eventdate, eventenddate) VALUES ('S', 'Morgestraich', '2027-02-15T04:00:00', '2027-02-15T07:00:00');
     INSERT INTO public_messages (msgdate, msgtext) VALUES ('2027-07-01T12:00:00', 'summer'), ('2027-10-31T02:30:00', 'autumn night');
     INSERT INTO devices (deviceid, logindate) VALUES ('phone-1', '2027-03-28T02:30:00'), ('phone-2', NULL)`)

@@ -1,7 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import addressRoutes from './addresses.ts'
 import baizeplanRoutes from './baizeplan.ts'
+import chatRoutes from './chat.ts'
+import chatGroupRoutes from './chatgroups.ts'
 import deviceRoutes from './devices.ts'
+import gpsRoutes from './gps.ts'
+import lineupRoutes from './lineup.ts'
 import loginRoutes from './login.ts'
 import messageRoutes from './messages.ts'
 import programRoutes from './program.ts'
@@ -16,7 +20,7 @@ export default async function apiRoutes (app: FastifyInstance, given: RouteOptio
   const options: RouteOptions = { repos, loginLimiter, passwordCost, clubTimeZone, now, clock, write, writeRateLimit, registrationLimit, push }
   app.decorateRequest('member', null)
   for (const routes of [programRoutes, repertoireRoutes, baizeplanRoutes, messageRoutes,
-    deviceRoutes, loginRoutes, userRoutes, addressRoutes]) {
+    deviceRoutes, loginRoutes, userRoutes, addressRoutes, chatRoutes, chatGroupRoutes, gpsRoutes, lineupRoutes]) {
     await app.register(routes, options)
   }
 }
