@@ -13,7 +13,7 @@ const segment = fc.oneof(
   fc.stringMatching(/^[%A-Za-z0-9._~!$&'()*+,;=:@-]{0,40}$/),
   fc.integer().map(String),
   fc.double().map(String),
-  fc.constantFrom('', '0', '-1', '1.5', '1e3', '2147483648', '99999999999999999999', 'S', 's', 'A', 'J', '%', '%zz', '%00', '..', '%2e%2e',
+  fc.constantFrom('', '0', '1', '2', '3', '5', '-1', '1.5', '1e3', '2147483648', '99999999999999999999', 'S', 's', 'A', 'J', '%', '%zz', '%00', '..', '%2e%2e',
     '__proto__', 'constructor', 'toString', 'null', 'true', '[]', '{}', 'x'.repeat(300))
 )
 
@@ -52,18 +52,26 @@ interface Target {
   requests: (s: Setup) => fc.Arbitrary<InjectOptions>
 }
 
-const get = (prefix: string) => (s: Setup) => fc.tuple(segment, authorization(s.key))
-  .map(([part, auth]) => ({ method: 'GET' as const, url: `/v4/${prefix}/${part}`, headers: { authorization: auth } }))
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
-const post = (url: string, fields: string[], valid: (s: Setup) => Record<string, unknown>) => (s: Setup) =>
-  fc.tuple(fc.oneof(bodyFor(fields, () => valid(s)).map((payload) => ({ payload })),
-    fc.string({ maxLength: 200 }).map((text) => ({ payload: text }))), authorization(s.key))
-    .map(([{ payload }, auth]) => ({
-      method: 'POST' as const,
-      url,
-      headers: { 'content-type': 'application/json', authorization: auth },
-      payload: typeof payload === 'string' ? payload : JSON.stringify(payload)
-    }))
+/** Requests to a path of fuzzed segments, with a fuzzed body when fields are given and any Authorization. */
+function endpoint (method: Method, path: (parts: string[]) => string, segments: number, body?: { fields: string[], valid: (s: Setup) => unknown }) {
+  return (s: Setup) => {
+    const payload = body
+      ? fc.oneof(bodyFor(body.fields, () => body.valid(s) as Record<string, unknown>).map((value) => JSON.stringify(value)), fc.string({ maxLength: 200 }))
+      : fc.constant(undefined)
+    return fc.tuple(fc.array(segment, { minLength: segments, maxLength: segments }), payload, authorization(s.key))
+      .map(([parts, text, auth]) => ({
+        method,
+        url: path(parts),
+        headers: { authorization: auth, ...(text === undefined ? {} : { 'content-type': 'application/json' }) },
+        ...(text === undefined ? {} : { payload: text })
+      }))
+  }
+}
+
+const get = (prefix: string) => endpoint('GET', ([part]) => `/v4/${prefix}/${part}`, 1)
+const fixed = (method: Method, url: string, fields: string[], valid: (s: Setup) => unknown) => endpoint(method, () => url, 0, { fields, valid })
 
 const TARGETS: Target[] = [
   { name: 'GET /program/:section', requests: get('program') },
@@ -73,11 +81,24 @@ const TARGETS: Target[] = [
   { name: 'GET /device/:id', requests: get('device') },
   { name: 'GET /user/:email', requests: get('user') },
   { name: 'GET /adr/:id', requests: get('adr') },
-  { name: 'GET /msgpub and /adr with any key', requests: (s) => fc.tuple(fc.constantFrom('/v4/msgpub', '/v4/adr'), authorization(s.key)).map(([url, auth]) => ({ method: 'GET' as const, url, headers: { authorization: auth } })) },
-  { name: 'POST /registerdev', requests: post('/v4/registerdev', ['deviceid', 'deviceos', 'pushtoken'], () => ({ deviceid: newDeviceId(), deviceos: 'android', pushtoken: 'token' })) },
-  { name: 'POST /registeruser', requests: post('/v4/registeruser', ['regemail', 'apikey', 'loginemail', 'deviceid', 'loginprovider', 'password'], (s) => registration(s, newDeviceId(), newKey())) },
-  { name: 'POST /login', requests: post('/v4/login', ['deviceid', 'regemail'], (s) => ({ deviceid: s.deviceid, regemail: s.email })) },
-  { name: 'POST /logout', requests: post('/v4/logout', ['deviceid', 'regemail'], (s) => ({ deviceid: newDeviceId(), regemail: s.email })) }
+  { name: 'GET without parameters, any key', requests: (s) => fc.tuple(fc.constantFrom('/v4/msgpub', '/v4/adr', '/v4/chatgrp', '/v4/gps'), authorization(s.key)).map(([url, auth]) => ({ method: 'GET' as const, url, headers: { authorization: auth } })) },
+  { name: 'POST /registerdev', requests: fixed('POST', '/v4/registerdev', ['deviceid', 'deviceos', 'pushtoken'], () => ({ deviceid: newDeviceId(), deviceos: 'android', pushtoken: 'token' })) },
+  { name: 'POST /registeruser', requests: fixed('POST', '/v4/registeruser', ['regemail', 'apikey', 'loginemail', 'deviceid', 'loginprovider', 'password'], (s) => registration(s, newDeviceId(), newKey())) },
+  { name: 'POST /login', requests: fixed('POST', '/v4/login', ['deviceid', 'regemail'], (s) => ({ deviceid: s.deviceid, regemail: s.email })) },
+  { name: 'POST /logout', requests: fixed('POST', '/v4/logout', ['deviceid', 'regemail'], (s) => ({ deviceid: newDeviceId(), regemail: s.email })) },
+  { name: 'GET /chat/:grp', requests: get('chat') },
+  { name: 'POST /chat/:grp', requests: endpoint('POST', ([grp]) => `/v4/chat/${grp}`, 1, { fields: ['chattext'], valid: () => ({ chattext: 'Hoi zämme' }) }) },
+  { name: 'GET /chatgrp/:id', requests: get('chatgrp') },
+  { name: 'POST /chatgrp', requests: fixed('POST', '/v4/chatgrp', ['groupName', 'selectedMembers'], (s) => ({ groupName: 'Pfyffer', selectedMembers: [s.memberId] })) },
+  { name: 'POST /chatgrp/:id', requests: endpoint('POST', ([id]) => `/v4/chatgrp/${id}`, 1, { fields: ['groupName', 'selectedMembers'], valid: (s) => ({ groupName: 'Pfyffer', selectedMembers: [s.memberId] }) }) },
+  { name: 'DELETE /chatgrp/:id', requests: endpoint('DELETE', ([id]) => `/v4/chatgrp/${id}`, 1) },
+  { name: 'GET /chatgrpmem/:id', requests: get('chatgrpmem') },
+  { name: 'POST /chatgrpmem/:id/:member', requests: endpoint('POST', ([id, member]) => `/v4/chatgrpmem/${id}/${member}`, 2, { fields: ['status'], valid: () => ({ status: 'ok' }) }) },
+  { name: 'DELETE /chatgrpmem/:id/:member', requests: endpoint('DELETE', ([id, member]) => `/v4/chatgrpmem/${id}/${member}`, 2) },
+  { name: 'GET /gps/:user', requests: get('gps') },
+  { name: 'PUT /gps/', requests: fixed('PUT', '/v4/gps/', ['gpslat', 'gpslon'], () => ({ gpslat: 47.56, gpslon: 7.59 })) },
+  { name: 'POST /userposition', requests: fixed('POST', '/v4/userposition', ['section'], () => ({ section: 'S' })) },
+  { name: 'PUT /userposition', requests: fixed('PUT', '/v4/userposition', ['row', 'col'], () => ({ row: 1, col: 2 })) }
 ]
 
 const TABLES = ['members', 'accounts', 'devices', 'program_entries', 'repertoire', 'baizeplan_stops', 'public_messages', 'chat_groups', 'chat_group_members', 'chat_messages', 'member_locations', 'lineup_places']
