@@ -337,3 +337,18 @@ test('a device registration changes only its own device and keeps its login', as
   assert.equal(repos.devices.find(other)?.pushtoken, 'token-other-2')
   assert.equal(repos.devices.find(other)?.memberId, null)
 })
+
+test('member writes are limited per key, so members behind one address do not share a budget', async (t) => {
+  const { app, repos } = await testApp(t, { writeRateLimit: { max: 3, timeWindow: 60_000 } })
+  const anna = await memberWithLogin(repos)
+  const beat = await memberWithLogin(repos)
+  const annas = await logIn(app, anna)
+  const beats = await logIn(app, beat)
+  const confirm = (login: Login, session: Session) => app.inject({
+    method: 'POST', url: '/v4/login', remoteAddress: '10.0.0.1', headers: authHeader(session.key), payload: { deviceid: session.deviceid, regemail: login.email }
+  })
+  // logIn spent one login each already.
+  for (let i = 0; i < 2; i++) assert.equal((await confirm(anna, annas)).statusCode, 200)
+  assert.equal((await confirm(anna, annas)).statusCode, 429)
+  assert.equal((await confirm(beat, beats)).statusCode, 200)
+})

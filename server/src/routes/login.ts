@@ -7,7 +7,7 @@ import { hashPassword, needsRehash, PASSWORD_MAX_LENGTH, verifyDummyPassword, ve
 import { normaliseEmail } from '../db/members.ts'
 import { httpError } from '../errors.ts'
 import { storedInstant } from '../time.ts'
-import { DeviceId, Email, errorAnswers, StatusAnswer, writeLimit, type RouteOptions } from './shared.ts'
+import { DeviceId, Email, errorAnswers, publicWriteLimit, StatusAnswer, writeLimit, type RouteOptions } from './shared.ts'
 
 const UserRegistration = Type.Object({
   regemail: Email,
@@ -32,7 +32,7 @@ export default async function loginRoutes (fastify: FastifyInstance, options: Ro
   const now = () => storedInstant(options.now())
 
   app.post('/registeruser', {
-    config: writeLimit(options),
+    config: publicWriteLimit(options),
     schema: { body: UserRegistration, response: { 200: StatusAnswer, ...errorAnswers } }
   }, async (request, reply) => {
     const body = request.body

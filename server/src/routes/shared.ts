@@ -5,6 +5,8 @@ import type { ScryptCost } from '../auth/password.ts'
 import type { ContentRepository, SectionCode } from '../db/content.ts'
 import type { Repositories } from '../db/repositories.ts'
 import type { PushFanout } from '../push/fanout.ts'
+import type { FastifyRequest } from 'fastify'
+import { hashApiKey, keyFromAuthorization } from '../auth/keys.ts'
 import { httpError } from '../errors.ts'
 
 /** What every route plugin receives from buildApp. */
@@ -45,7 +47,19 @@ export function knownSection (content: ContentRepository, code: string): Section
   return code
 }
 
-/** Route config with the rate limit of a route that writes (false switches it off). */
+// The members behind one address (a club's Wi-Fi) each have their own key; a
+// made-up key buys nothing but a cheap 401, so it may count on its own too.
+function memberOrAddress (request: FastifyRequest): string {
+  const key = keyFromAuthorization(request.headers.authorization)
+  return key ? `key:${hashApiKey(key)}` : `address:${request.ip}`
+}
+
+/** Route config with the rate limit of a member route that writes: per key (false switches it off). */
 export function writeLimit (options: RouteOptions) {
+  return { rateLimit: options.writeRateLimit && { ...options.writeRateLimit, keyGenerator: memberOrAddress } }
+}
+
+/** Route config with the rate limit of a public route that writes: per client address. */
+export function publicWriteLimit (options: RouteOptions) {
   return { rateLimit: options.writeRateLimit }
 }
