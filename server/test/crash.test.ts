@@ -4,15 +4,17 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
 import path from 'node:path'
 import { DatabaseSync } from 'node:sqlite'
-import { SERVER_DIR, tempDir, webRoot } from './helpers.ts'
+import { newDeviceId, newKey, SERVER_DIR, tempDir, webRoot } from './helpers.ts'
 
 const ROUNDS = 3
-const WRITES_BEFORE_KILL = 200
+// Half of them chat posts: a round stays below a key's 120 writes a minute, which each start counts afresh.
+const WRITES_BEFORE_KILL = 160
 const WRITERS = 8
 
 interface Running {
   child: ChildProcess
   base: string
+  output: () => string
 }
 
 /** Starts the real server on a free loopback port and waits until it listens. */
@@ -28,25 +30,51 @@ async function startServer (env: NodeJS.ProcessEnv): Promise<Running> {
     child.stderr!.on('data', (chunk) => { output += chunk })
     child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)))
   })
-  return { child, base: `http://127.0.0.1:${port}/v4` }
+  return { child, base: `http://127.0.0.1:${port}/v4`, output: () => output }
 }
 
-/** Device registrations from several clients until enough are acknowledged; then kill -9 amid the stream. */
-async function writeUntilKilled ({ child, base }: Running, round: number, acknowledged: string[]): Promise<void> {
+function send (base: string, method: string, url: string, body: object, key?: string) {
+  return fetch(`${base}${url}`, {
+    method,
+    headers: { 'content-type': 'application/json', ...(key ? { authorization: `ZUB ${key}` } : {}) },
+    body: JSON.stringify(body)
+  })
+}
+
+/** Logs the seeded demo member in, as the app does. */
+async function logInDemo ({ base, output }: Running): Promise<string> {
+  const email = /Demo login e-mail: (\S+)/.exec(output())?.[1]
+  const password = /Demo login password: (\S+)/.exec(output())?.[1]
+  assert.ok(email && password, output())
+  const key = newKey()
+  const deviceid = newDeviceId()
+  const registered = await send(base, 'POST', '/registeruser', { regemail: email, apikey: key, loginemail: email, deviceid, loginprovider: 0, password })
+  assert.equal(registered.status, 200)
+  assert.equal((await send(base, 'POST', '/login', { deviceid, regemail: email }, key)).status, 200)
+  return key
+}
+
+interface Acknowledged {
+  devices: string[]
+  posts: number[]
+}
+
+/** Device registrations and chat posts from several clients; kill -9 amid the stream once enough are acknowledged. */
+async function writeUntilKilled ({ child, base }: Running, round: number, key: string, acknowledged: Acknowledged): Promise<void> {
   let killed = false
   let count = 0
   const exited = once(child, 'exit')
   async function writer (id: number) {
     for (let i = 0; !killed; i++) {
       const deviceid = `crash-${round}-${id}-${i}`
+      const post = id % 2 === 1
       try {
-        const answer = await fetch(`${base}/registerdev`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ deviceid, deviceos: 'android', pushtoken: `token-${deviceid}` })
-        })
-        if (answer.ok) acknowledged.push(deviceid)
-        else assert.fail(`registerdev answered ${answer.status}`)
+        const answer = post
+          ? await send(base, 'POST', '/chat/3', { chattext: `Nochricht ${deviceid}` }, key)
+          : await send(base, 'POST', '/registerdev', { deviceid, deviceos: 'android', pushtoken: `token-${deviceid}` })
+        assert.ok(answer.ok, `${post ? 'chat post' : 'registerdev'} answered ${answer.status}`)
+        if (post) acknowledged.posts.push((await answer.json() as { id: number }).id)
+        else acknowledged.devices.push(deviceid)
       } catch (error) {
         if (!killed) throw error
         return
@@ -61,27 +89,35 @@ async function writeUntilKilled ({ child, base }: Running, round: number, acknow
   await exited
 }
 
-test('after kill -9 amid a stream of writes, every acknowledged write is there and the database is sound', { timeout: 120_000 }, async (t: TestContext) => {
+test('after kill -9 amid device registrations and chat posts, every acknowledged write is there and the database is sound', { timeout: 120_000 }, async (t: TestContext) => {
   const dir = tempDir(t)
   const dbPath = path.join(dir, 'club.sqlite')
   const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: dbPath, WEB_ROOT: webRoot(t), LOG_LEVEL: 'warn' }
-  const acknowledged: string[] = []
+  const acknowledged: Acknowledged = { devices: [], posts: [] }
+  let key = ''
   for (let round = 0; round < ROUNDS; round++) {
     const server = await startServer(env)
     t.after(() => server.child.kill('SIGKILL'))
-    await writeUntilKilled(server, round, acknowledged)
+    if (round === 0) key = await logInDemo(server)
+    await writeUntilKilled(server, round, key, acknowledged)
   }
 
   const last = await startServer(env)
   t.after(() => last.child.kill('SIGKILL'))
   assert.equal((await fetch(`${last.base}/msgpub`)).status, 200)
+  const chat = await fetch(`${last.base}/chat/3`, { headers: { authorization: `ZUB ${key}` } })
+  assert.equal(chat.status, 200, 'the key outlived the kills')
 
   const db = new DatabaseSync(dbPath, { readOnly: true })
   t.after(() => db.close())
   assert.equal((db.prepare('PRAGMA integrity_check').get() as { integrity_check: string }).integrity_check, 'ok')
-  const stored = new Set(db.prepare("SELECT deviceid FROM devices WHERE deviceid LIKE 'crash-%'").all().map((row) => row.deviceid))
-  const missing = acknowledged.filter((deviceid) => !stored.has(deviceid))
-  t.diagnostic(`${ROUNDS} kill -9 rounds: ${acknowledged.length} writes acknowledged, ${acknowledged.length - missing.length} present, ${stored.size} stored`)
-  assert.ok(acknowledged.length >= ROUNDS * WRITES_BEFORE_KILL)
-  assert.deepEqual(missing, [])
+  const devices = new Set(db.prepare("SELECT deviceid FROM devices WHERE deviceid LIKE 'crash-%'").all().map((row) => row.deviceid))
+  const posts = new Set(db.prepare('SELECT id FROM chat_messages').all().map((row) => row.id))
+  const missingDevices = acknowledged.devices.filter((deviceid) => !devices.has(deviceid))
+  const missingPosts = acknowledged.posts.filter((id) => !posts.has(id))
+  t.diagnostic(`${ROUNDS} kill -9 rounds: ${acknowledged.devices.length} registrations and ${acknowledged.posts.length} chat posts acknowledged; ` +
+    `${acknowledged.devices.length - missingDevices.length} and ${acknowledged.posts.length - missingPosts.length} present`)
+  assert.ok(acknowledged.devices.length + acknowledged.posts.length >= ROUNDS * WRITES_BEFORE_KILL)
+  assert.deepEqual(missingDevices, [])
+  assert.deepEqual(missingPosts, [])
 })

@@ -57,3 +57,29 @@ test('path parameters are text and are read as their declared type', async (t) =
   ]
   for (const [url, status] of cases) assert.equal((await app.inject(url)).statusCode, status, url)
 })
+
+test('member bodies of a wrong type are refused too: chat posts, groups, locations, line-up', async (t) => {
+  const { app, db, repos } = await testApp(t)
+  const login = await memberWithLogin(repos, { section: 'S' })
+  const session = await logIn(app, login)
+  const cases: Array<{ method: 'POST' | 'PUT', url: string, payload: object }> = [
+    { method: 'POST', url: '/v4/chat/3', payload: { chattext: ['Hoi'] } },
+    { method: 'POST', url: '/v4/chat/3', payload: { chattext: 42 } },
+    { method: 'POST', url: '/v4/chat/3', payload: { chattext: 'Hoi', creator: 'Someone else' } },
+    { method: 'POST', url: '/v4/chatgrp', payload: { groupName: ['Pfyffer'], selectedMembers: [login.memberId] } },
+    { method: 'POST', url: '/v4/chatgrp', payload: { groupName: 'Pfyffer', selectedMembers: [String(login.memberId)] } },
+    { method: 'PUT', url: '/v4/gps/', payload: { gpslat: '47.56', gpslon: 7.59 } },
+    { method: 'PUT', url: '/v4/gps/', payload: { gpslat: [47.56], gpslon: 7.59 } },
+    { method: 'PUT', url: '/v4/userposition', payload: { row: '1', col: 2 } },
+    { method: 'PUT', url: '/v4/userposition', payload: { row: true, col: 2 } }
+  ]
+  const stored = () => ['chat_messages', 'chat_groups', 'member_locations', 'lineup_places'].map((table) => db.prepare(`SELECT count(*) AS n FROM ${table}`).get()?.n)
+  const before = stored()
+  for (const request of cases) {
+    const answer = await app.inject({ ...request, headers: { authorization: `ZUB ${session.key}` } })
+    assert.equal(answer.statusCode, 400, JSON.stringify(request))
+  }
+  assert.deepEqual(stored(), before)
+  const right = await app.inject({ method: 'PUT', url: '/v4/gps/', headers: { authorization: `ZUB ${session.key}` }, payload: { gpslat: 47.56, gpslon: 7.59 } })
+  assert.equal(right.statusCode, 200)
+})
