@@ -37,8 +37,7 @@ export function isLocalDate (text: string): boolean {
 
 const formatters = new Map<string, Intl.DateTimeFormat>()
 
-/** The wall-clock time in the zone at an instant, zone-less. */
-function wallClockAt (timeZone: string, ms: number): string {
+function formatInZone (timeZone: string, ms: number): string {
   let format = formatters.get(timeZone)
   if (!format) {
     format = new Intl.DateTimeFormat('en-CA', {
@@ -58,6 +57,28 @@ function wallClockAt (timeZone: string, ms: number): string {
   return `${part('year')}-${part('month')}-${part('day')}T${part('hour')}:${part('minute')}:${part('second')}`
 }
 
+// Zones change their offset only on a quarter hour of UTC, so one look per
+// quarter hour serves every instant in it; the look is the slow part of an import.
+const QUARTER = 15 * 60 * 1000
+const offsets = new Map<string, number>()
+
+function offsetAt (timeZone: string, ms: number): number {
+  const start = Math.floor(ms / QUARTER) * QUARTER
+  const key = `${timeZone} ${start}`
+  let offset = offsets.get(key)
+  if (offset === undefined) {
+    if (offsets.size > 100_000) offsets.clear()
+    offset = (readUtcParts(formatInZone(timeZone, start)) as number) - start
+    offsets.set(key, offset)
+  }
+  return offset
+}
+
+/** The wall-clock time in the zone at an instant, zone-less. */
+function wallClockAt (timeZone: string, ms: number): string {
+  return formatUtcParts(ms + offsetAt(timeZone, ms))
+}
+
 /** The stored form of an instant. */
 export function storedInstant (date: Date): string {
   return formatUtcParts(Math.floor(date.getTime() / 1000) * 1000)
@@ -66,10 +87,6 @@ export function storedInstant (date: Date): string {
 export type LocalTimeReading =
   | { instant: string }
   | { problem: 'not a date and time of the calendar' | 'skipped by the change to summer time' | 'repeated by the change to winter time' }
-
-function offsetAt (timeZone: string, ms: number): number {
-  return (readUtcParts(wallClockAt(timeZone, ms)) as number) - ms
-}
 
 // A zone changes its offset at most once within two days, so the offsets a day
 // before and a day after give every instant the wall-clock time can have.
