@@ -5,7 +5,7 @@ import { DEFAULT_LOGIN_LIMITS, LoginLimiter, WindowCounter } from './auth/failur
 import { PASSWORD_COST, type ScryptCost } from './auth/password.ts'
 import { resolveFromRepo } from './config.ts'
 import { openDatabase, writeWithRetry, type Database } from './db/database.ts'
-import { createRepositories, type Repositories } from './db/repositories.ts'
+import { createRepositories } from './db/repositories.ts'
 import { registerCors } from './plugins/cors.ts'
 import { registerErrorHandler } from './plugins/errors.ts'
 import { registerSecurityHeaders, securityHeaders } from './plugins/security-headers.ts'
@@ -52,12 +52,6 @@ export interface AppOptions {
   clock?: Clock
   /** Where chat posts are pushed. */
   push?: PushFanout
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    repos: Repositories
-  }
 }
 
 // Neither the key in the header nor a password or key in a body reaches the log.
@@ -108,7 +102,6 @@ export async function buildApp (options: AppOptions = {}): Promise<FastifyInstan
     frameworkErrors: (error, request, reply) => answerEarlyError(error, request, reply as FastifyReply, headers)
   })
   if (!options.db) app.addHook('onClose', async () => db.close())
-  app.decorate('repos', repos)
 
   registerSecurityHeaders(app, headers)
   registerErrorHandler(app)
