@@ -51,7 +51,10 @@ test('local times stored before version 3 become instants, a repeated hour at it
   const old = openDatabase(file, { migrations: MIGRATIONS.filter((m) => m.version < 3) })
   old.exec(`INSERT INTO program_entries (section, name, eventdate, eventenddate) VALUES ('S', 'Morgestraich', '2027-02-15T04:00:00', '2027-02-15T07:00:00');
     INSERT INTO public_messages (msgdate, msgtext) VALUES ('2027-07-01T12:00:00', 'summer'), ('2027-10-31T02:30:00', 'autumn night');
-    INSERT INTO devices (deviceid, logindate) VALUES ('phone-1', '2027-03-28T02:30:00'), ('phone-2', NULL)`)
+    INSERT INTO devices (deviceid, logindate) VALUES ('phone-1', '2027-03-28T02:30:00'), ('phone-2', NULL);
+    INSERT INTO members (id, section, lastname, firstname) VALUES (1, 'S', 'Muster', 'Anna');
+    INSERT INTO chat_messages (group_id, member_id, msgdate, msgtext) VALUES (3, 1, '2027-02-15T04:00:00', 'Hoi');
+    INSERT INTO member_locations (member_id, gpslat, gpslon, updated_at) VALUES (1, 47.5, 7.6, '2027-07-01T12:00:00')`)
   old.close()
 
   const db = openDatabase(file)
@@ -62,4 +65,6 @@ test('local times stored before version 3 become instants, a repeated hour at it
     ['2027-07-01T10:00:00', '2027-10-31T00:30:00'])
   assert.deepEqual(db.prepare('SELECT logindate FROM devices ORDER BY deviceid').all().map((row) => row.logindate),
     ['2027-03-28T01:30:00', null])
+  assert.equal(db.prepare('SELECT msgdate FROM chat_messages').get()?.msgdate, '2027-02-15T03:00:00')
+  assert.equal(db.prepare('SELECT updated_at FROM member_locations').get()?.updated_at, '2027-07-01T10:00:00')
 })
