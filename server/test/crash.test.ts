@@ -1,37 +1,14 @@
 import { test, type TestContext } from 'node:test'
 import assert from 'node:assert/strict'
-import { spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
 import path from 'node:path'
 import { DatabaseSync } from 'node:sqlite'
-import { newDeviceId, newKey, SERVER_DIR, tempDir, webRoot } from './helpers.ts'
+import { newDeviceId, newKey, startServer, tempDir, webRoot, type Running } from './helpers.ts'
 
 const ROUNDS = 3
 // Half of them chat posts: a round stays below a key's 120 writes a minute, which each start counts afresh.
 const WRITES_BEFORE_KILL = 160
 const WRITERS = 8
-
-interface Running {
-  child: ChildProcess
-  base: string
-  output: () => string
-}
-
-/** Starts the real server on a free loopback port and waits until it listens. */
-async function startServer (env: NodeJS.ProcessEnv): Promise<Running> {
-  const child = spawn(process.execPath, [path.join(SERVER_DIR, 'src/server.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] })
-  let output = ''
-  const port = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on('data', (chunk) => {
-      output += chunk
-      const match = /listening on http:\/\/localhost:(\d+)/.exec(output)
-      if (match) resolve(match[1])
-    })
-    child.stderr!.on('data', (chunk) => { output += chunk })
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)))
-  })
-  return { child, base: `http://127.0.0.1:${port}/v4`, output: () => output }
-}
 
 function send (base: string, method: string, url: string, body: object, key?: string) {
   return fetch(`${base}${url}`, {
@@ -92,18 +69,16 @@ async function writeUntilKilled ({ child, base }: Running, round: number, key: s
 test('after kill -9 amid device registrations and chat posts, every acknowledged write is there and the database is sound', { timeout: 120_000 }, async (t: TestContext) => {
   const dir = tempDir(t)
   const dbPath = path.join(dir, 'club.sqlite')
-  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: dbPath, WEB_ROOT: webRoot(t), LOG_LEVEL: 'warn' }
+  const env = { ...process.env, DB_PATH: dbPath, WEB_ROOT: webRoot(t), LOG_LEVEL: 'warn' }
   const acknowledged: Acknowledged = { devices: [], posts: [] }
   let key = ''
   for (let round = 0; round < ROUNDS; round++) {
-    const server = await startServer(env)
-    t.after(() => server.child.kill('SIGKILL'))
+    const server = await startServer(t, env)
     if (round === 0) key = await logInDemo(server)
     await writeUntilKilled(server, round, key, acknowledged)
   }
 
-  const last = await startServer(env)
-  t.after(() => last.child.kill('SIGKILL'))
+  const last = await startServer(t, env)
   assert.equal((await fetch(`${last.base}/msgpub`)).status, 200)
   const chat = await fetch(`${last.base}/chat/3`, { headers: { authorization: `ZUB ${key}` } })
   assert.equal(chat.status, 200, 'the key outlived the kills')

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes, randomInt } from 'node:crypto'
 import type { TestContext } from 'node:test'
 import assert from 'node:assert/strict'
@@ -230,4 +231,31 @@ export function fakeClock (start = 1_800_000_000_000): FakeClock {
     advance: (ms) => { now += ms },
     slept
   }
+}
+
+export interface Running {
+  child: ChildProcess
+  /** The API's base address, ending in /v4. */
+  base: string
+  output: () => string
+}
+
+/** Starts the real server as its own process and waits until it listens; killed when the test ends. */
+export async function startServer (t: TestContext, env: NodeJS.ProcessEnv): Promise<Running> {
+  const child = spawn(process.execPath, [path.join(SERVER_DIR, 'src/server.ts')], {
+    env: { ...env, PORT: '0', HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe']
+  })
+  t.after(() => { child.kill('SIGKILL') })
+  let output = ''
+  const port = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (chunk) => {
+      output += chunk
+      const match = /listening on http:\/\/localhost:(\d+)/.exec(output)
+      if (match) resolve(match[1])
+    })
+    child.stderr!.on('data', (chunk) => { output += chunk })
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)))
+  })
+  return { child, base: `http://127.0.0.1:${port}/v4`, output: () => output }
 }

@@ -3,10 +3,9 @@ import assert from 'node:assert/strict'
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
 import fs from 'node:fs'
-import type { AddressInfo } from 'node:net'
 import path from 'node:path'
-import { openDatabase } from '../src/db/database.ts'
-import { SERVER_DIR, tempDir, testApp } from './helpers.ts'
+import { DatabaseSync } from 'node:sqlite'
+import { SERVER_DIR, startServer, tempDir, webRoot } from './helpers.ts'
 
 const MESSAGES = 100_000
 const DAYS = 5
@@ -19,11 +18,8 @@ function percentile (values: number[], share: number): number {
 test('100,000 messages import in under 20 s while reads answer within 200 ms (p99) and nothing fails', { timeout: 180_000 }, async (t) => {
   const dir = tempDir(t)
   const dbPath = path.join(dir, 'club.sqlite')
-  const db = openDatabase(dbPath)
-  t.after(() => db.close())
-  const { app } = await testApp(t, { db, writeRateLimit: false, registrationLimit: false })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/v4`
+  // The real server in its own process, as the club runs it, beside the import's process.
+  const { base } = await startServer(t, { ...process.env, DB_PATH: dbPath, WEB_ROOT: webRoot(t), LOG_LEVEL: 'warn' })
 
   // Many messages share a date: the case that made the duplicate check quadratic.
   const file = path.join(dir, 'messages.json')
@@ -49,7 +45,8 @@ test('100,000 messages import in under 20 s while reads answer within 200 ms (p9
   let writes = 0
   async function client (id: number) {
     for (let i = 0; running; i++) {
-      const write = i % 4 === 3
+      // One request in ten writes: app starts, well below the server's 1,200 a minute from one address.
+      const write = i % 10 === 9
       const before = performance.now()
       const answer = write
         ? await fetch(`${base}/registerdev`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ deviceid: `load-${id}-${i}`, deviceos: 'android', pushtoken: 't' }) })
@@ -71,5 +68,8 @@ test('100,000 messages import in under 20 s while reads answer within 200 ms (p9
   assert.ok(reads.length > 100, `only ${reads.length} reads during the import`)
   assert.ok(p99 <= 200, `read p99 ${p99.toFixed(1)} ms`)
   assert.deepEqual(statuses.filter((status) => status !== 200), [])
-  assert.equal((db.prepare('SELECT count(*) AS n FROM public_messages').get() as { n: number }).n, MESSAGES)
+  const db = new DatabaseSync(dbPath, { readOnly: true })
+  t.after(() => db.close())
+  // The seeded demo club brings a few messages of its own.
+  assert.ok((db.prepare('SELECT count(*) AS n FROM public_messages').get() as { n: number }).n >= MESSAGES)
 })
