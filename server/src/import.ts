@@ -247,16 +247,19 @@ const DEFAULT_PACING: ImportPacing = {
  */
 export async function importContent (db: Database, data: ImportData, timeZone: string, pacing: ImportPacing = DEFAULT_PACING): Promise<ImportSummary> {
   const { summary, chatMessages } = transaction(db, () => writeLists(db, data, timeZone))
-  const messages = newMessages(db, data.messages ?? [], timeZone)
-  for (let start = 0; start < messages.length; start += pacing.batchSize) {
-    if (start > 0) await pacing.pause()
-    summary.messagesAdded += transaction(db, () => addMessages(db, messages.slice(start, start + pacing.batchSize)))
-  }
-  for (let start = 0; start < chatMessages.length; start += pacing.batchSize) {
-    await pacing.pause()
-    summary.chatMessagesAdded += transaction(db, () => addChatMessages(db, chatMessages.slice(start, start + pacing.batchSize)))
-  }
+  summary.messagesAdded = await inBatches(db, newMessages(db, data.messages ?? [], timeZone), addMessages, pacing)
+  summary.chatMessagesAdded = await inBatches(db, chatMessages, addChatMessages, pacing)
   return summary
+}
+
+// Each batch is its own short transaction, with a pause before it for the running server.
+async function inBatches<T> (db: Database, items: T[], add: (db: Database, batch: T[]) => number, pacing: ImportPacing): Promise<number> {
+  let added = 0
+  for (let start = 0; start < items.length; start += pacing.batchSize) {
+    await pacing.pause()
+    added += transaction(db, () => add(db, items.slice(start, start + pacing.batchSize)))
+  }
+  return added
 }
 
 /** All of importContent at once, for a caller that holds a transaction (the demo seed). */
@@ -332,14 +335,19 @@ interface StoredMessage {
 
 // One look at the stored messages of the file's time span, kept in a set: linear in both.
 function newMessages (db: Database, messages: NonNullable<ImportData['messages']>, timeZone: string): StoredMessage[] {
-  if (messages.length === 0) return []
   const stored = messages.map((message) => ({ msgdate: instantOf(message.msgdate, timeZone), msgtext: message.msgtext }))
-  const dates = stored.map((message) => message.msgdate).sort()
-  const key = (message: StoredMessage) => `${message.msgdate}\n${message.msgtext}`
-  const seen = new Set(createRepositories(db).content.messagesBetween(dates[0], dates.at(-1)!).map(key))
-  return stored.filter((message) => {
-    if (seen.has(key(message))) return false
-    seen.add(key(message))
+  return unknownOnes(stored, createRepositories(db).content.messagesBetween, (message) => `${message.msgdate}\n${message.msgtext}`)
+}
+
+/** The messages neither stored already nor given before in the list. */
+function unknownOnes<Row, M extends Row & { msgdate: string }> (messages: M[], storedBetween: (from: string, to: string) => Row[], key: (message: Row) => string): M[] {
+  if (messages.length === 0) return []
+  const dates = messages.map((message) => message.msgdate).sort()
+  const seen = new Set(storedBetween(dates[0], dates.at(-1)!).map(key))
+  return messages.filter((message) => {
+    const id = key(message)
+    if (seen.has(id)) return false
+    seen.add(id)
     return true
   })
 }
@@ -405,15 +413,7 @@ function newChatMessages (repos: Repositories, data: ImportData, timeZone: strin
     }
   }
   refuse(problems)
-  if (stored.length === 0) return []
-  const dates = stored.map((message) => message.msgdate).sort()
-  const key = (message: { groupId: number, msgdate: string, msgtext: string }) => `${message.groupId}\n${message.msgdate}\n${message.msgtext}`
-  const seen = new Set(repos.chat.messagesBetween(dates[0], dates.at(-1)!).map(key))
-  return stored.filter((message) => {
-    if (seen.has(key(message))) return false
-    seen.add(key(message))
-    return true
-  })
+  return unknownOnes(stored, repos.chat.messagesBetween, (message) => `${message.groupId}\n${message.msgdate}\n${message.msgtext}`)
 }
 
 function addChatMessages (db: Database, messages: StoredChatMessage[]): number {
