@@ -5,6 +5,8 @@ import { createRepositories } from '../src/db/repositories.ts'
 import { ImportError, importContent, parseImport } from '../src/import.ts'
 import { member } from './helpers.ts'
 
+const ZONE = 'Europe/Zurich'
+
 function club (t: TestContext) {
   const db = openDatabase(':memory:')
   t.after(() => db.close())
@@ -14,7 +16,7 @@ function club (t: TestContext) {
     ruth: repos.members.addMember(member({ section: 'A', firstname: 'Ruth', lastname: 'Keller', email: 'ruth@example.org' })),
     nino: repos.members.addMember(member({ section: 'J', firstname: 'Nino', lastname: 'Frey', email: 'nino@example.org' }))
   }
-  const load = (data: object) => importContent(db, parseImport(JSON.stringify(data)))
+  const load = (data: object) => importContent(db, parseImport(JSON.stringify(data), ZONE), ZONE, { batchSize: 1, pause: async () => {} })
   const state = () => ({
     groups: repos.chat.listGroups().map((g) => ({ ...g, members: repos.chat.groupMemberIds(g.id) })),
     chats: repos.chat.listGroups().map((g) => repos.chat.latestMessages(g.id, 100)),
@@ -31,31 +33,31 @@ const CHAT_FILE = {
   ]
 }
 
-test('the import makes chat groups and adds their messages once', (t) => {
+test('the import makes chat groups and adds their messages once', async (t) => {
   const { repos, ids, load } = club(t)
-  assert.deepEqual(load(CHAT_FILE), { sections: {}, messagesAdded: 0, chatGroups: 1, chatMessagesAdded: 2 })
+  assert.deepEqual(await load(CHAT_FILE), { sections: {}, messagesAdded: 0, chatGroups: 1, chatMessagesAdded: 2 })
   assert.deepEqual(repos.chat.findGroup(7), { id: 7, name: 'Jungi und Ruth', creator: 0, sections: ['J'] })
   assert.deepEqual(repos.chat.groupMemberIds(7).sort(), [ids.ruth, ids.nino].sort())
   assert.deepEqual(repos.chat.latestMessages(3, 10).map((m) => [m.user, m.creator, m.msgdate, m.msgtext]),
-    [[ids.anna, 'Anna Muster', '2027-02-14T21:05:00', ' Hoi zämme!\n']])
+    [[ids.anna, 'Anna Muster', '2027-02-14T20:05:00', ' Hoi zämme!\n']])
 
   // Again, with the group renamed and its named member dropped: nothing is added twice.
-  const again = load({ ...CHAT_FILE, chatgroups: [{ id: 7, name: 'Jungi Garde', sections: ['J'] }], chatmessages: CHAT_FILE.chatmessages.slice(0, 1) })
+  const again = await load({ ...CHAT_FILE, chatgroups: [{ id: 7, name: 'Jungi Garde', sections: ['J'] }], chatmessages: CHAT_FILE.chatmessages.slice(0, 1) })
   assert.equal(again.chatMessagesAdded, 0)
   assert.deepEqual(repos.chat.findGroup(7)?.name, 'Jungi Garde')
   assert.deepEqual(repos.chat.groupMemberIds(7), [ids.nino])
   assert.equal(repos.chat.latestMessages(7, 10).length, 1)
 })
 
-test('a group a member made keeps its creator when the import replaces it', (t) => {
+test('a group a member made keeps its creator when the import replaces it', async (t) => {
   const { repos, ids, load } = club(t)
   const id = repos.chat.createGroup('Pfyffer', ids.ruth, [ids.anna])
-  load({ chatgroups: [{ id, name: 'Pfyffer und Trummler', members: ['nino@example.org'] }] })
+  await load({ chatgroups: [{ id, name: 'Pfyffer und Trummler', members: ['nino@example.org'] }] })
   assert.deepEqual(repos.chat.findGroup(id)?.creator, ids.ruth)
   assert.deepEqual(repos.chat.groupMemberIds(id).sort(), [ids.ruth, ids.nino].sort())
 })
 
-test('a chat import with any problem is refused whole, its problems named', (t) => {
+test('a chat import with any problem is refused whole, its problems named', async (t) => {
   const { load, state } = club(t)
   const program = { sections: { S: { program: [{ name: 'Prob', eventdate: '2027-01-12T19:30:00', eventenddate: '2027-01-12T21:30:00' }] } } }
   const message = (change: object) => ({ ...program, chatmessages: [{ ...CHAT_FILE.chatmessages[0], ...change }] })
@@ -73,7 +75,7 @@ test('a chat import with any problem is refused whole, its problems named', (t) 
   ]
   const before = state()
   for (const { data, problem } of cases) {
-    assert.throws(() => load(data), (error: unknown) => {
+    await assert.rejects(async () => load(data), (error: unknown) => {
       assert.ok(error instanceof ImportError, String(error))
       assert.match(error.message, problem)
       return true

@@ -79,7 +79,7 @@ test('the demo club has the content every screen needs, in all three sections', 
   assert.ok(all.some((e) => e.registration === 0 && e.reglink !== ''))
   assert.ok((await get('/v4/msgpub')).length >= 3)
 
-  const addresses = repos.members.listAddresses()
+  const addresses = (['S', 'A', 'J'] as const).flatMap((section) => repos.members.listAddresses(section))
   assert.deepEqual(new Set(addresses.map((a) => a.club)), new Set(['Stammverein', 'Alti Garde', 'Jungi Garde']))
   assert.deepEqual(new Set(addresses.map((a) => a.type)), new Set(['T', 'P', 'V']))
   assert.ok(addresses.some((a) => a.mobile === '') && addresses.some((a) => a.tel1 === ''))

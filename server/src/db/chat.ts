@@ -2,7 +2,7 @@ import type { Database } from './database.ts'
 import { transaction } from './database.ts'
 import type { SectionCode } from './content.ts'
 
-/** A chat message with its date as stored: the real local time. */
+/** A chat message with its date as stored: an instant (UTC, see time.ts). */
 export interface ChatMessage {
   id: number
   user: number
@@ -69,7 +69,7 @@ export function chatRepository (db: Database) {
     addMessage: db.prepare(`INSERT INTO chat_messages (group_id, member_id, creator, msgdate, msgtext)
       VALUES ($groupId, $memberId, $creator, $msgdate, $msgtext)`),
     findMessage: db.prepare('SELECT id, coalesce(member_id, 0) AS user, creator, msgdate, msgtext FROM chat_messages WHERE id = ?'),
-    hasMessage: db.prepare('SELECT 1 AS found FROM chat_messages WHERE group_id = ? AND msgdate = ? AND msgtext = ?')
+    messagesBetween: db.prepare('SELECT group_id AS groupId, msgdate, msgtext FROM chat_messages WHERE msgdate BETWEEN ? AND ?')
   }
 
   const setMembers = (groupId: number, memberIds: number[]) => {
@@ -155,8 +155,9 @@ export function chatRepository (db: Database) {
       }).lastInsertRowid)
       return statements.findMessage.get(id) as unknown as ChatMessage
     },
-    hasMessage (groupId: number, msgdate: string, msgtext: string): boolean {
-      return statements.hasMessage.get(groupId, msgdate, msgtext) !== undefined
+    /** Group, date and text of the messages from one time to another, both included. */
+    messagesBetween (from: string, to: string): Array<{ groupId: number, msgdate: string, msgtext: string }> {
+      return statements.messagesBetween.all(from, to) as unknown as Array<{ groupId: number, msgdate: string, msgtext: string }>
     }
   }
 }

@@ -76,7 +76,7 @@ export default async function chatGroupRoutes (fastify: FastifyInstance, options
   }, async (request) => {
     const creatorId = memberOf(request).device.memberId
     requireMembers(repos, request.body.selectedMembers)
-    const id = repos.chat.createGroup(request.body.groupName, creatorId, request.body.selectedMembers)
+    const id = await options.write(() => repos.chat.createGroup(request.body.groupName, creatorId, request.body.selectedMembers))
     return knownGroup(repos, id)
   })
 
@@ -93,7 +93,7 @@ export default async function chatGroupRoutes (fastify: FastifyInstance, options
     const group = ownGroup(repos, request.params.id, memberOf(request))
     const { groupName, selectedMembers } = request.body
     if (selectedMembers) requireMembers(repos, selectedMembers)
-    repos.chat.changeGroup(group.id, { name: groupName, memberIds: selectedMembers }, group.creator)
+    await options.write(() => repos.chat.changeGroup(group.id, { name: groupName, memberIds: selectedMembers }, group.creator))
     return knownGroup(repos, group.id)
   })
 
@@ -102,7 +102,8 @@ export default async function chatGroupRoutes (fastify: FastifyInstance, options
     config,
     schema: { params: IdParams, response: { 200: StatusAnswer, ...errorAnswers } }
   }, async (request) => {
-    repos.chat.deleteGroup(ownGroup(repos, request.params.id, memberOf(request)).id)
+    const { id } = ownGroup(repos, request.params.id, memberOf(request))
+    await options.write(() => repos.chat.deleteGroup(id))
     return { status: 'ok' as const }
   })
 
@@ -118,7 +119,7 @@ export default async function chatGroupRoutes (fastify: FastifyInstance, options
   }, async (request) => {
     const group = ownGroup(repos, request.params.id, memberOf(request))
     if (repos.members.fullName(request.params.member) === undefined) throw httpError(404, `No member with id ${request.params.member}`)
-    repos.chat.addGroupMember(group.id, request.params.member)
+    await options.write(() => repos.chat.addGroupMember(group.id, request.params.member))
     return { status: 'ok' as const }
   })
 
@@ -136,7 +137,7 @@ export default async function chatGroupRoutes (fastify: FastifyInstance, options
       if (repos.chat.isGroupMember(group.id, memberId)) throw httpError(409, 'This member belongs to the group through the section')
       throw httpError(404, `Member ${memberId} is not in this group`)
     }
-    repos.chat.removeGroupMember(group.id, memberId)
+    await options.write(() => repos.chat.removeGroupMember(group.id, memberId))
     return { status: 'ok' as const }
   })
 }

@@ -4,7 +4,7 @@ import { Type } from 'typebox'
 import { memberOf, requireMember } from '../auth/member-auth.ts'
 import type { MemberLocation } from '../db/locations.ts'
 import { httpError } from '../errors.ts'
-import { localNow, toWireTime } from '../time.ts'
+import { storedInstant, toWireTime } from '../time.ts'
 import { errorAnswers, writeLimit, type RouteOptions } from './shared.ts'
 
 const LocationRecord = Type.Object({
@@ -23,8 +23,8 @@ const OwnLocation = Type.Object({
 
 const UserParams = Type.Object({ user: Type.Integer({ minimum: 1, maximum: 2147483647 }) })
 
-function toWire (location: MemberLocation) {
-  return { ...location, gpsdate: toWireTime(location.gpsdate) }
+function toWire (location: MemberLocation, timeZone: string) {
+  return { ...location, gpsdate: toWireTime(location.gpsdate, timeZone) }
 }
 
 export default async function gpsRoutes (fastify: FastifyInstance, options: RouteOptions) {
@@ -35,7 +35,7 @@ export default async function gpsRoutes (fastify: FastifyInstance, options: Rout
   app.get('/gps', {
     onRequest,
     schema: { response: { 200: Type.Array(LocationRecord), ...errorAnswers } }
-  }, async () => locations.listLocations().map(toWire))
+  }, async () => locations.listLocations().map((location) => toWire(location, options.clubTimeZone)))
 
   app.get('/gps/:user', {
     onRequest,
@@ -43,7 +43,7 @@ export default async function gpsRoutes (fastify: FastifyInstance, options: Rout
   }, async (request) => {
     const location = locations.findLocation(request.params.user)
     if (!location) throw httpError(404, `Member ${request.params.user} has no stored location`)
-    return toWire(location)
+    return toWire(location, options.clubTimeZone)
   })
 
   // The key names the member, so nobody stores a location for another.
@@ -53,7 +53,7 @@ export default async function gpsRoutes (fastify: FastifyInstance, options: Rout
     schema: { body: OwnLocation, response: { 200: LocationRecord, ...errorAnswers } }
   }, async (request) => {
     const memberId = memberOf(request).device.memberId
-    locations.setLocation(memberId, request.body.gpslat, request.body.gpslon, localNow(options.clubTimeZone, options.now()))
-    return toWire(locations.findLocation(memberId) as MemberLocation)
+    await options.write(() => locations.setLocation(memberId, request.body.gpslat, request.body.gpslon, storedInstant(options.now())))
+    return toWire(locations.findLocation(memberId) as MemberLocation, options.clubTimeZone)
   })
 }

@@ -52,7 +52,7 @@ export default async function lineupRoutes (fastify: FastifyInstance, options: R
     const member = memberOf(request)
     const section = ownSection(repos, member)
     const { row, col } = request.body
-    if (!repos.locations.moveTo(section, row, col, member.device.memberId)) {
+    if (!await options.write(() => repos.locations.moveTo(section, row, col, member.device.memberId))) {
       throw httpError(409, `Row ${row}, column ${col} is taken by another member`)
     }
     return repos.locations.lineup(section)
