@@ -7,8 +7,8 @@ import { resolveVapidKeys } from './push/vapid.ts'
 import { seedOnFirstStart } from './seed.ts'
 
 const settings = readSettings()
-const db = openDatabase(settings.dbPath)
-await seedOnFirstStart(db, (line) => console.log(line))
+const db = openDatabase(settings.dbPath, { clubTimeZone: settings.clubTimeZone })
+await seedOnFirstStart(db, (line) => console.log(line), settings.clubTimeZone)
 const pushRepo = pushRepository(db)
 const vapidKeys = resolveVapidKeys(pushRepo, settings.push.vapidKeys)
 // The log lines go to the server's log, which exists once the app is built.
@@ -25,6 +25,9 @@ const app = await buildApp({
   mapTileOrigin: settings.mapTileOrigin,
   clubTimeZone: settings.clubTimeZone,
   logger: { level: settings.logLevel },
+  corsOrigins: settings.corsOrigins,
+  behindTls: settings.behindTls,
+  trustProxy: settings.trustProxy,
   push,
   vapidPublicKey: vapidKeys.publicKey
 })

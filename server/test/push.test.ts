@@ -52,9 +52,10 @@ function pushToken (repos: Repositories, deviceid: string): string | undefined {
   return repos.devices.find(deviceid)?.pushtoken
 }
 
+/** No log line names a device or holds its push token. */
 function assertNoSecretIn (log: string[], secrets: string[]) {
   for (const line of log) {
-    for (const secret of secrets) assert.ok(!line.includes(secret), `a log line holds a push token: ${line}`)
+    for (const secret of secrets) assert.ok(!line.includes(secret), `a log line holds "${secret}": ${line}`)
   }
 }
 
@@ -118,11 +119,12 @@ test('a chat post reaches the logged-in devices of the other group members, with
   const db = openDatabase(':memory:')
   const { push, repos, vapidPublicKey } = await pushSetup(t, {}, db)
   const { app } = await testApp(t, { db, push, vapidPublicKey })
-  const author = await memberWithLogin(repos)
-  const reader = await memberWithLogin(repos)
-  const outsider = await memberWithLogin(repos)
-  repos.chat.addGroup(5, 'Jungi Garde')
-  for (const login of [author, reader]) repos.chat.addGroupMember(5, login.memberId)
+  // Group 5 holds the Alti Garde by its section, and one member of another section by name.
+  const author = await memberWithLogin(repos, { section: 'A' })
+  const reader = await memberWithLogin(repos, { section: 'S' })
+  const sectionReader = await memberWithLogin(repos, { section: 'A' })
+  const outsider = await memberWithLogin(repos, { section: 'J' })
+  repos.chat.addGroupMember(5, reader.memberId)
 
   const browsers = new Map<string, ReturnType<typeof browserSubscription>>()
   async function device (login: typeof author, loggedIn = true) {
@@ -136,6 +138,7 @@ test('a chat post reaches the logged-in devices of the other group members, with
   await device(author)
   const readerPhone = await device(reader)
   const readerLaptop = await device(reader)
+  const sectionPhone = await device(sectionReader)
   const loggedOut = await device(reader, false)
   await device(outsider)
 
@@ -143,7 +146,7 @@ test('a chat post reaches the logged-in devices of the other group members, with
   await push.drain()
 
   const reached = service.received.map((r) => `${service.origin}${r.path}`).sort()
-  assert.deepEqual(reached, [readerPhone.endpoint, readerLaptop.endpoint].sort())
+  assert.deepEqual(reached, [readerPhone.endpoint, readerLaptop.endpoint, sectionPhone.endpoint].sort())
   assert.ok(!reached.includes(loggedOut.endpoint))
   const request = service.received.find((r) => `${service.origin}${r.path}` === readerPhone.endpoint)
   assert.deepEqual(JSON.parse(decryptPush(request!.body, readerPhone)),
@@ -186,7 +189,7 @@ test('gone and unusable subscriptions are removed; others that fail stay', async
   assert.equal(service.received.length, cases.length)
   for (const c of cases) assert.equal(pushToken(repos, c.name) === '', c.removed, c.name)
   for (const u of unusable) assert.equal(pushToken(repos, u.name), '', u.name)
-  assertNoSecretIn(log, tokens)
+  assertNoSecretIn(log, [...tokens, ...cases.map((c) => c.name), ...unusable.map((u) => u.name)])
   assert.ok(log.some((line) => line.includes('410') && line.includes('removed')))
 })
 
@@ -239,7 +242,7 @@ test('busy and failing push services are retried a bounded number of times', asy
   assert.deepEqual(summary, { devices: cases.length, reached, failed: cases.length - reached, unsent: 0 })
   // A service that is down does not lose the device its subscription.
   for (const c of cases) assert.notEqual(pushToken(repos, c.name), '', c.name)
-  assertNoSecretIn(log, tokens)
+  assertNoSecretIn(log, [...tokens, ...cases.map((c) => `device ${c.name}`)])
   assert.ok(log.some((line) => line.includes('after 3 tries')))
 })
 
@@ -338,7 +341,7 @@ test('Android devices get FCM HTTP v1 messages with a token from the service acc
   assert.equal(pushToken(repos, 'android-2'), '')
   assert.equal(pushToken(repos, 'android-3'), '')
   assert.equal(pushToken(repos, 'android-0'), 'phone-token-1')
-  assertNoSecretIn(log, [...tokens, accessToken])
+  assertNoSecretIn(log, [...tokens, accessToken, 'android-'])
 })
 
 test('a chat post goes to FCM with its data as texts', async (t) => {
@@ -349,15 +352,15 @@ test('a chat post goes to FCM with its data as texts', async (t) => {
   const { push, repos } = await pushSetup(t, { FCM_SERVICE_ACCOUNT_FILE: account.file, FCM_BASE_URL: fcm.origin, FCM_TOKEN_URL: `${fcm.origin}/token` })
   const author = repos.members.addMember({ section: 'J', lastname: 'A', firstname: 'B', club: '', type: 'P' })
   const reader = repos.members.addMember({ section: 'J', lastname: 'C', firstname: 'D', club: '', type: 'P' })
-  repos.chat.addGroup(3, 'Stamm')
-  repos.chat.addGroupMember(3, reader)
+  const group = repos.chat.addGroup({ name: 'Vorstand' })
+  repos.chat.addGroupMember(group, reader)
   repos.devices.register({ deviceid: 'reader-phone', deviceos: 'android', pushtoken: 'reader-token' })
   repos.devices.bindKey({ deviceid: 'reader-phone', memberId: reader, keyHash: 'h', loginemail: 'c@example.org', loginprovider: 0, logindate: '2027-02-01T10:00:00' })
 
-  push.chatPosted({ groupId: 3, authorId: author, creator: 'B A', text: 'Wär kunnt?' })
+  push.chatPosted({ groupId: group, authorId: author, creator: 'B A', text: 'Wär kunnt?' })
   await push.drain()
   const send = fcm.received.find((r) => r.path.endsWith(':send'))
-  assert.deepEqual(JSON.parse(send!.body.toString()).message.data, { msgcnt: '1', group: '3', user: String(author) })
+  assert.deepEqual(JSON.parse(send!.body.toString()).message.data, { msgcnt: '1', group: String(group), user: String(author) })
 })
 
 /** An APNs token signing key (.p8) with its public half. */
@@ -403,7 +406,7 @@ test('iOS devices get APNs pushes over HTTP/2 with a signed provider token', asy
     aps: { alert: { title: 'Mäldig', body: 'Hoi' }, badge: 1, sound: 'default' }, msgcnt: '1', group: '2', badge: 1
   })
   assert.deepEqual(tokens.map((_, i) => pushToken(repos, `ios-${i}`)), [good, '', '', refused, ''])
-  assertNoSecretIn(log, tokens)
+  assertNoSecretIn(log, [...tokens, 'ios-'])
 })
 
 test('senders without credentials are off and say so once', async (t) => {
@@ -445,4 +448,25 @@ test('a chat fan-out that breaks off is logged and leaves the caller and the pro
   push.chatPosted({ groupId: 3, authorId: 1, creator: 'A', text: 'B' })
   await push.drain()
   assert.ok(log.some((line) => line.startsWith('push fan-out broke off')))
+})
+
+test('a gone token that cannot be removed while another process writes ends the fan-out all the same', async (t) => {
+  const service = await fake(t, () => ({ status: 410 }))
+  const file = path.join(tempDir(t), 'club.sqlite')
+  const db = openDatabase(file)
+  // The server waits only briefly for another process's lock.
+  db.exec('PRAGMA busy_timeout = 0')
+  const { push, repos, log } = await pushSetup(t, {}, db)
+  const browser = browserSubscription(service.origin)
+  repos.devices.register({ deviceid: 'b', deviceos: 'pwa', pushtoken: browser.token })
+  const importing = openDatabase(file)
+  importing.exec('BEGIN IMMEDIATE')
+  t.after(() => {
+    importing.exec('ROLLBACK')
+    importing.close()
+  })
+
+  assert.deepEqual(await push.publicMessagePosted({ title: 'T', text: 'X' }), { devices: 1, reached: 0, failed: 1, unsent: 0 })
+  assert.ok(log.some((line) => line.includes('its push token stays for now')))
+  assert.equal(pushToken(repos, 'b'), browser.token)
 })

@@ -19,9 +19,9 @@ export function pushRepository (db: Database) {
     // One push per token, even when a reinstalled app left a second device with the same one.
     allTargets: db.prepare(`SELECT min(deviceid) AS deviceid, deviceos, pushtoken FROM devices
       WHERE pushtoken <> '' GROUP BY pushtoken ORDER BY deviceid`),
-    // Only devices logged in as a member of the group; the author's own devices stay quiet.
+    // Only devices logged in as a member of the group, named or through a section; the author's own stay quiet.
     groupTargets: db.prepare(`SELECT min(d.deviceid) AS deviceid, d.deviceos, d.pushtoken FROM devices d
-      JOIN chat_group_members g ON g.member_id = d.member_id
+      JOIN chat_group_membership g ON g.member_id = d.member_id
       WHERE g.group_id = ? AND d.member_id <> ? AND d.logged_in = 1 AND d.pushtoken <> ''
       GROUP BY d.pushtoken ORDER BY deviceid`),
     forget: db.prepare(`UPDATE devices SET pushtoken = '', updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now')

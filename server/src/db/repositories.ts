@@ -2,6 +2,7 @@ import type { Database } from './database.ts'
 import { chatRepository } from './chat.ts'
 import { contentRepository } from './content.ts'
 import { deviceRepository } from './devices.ts'
+import { locationRepository } from './locations.ts'
 import { memberRepository } from './members.ts'
 import { pushRepository } from './push.ts'
 
@@ -11,6 +12,7 @@ export function createRepositories (db: Database) {
     members: memberRepository(db),
     devices: deviceRepository(db),
     chat: chatRepository(db),
+    locations: locationRepository(db),
     push: pushRepository(db)
   }
 }

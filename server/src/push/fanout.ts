@@ -159,6 +159,7 @@ export class PushDispatcher implements PushFanout {
     return summary
   }
 
+  // The log names neither the device nor its token: both identify a member's phone.
   private async deliver (target: PushTarget, sender: PushSender, message: PushMessage): Promise<boolean> {
     const { log, repo, retry } = this.options
     for (let attempt = 0; ; attempt++) {
@@ -172,15 +173,20 @@ export class PushDispatcher implements PushFanout {
         case 'sent':
           return true
         case 'gone':
-          repo.forgetToken(target.pushtoken)
-          log.info(`${sender.name} to device ${target.deviceid}: ${delivery.reason}; its push token is removed`)
+          try {
+            repo.forgetToken(target.pushtoken)
+            log.info(`${sender.name} to a device: ${delivery.reason}; its push token is removed`)
+          } catch (error) {
+            // A database busy with an import keeps the token until the next fan-out finds it gone again.
+            log.warn(`${sender.name} to a device: ${delivery.reason}; its push token stays for now: ${(error as Error).message}`)
+          }
           return false
         case 'failed':
-          log.warn(`${sender.name} to device ${target.deviceid} failed: ${delivery.reason}`)
+          log.warn(`${sender.name} to a device failed: ${delivery.reason}`)
           return false
         case 'retry':
           if (attempt >= retry.retries || !await this.pause(backoff(retry, attempt, delivery.afterMs))) {
-            log.warn(`${sender.name} to device ${target.deviceid} failed after ${attempt + 1} tries: ${delivery.reason}`)
+            log.warn(`${sender.name} to a device failed after ${attempt + 1} tries: ${delivery.reason}`)
             return false
           }
       }
