@@ -65,6 +65,8 @@ async function importFile (db: Database, args: string[], io: CliIo): Promise<voi
     io.out(`Section ${section}: replaced ${parts.join(', ') || 'nothing'}`)
   }
   io.out(`Public messages added: ${summary.messagesAdded}`)
+  if (summary.chatGroups > 0) io.out(`Chat groups written: ${summary.chatGroups}`)
+  io.out(`Chat messages added: ${summary.chatMessagesAdded}`)
 }
 
 function addMember (db: Database, args: string[], io: CliIo): void {

@@ -2,7 +2,7 @@ import { Type, type Static } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { transaction, type Database } from './db/database.ts'
 import type { SectionCode } from './db/content.ts'
-import { createRepositories } from './db/repositories.ts'
+import { createRepositories, type Repositories } from './db/repositories.ts'
 import { isLocalDateTime, LOCAL_DATE_TIME_PATTERN } from './time.ts'
 
 const LINK_PATTERN = '^(https?://[^\\s]+)?$'
@@ -48,13 +48,31 @@ const MessageItem = Type.Object({
   msgtext: Type.String({ minLength: 1, maxLength: 5000 })
 }, { additionalProperties: false })
 
+const Email = Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' })
+
+const ChatGroupItem = Type.Object({
+  id: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+  name: Type.String({ minLength: 1, maxLength: 100 }),
+  sections: Type.Optional(Type.Array(Type.Union([Type.Literal('S'), Type.Literal('A'), Type.Literal('J')]), { uniqueItems: true })),
+  members: Type.Optional(Type.Array(Email, { uniqueItems: true }))
+}, { additionalProperties: false })
+
+const ChatMessageItem = Type.Object({
+  group: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+  msgdate: LocalDateTime,
+  msgtext: Type.String({ minLength: 1, maxLength: 5000 }),
+  author: Email
+}, { additionalProperties: false })
+
 export const ImportFile = Type.Object({
   sections: Type.Optional(Type.Object({
     S: Type.Optional(SectionContent),
     A: Type.Optional(SectionContent),
     J: Type.Optional(SectionContent)
   }, { additionalProperties: false })),
-  messages: Type.Optional(Type.Array(MessageItem))
+  messages: Type.Optional(Type.Array(MessageItem)),
+  chatgroups: Type.Optional(Type.Array(ChatGroupItem)),
+  chatmessages: Type.Optional(Type.Array(ChatMessageItem))
 }, { additionalProperties: false })
 
 export type ImportData = Static<typeof ImportFile>
@@ -62,6 +80,8 @@ export type ImportData = Static<typeof ImportFile>
 export interface ImportSummary {
   sections: Partial<Record<SectionCode, { program?: number, repertoire?: number, baizeplan?: number }>>
   messagesAdded: number
+  chatGroups: number
+  chatMessagesAdded: number
 }
 
 export class ImportError extends Error {
@@ -107,11 +127,26 @@ function ruleProblems (data: ImportData): string[] {
       }
     })
   }
-  data.messages?.forEach((item, index) => {
-    if (!isLocalDateTime(item.msgdate)) problems.push(`/messages/${index}/msgdate: "${item.msgdate}" is not a date and time of the calendar`)
+  for (const list of ['messages', 'chatmessages'] as const) {
+    data[list]?.forEach((item, index) => {
+      if (!isLocalDateTime(item.msgdate)) problems.push(`/${list}/${index}/msgdate: "${item.msgdate}" is not a date and time of the calendar`)
+    })
+  }
+  const groupIds = (data.chatgroups ?? []).map((group) => group.id)
+  groupIds.forEach((id, index) => {
+    if (id === 2) problems.push(`/chatgroups/${index}/id: group 2 is the public messages`)
+    if (groupIds.indexOf(id) !== index) problems.push(`/chatgroups/${index}/id: group ${id} is given twice`)
   })
-  if (!data.sections && !data.messages) problems.push('(top level): nothing to import; give "sections" or "messages"')
+  if (!data.sections && !data.messages && !data.chatgroups && !data.chatmessages) {
+    problems.push('(top level): nothing to import; give "sections", "messages", "chatgroups" or "chatmessages"')
+  }
   return problems
+}
+
+function limited (problems: string[]): string[] {
+  const shown = problems.slice(0, MAX_PROBLEMS)
+  if (problems.length > MAX_PROBLEMS) shown.push(`... and ${problems.length - MAX_PROBLEMS} more`)
+  return shown
 }
 
 /** Reads and checks an import file's text; throws ImportError naming every problem found. */
@@ -123,11 +158,7 @@ export function parseImport (text: string): ImportData {
     throw new ImportError([`not valid JSON: ${(error as Error).message}`])
   }
   const problems = checkFile.Check(value) ? ruleProblems(value as ImportData) : schemaProblems(value)
-  if (problems.length > 0) {
-    const shown = problems.slice(0, MAX_PROBLEMS)
-    if (problems.length > MAX_PROBLEMS) shown.push(`... and ${problems.length - MAX_PROBLEMS} more`)
-    throw new ImportError(shown)
-  }
+  if (problems.length > 0) throw new ImportError(limited(problems))
   return value as ImportData
 }
 
@@ -142,8 +173,9 @@ export function importContent (db: Database, data: ImportData): ImportSummary {
 
 /** importContent without its own transaction, for callers that hold one. */
 export function writeContent (db: Database, data: ImportData): ImportSummary {
-  const { content } = createRepositories(db)
-  const summary: ImportSummary = { sections: {}, messagesAdded: 0 }
+  const repos = createRepositories(db)
+  const { content } = repos
+  const summary: ImportSummary = { sections: {}, messagesAdded: 0, chatGroups: 0, chatMessagesAdded: 0 }
   for (const section of SECTIONS) {
     const given = data.sections?.[section]
     if (!given) continue
@@ -193,5 +225,47 @@ export function writeContent (db: Database, data: ImportData): ImportSummary {
     content.addMessage({ msgdate: message.msgdate, msgtext: message.msgtext })
     summary.messagesAdded++
   }
+  writeChat(repos, data, summary)
   return summary
+}
+
+// Members are named by e-mail, so these checks need the database; a problem
+// throws inside the caller's transaction and so writes nothing.
+function writeChat (repos: Repositories, data: ImportData, summary: ImportSummary): void {
+  const problems: string[] = []
+  const memberOf = (email: string, at: string) => {
+    const user = repos.members.findUserByEmail(email)
+    if (!user) problems.push(`${at}: no member has the e-mail address "${email}"`)
+    return user?.id
+  }
+  data.chatgroups?.forEach((group, index) => {
+    const at = `/chatgroups/${index}`
+    const memberIds = (group.members ?? []).map((email, m) => memberOf(email, `${at}/members/${m}`))
+    if (memberIds.some((id) => id === undefined)) return
+    const existing = repos.chat.findGroup(group.id)
+    if (!existing) repos.chat.addGroup({ id: group.id, name: group.name })
+    // A member's own group keeps its creator among its members.
+    const named = existing?.creator ? [existing.creator, ...(memberIds as number[])] : memberIds as number[]
+    repos.chat.replaceGroup(group.id, group.name, group.sections ?? [], named)
+    summary.chatGroups++
+  })
+  data.chatmessages?.forEach((message, index) => {
+    const at = `/chatmessages/${index}`
+    const authorId = memberOf(message.author, `${at}/author`)
+    if (authorId === undefined) return
+    if (!repos.chat.findGroup(message.group)) return problems.push(`${at}/group: there is no chat group ${message.group}`)
+    if (!repos.chat.isGroupMember(message.group, authorId)) {
+      return problems.push(`${at}/author: "${message.author}" is no member of chat group ${message.group}`)
+    }
+    if (repos.chat.hasMessage(message.group, message.msgdate, message.msgtext)) return
+    repos.chat.addMessage({
+      groupId: message.group,
+      memberId: authorId,
+      creator: repos.members.fullName(authorId) ?? '',
+      msgdate: message.msgdate,
+      msgtext: message.msgtext
+    })
+    summary.chatMessagesAdded++
+  })
+  if (problems.length > 0) throw new ImportError(limited(problems))
 }

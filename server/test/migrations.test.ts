@@ -6,7 +6,7 @@ import { MIGRATIONS } from '../src/db/migrations.ts'
 import { tempDir } from './helpers.ts'
 
 const TABLES = [
-  'accounts', 'baizeplan_stops', 'chat_group_members', 'chat_groups', 'chat_messages', 'devices', 'lineup_places',
+  'accounts', 'baizeplan_stops', 'chat_group_members', 'chat_group_sections', 'chat_groups', 'chat_messages', 'devices', 'lineup_places',
   'member_locations', 'members', 'program_entries', 'public_messages', 'repertoire', 'schema_migrations', 'sections'
 ]
 

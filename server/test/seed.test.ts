@@ -81,7 +81,14 @@ test('the demo club has the content every screen needs, in all three sections', 
   assert.deepEqual(new Set(addresses.map((a) => a.type)), new Set(['T', 'P', 'V']))
   assert.ok(addresses.some((a) => a.mobile === '') && addresses.some((a) => a.tel1 === ''))
   assert.deepEqual(repos.chat.listGroups().map((g) => g.id), [3, 5])
-  assert.ok(repos.chat.groupMemberIds(3).length > 0 && repos.chat.groupMemberIds(5).length > 0)
+  const sectionOf = new Map(addresses.map((a) => [a.id, a.club]))
+  assert.deepEqual(new Set(repos.chat.groupMemberIds(3).map((id) => sectionOf.get(id))), new Set(['Stammverein', 'Jungi Garde']))
+  assert.deepEqual(new Set(repos.chat.groupMemberIds(5).map((id) => sectionOf.get(id))), new Set(['Alti Garde']))
+  for (const group of [3, 5]) {
+    const chat = repos.chat.latestMessages(group, 100)
+    assert.ok(chat.length >= 2, `group ${group}`)
+    assert.ok(chat.every((m) => m.creator !== '' && repos.chat.isGroupMember(group, m.user)), `group ${group}`)
+  }
 })
 
 async function startServer (dbPath: string, webRoot: string) {

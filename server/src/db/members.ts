@@ -70,6 +70,7 @@ export function memberRepository (db: Database) {
     addAccount: db.prepare('INSERT INTO accounts (member_id, email, password_hash) VALUES ($memberId, $email, $passwordHash)'),
     findAccount: db.prepare('SELECT member_id AS memberId, email, password_hash AS passwordHash FROM accounts WHERE email = ?'),
     accountEmail: db.prepare('SELECT email FROM accounts WHERE member_id = ?'),
+    fullName: db.prepare("SELECT firstname || ' ' || lastname AS name FROM members WHERE id = ?"),
     setPassword: db.prepare(`UPDATE accounts SET password_hash = $passwordHash,
       updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now') WHERE email = $email`),
     count: db.prepare('SELECT count(*) AS count FROM members')
@@ -110,6 +111,10 @@ export function memberRepository (db: Database) {
     },
     accountEmail (memberId: number): string | undefined {
       return (statements.accountEmail.get(memberId) as { email: string } | undefined)?.email
+    },
+    /** "firstname lastname", the name under the member's chat messages. */
+    fullName (memberId: number): string | undefined {
+      return (statements.fullName.get(memberId) as { name: string } | undefined)?.name
     },
     /** Returns false when no account has this e-mail. */
     setPasswordHash (email: string, passwordHash: string): boolean {

@@ -150,5 +150,27 @@ export const MIGRATIONS: Migration[] = [
         UNIQUE (section, row, col)
       );
     `
+  },
+  {
+    version: 2,
+    name: 'chat groups of sections, group creators, message authors',
+    sql: `
+      -- NULL: a group of the club itself, which no member changes.
+      ALTER TABLE chat_groups ADD COLUMN creator_id INTEGER REFERENCES members (id) ON DELETE SET NULL;
+
+      -- The author's name as it was when the message was written.
+      ALTER TABLE chat_messages ADD COLUMN creator TEXT NOT NULL DEFAULT '';
+
+      -- Every member of such a section belongs to the group, also one added later.
+      CREATE TABLE chat_group_sections (
+        group_id INTEGER NOT NULL REFERENCES chat_groups (id) ON DELETE CASCADE,
+        section TEXT NOT NULL REFERENCES sections (code),
+        PRIMARY KEY (group_id, section)
+      );
+
+      -- The section hubs open groups 3 and 5, so every club database has them.
+      INSERT OR IGNORE INTO chat_groups (id, name) VALUES (3, 'Stammverein und Jungi Garde'), (5, 'Alti Garde');
+      INSERT OR IGNORE INTO chat_group_sections (group_id, section) VALUES (3, 'S'), (3, 'J'), (5, 'A');
+    `
   }
 ]

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import addressRoutes from './addresses.ts'
 import baizeplanRoutes from './baizeplan.ts'
+import chatRoutes from './chat.ts'
 import deviceRoutes from './devices.ts'
 import loginRoutes from './login.ts'
 import messageRoutes from './messages.ts'
@@ -15,7 +16,7 @@ export default async function apiRoutes (app: FastifyInstance, { repos, loginFai
   const options: RouteOptions = { repos, loginFailures, clubTimeZone, now, writeRateLimit, push }
   app.decorateRequest('member', null)
   for (const routes of [programRoutes, repertoireRoutes, baizeplanRoutes, messageRoutes,
-    deviceRoutes, loginRoutes, userRoutes, addressRoutes]) {
+    deviceRoutes, loginRoutes, userRoutes, addressRoutes, chatRoutes]) {
     await app.register(routes, options)
   }
 }
