@@ -18,6 +18,8 @@ export const MyAppRouting: Routes = [
   { path: 'repertoir/:section', loadComponent: () => import('./pages/repertoir/repertoir').then((m) => m.RepertoirPage) },
   { path: 'messages', loadComponent: () => import('./pages/msgpub/msgpub').then((m) => m.MsgPubPage) },
   { path: 'chat/:grpid', loadComponent: () => import('./pages/chat/chat').then((m) => m.ChatPage) },
+  { path: 'adr/:section', loadComponent: () => import('./pages/adr/adr').then((m) => m.AdrPage) },
+  { path: 'adrdetail/:id', loadComponent: () => import('./pages/adr-detail/adr-detail').then((m) => m.AdrDetailPage) },
   { path: 'map/:lon/:lat', loadComponent: () => import('./pages/map/map').then((m) => m.MapPage) },
   { path: 'tutorial', loadComponent: () => import('./pages/tutorial/tutorial').then((m) => m.TutorialPage) },
   { path: 'help', loadComponent: () => import('./pages/help/help').then((m) => m.HelpPage) },
