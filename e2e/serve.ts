@@ -1,8 +1,8 @@
 // Starts the club server for the browser tests: a fresh seeded database in the
-// run's temporary folder and one member whose password only this run knows.
+// run's temporary folder and the test members, whose password only this run knows.
 import { execFileSync, spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { E2E_MEMBER } from './member.ts';
+import { E2E_MEMBER, E2E_SECOND_MEMBER } from './member.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import { seedOnFirstStart } from '../server/src/seed.ts';
 
@@ -23,6 +23,11 @@ const cli = (args: string[], input?: string) =>
 cli(['member', 'add', '--email', E2E_MEMBER.email, '--firstname', E2E_MEMBER.firstname,
   '--lastname', E2E_MEMBER.lastname, '--section', 'S', '--mobile', '+41 79 000 00 00', '--type', 'T']);
 cli(['member', 'password', E2E_MEMBER.email], password + '\n');
+const second = E2E_SECOND_MEMBER;
+cli(['member', 'add', '--email', second.email, '--firstname', second.firstname, '--lastname', second.lastname,
+  '--section', second.section, '--type', second.type, '--function', second.function, '--address', second.address,
+  '--mobile', second.mobile, '--tel1', second.tel1, '--birthday', second.birthday]);
+cli(['member', 'password', second.email], password + '\n');
 
 const server = spawn(process.execPath, ['server/src/server.ts'], { env, stdio: 'inherit' });
 const stop = () => server.kill('SIGTERM');
