@@ -12,53 +12,69 @@ type LinkAt = (text: string, at: number, limit: number, floor: number) => Link |
 
 const SCHEME = /(?:https?|ftp):\/\//gi;
 const WWW = /www\./gi;
-const AT = /@/g;
-const BLANK = /\s/;
 
-function code(text: string, at: number): number {
-  return at >= 0 && at < text.length ? text.charCodeAt(at) : -1;
+// Character classes of the ASCII range, as bits; every other character is in none of them.
+const WORD = 1;
+const URL_CHAR = 2;
+const TRAILING = 4;
+const LOCAL = 8;
+const HOST = 16;
+const LETTER = 32;
+const CLASSES = new Uint8Array(128);
+for (let c = 0; c < 128; c++) {
+  const char = String.fromCharCode(c);
+  const letter = /[A-Za-z]/.test(char);
+  const digit = /[0-9]/.test(char);
+  CLASSES[c] =
+    (letter || digit || char === '_' ? WORD : 0) |
+    (letter || digit || '-+&@#/%?=~_|!:,.;'.includes(char) ? URL_CHAR : 0) |
+    ('?!:,.;'.includes(char) ? TRAILING : 0) |
+    (letter || digit || '-_.'.includes(char) ? LOCAL : 0) |
+    (letter || char === '_' ? HOST : 0) |
+    (letter ? LETTER : 0);
 }
 
-function isLetter(c: number): boolean {
-  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+/** Whether the character at `at` is of the class; outside the text nothing is. */
+function is(text: string, at: number, kind: number): boolean {
+  const c = at >= 0 && at < text.length ? text.charCodeAt(at) : 128;
+  return c < 128 && (CLASSES[c] & kind) !== 0;
 }
 
-function isDigit(c: number): boolean {
-  return c >= 48 && c <= 57;
-}
-
-/** A word character of a regular expression's `\b`, which knows no letters beyond A to Z. */
-function isWord(c: number): boolean {
-  return isLetter(c) || isDigit(c) || c === 95;
-}
-
+/** A regular expression's `\b`, whose word characters are only A to Z, digits and "_". */
 function isBoundary(text: string, at: number): boolean {
-  return isWord(code(text, at - 1)) !== isWord(code(text, at));
+  return is(text, at - 1, WORD) !== is(text, at, WORD);
+}
+
+/** The blanks of a regular expression's `\s`. */
+function isBlank(c: number): boolean {
+  return (
+    (c >= 9 && c <= 13) ||
+    c === 32 ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
 }
 
 function isLineEnd(text: string, at: number): boolean {
-  const c = code(text, at);
-  return c === -1 || c === 10 || c === 13 || c === 0x2028 || c === 0x2029;
-}
-
-const URL_MARKS = new Set([...'-+&@#/%?=~_|!:,.;'].map((c) => c.charCodeAt(0)));
-const TRAILING_MARKS = new Set([...'?!:,.;'].map((c) => c.charCodeAt(0)));
-
-function isUrlChar(c: number): boolean {
-  return isLetter(c) || isDigit(c) || URL_MARKS.has(c);
-}
-
-function isLocalChar(c: number): boolean {
-  return isLetter(c) || isDigit(c) || c === 45 || c === 95 || c === 46;
+  if (at >= text.length) return true;
+  const c = text.charCodeAt(at);
+  return c === 10 || c === 13 || c === 0x2028 || c === 0x2029;
 }
 
 /** "http://", "https://" or "ftp://" at a word boundary, then the address up to its last character that is no trailing mark. */
 const schemeLinkAt: LinkAt = (text, at, limit) => {
-  if (isWord(code(text, at - 1))) return null;
+  if (is(text, at - 1, WORD)) return null;
   const run = text.indexOf('//', at) + 2;
   let end = run;
-  while (end < limit && isUrlChar(code(text, end))) end++;
-  while (end > run && TRAILING_MARKS.has(code(text, end - 1))) end--;
+  while (end < limit && is(text, end, URL_CHAR)) end++;
+  while (end > run && is(text, end - 1, TRAILING)) end--;
   if (end === run) return null;
   const url = text.slice(at, end);
   return { start: at, end, html: '<a href="' + url + '" target="_blank">' + url + '</a>' };
@@ -70,9 +86,9 @@ const schemeLinkAt: LinkAt = (text, at, limit) => {
  * it without making its start a boundary.
  */
 const wwwLinkAt: LinkAt = (text, at, limit) => {
-  if (at > 0 && code(text, at - 1) === 47) return null;
+  if (at > 0 && text.charCodeAt(at - 1) === 47) return null;
   let run = at + 4;
-  while (run < limit && !BLANK.test(text[run])) run++;
+  while (run < limit && !isBlank(text.charCodeAt(run))) run++;
   const endsAt = (end: number) => (end < limit || limit === text.length) && (isBoundary(text, end) || isLineEnd(text, end));
   let end = run;
   while (end > at + 4 && !endsAt(end)) end--;
@@ -84,14 +100,15 @@ const wwwLinkAt: LinkAt = (text, at, limit) => {
 /** The characters before "@", a host of letters and "_", then one or more "." with 2 to 6 letters. */
 const mailLinkAt: LinkAt = (text, at, limit, floor) => {
   let start = at;
-  while (start > floor && isLocalChar(code(text, start - 1))) start--;
   let host = at + 1;
-  while (host < limit && (isLetter(code(text, host)) || code(text, host) === 95)) host++;
-  if (start === at || host === at + 1) return null;
+  while (host < limit && is(text, host, HOST)) host++;
+  if (host === at + 1) return null;
+  while (start > floor && is(text, start - 1, LOCAL)) start--;
+  if (start === at) return null;
   let end = host;
-  while (code(text, end) === 46) {
+  while (end < limit && text.charCodeAt(end) === 46) {
     let letters = 0;
-    while (letters < 6 && end + 1 + letters < limit && isLetter(code(text, end + 1 + letters))) letters++;
+    while (letters < 6 && end + 1 + letters < limit && is(text, end + 1 + letters, LETTER)) letters++;
     if (letters < 2) break;
     end += 1 + letters;
   }
@@ -105,29 +122,43 @@ const mailLinkAt: LinkAt = (text, at, limit, floor) => {
  * becomes a link, left to right, without overlaps. A candidate is looked at
  * once and its address only up to the next earlier link, so the pass is linear.
  */
-function findLinks(text: string, candidates: RegExp, linkAt: LinkAt, earlier: Link[]): Link[] {
+function findLinks(text: string, candidate: (from: number) => number, linkAt: LinkAt, earlier: Link[]): Link[] {
   const found: Link[] = [];
   let next = 0;
   let floor = 0;
-  candidates.lastIndex = 0;
-  for (let match = candidates.exec(text); match; match = candidates.exec(text)) {
-    const at = match.index;
-    while (next < earlier.length && earlier[next].end <= at) floor = Math.max(floor, earlier[next++].end);
+  for (let at = candidate(0); at >= 0; ) {
+    while (next < earlier.length && earlier[next].end <= at) floor = earlier[next++].end;
     const following = earlier[next];
     if (following && following.start <= at) {
-      candidates.lastIndex = following.end;
+      at = candidate(following.end);
       continue;
     }
-    const link = linkAt(text, at, following ? following.start : text.length, floor);
-    if (link) {
-      found.push(link);
-      floor = link.end;
-      candidates.lastIndex = link.end;
-    } else {
-      candidates.lastIndex = at + 1;
-    }
+    const link = linkAt(text, at, following ? following.start : text.length, Math.max(floor, found.at(-1)?.end ?? 0));
+    if (link) found.push(link);
+    at = candidate(link ? link.end : at + 1);
   }
-  return [...earlier, ...found].sort((a, b) => a.start - b.start);
+  return merge(earlier, found);
+}
+
+/** Two lists of links, each in text order, as one list in text order. */
+function merge(a: Link[], b: Link[]): Link[] {
+  if (a.length === 0) return b;
+  if (b.length === 0) return a;
+  const all: Link[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) all.push(a[i].start < b[j].start ? a[i++] : b[j++]);
+  while (i < a.length) all.push(a[i++]);
+  while (j < b.length) all.push(b[j++]);
+  return all;
+}
+
+/** The next match of a global expression from a position on, or -1. */
+function matchFrom(expression: RegExp, text: string): (from: number) => number {
+  return (from) => {
+    expression.lastIndex = from;
+    return expression.exec(text)?.index ?? -1;
+  };
 }
 
 /**
@@ -138,9 +169,9 @@ function findLinks(text: string, candidates: RegExp, linkAt: LinkAt, earlier: Li
  * the result is meant for a sanitised HTML binding only.
  */
 export function linkify(text: string): string {
-  let links = findLinks(text, SCHEME, schemeLinkAt, []);
-  links = findLinks(text, WWW, wwwLinkAt, links);
-  links = findLinks(text, AT, mailLinkAt, links);
+  let links = findLinks(text, matchFrom(SCHEME, text), schemeLinkAt, []);
+  links = findLinks(text, matchFrom(WWW, text), wwwLinkAt, links);
+  links = findLinks(text, (from) => text.indexOf('@', from), mailLinkAt, links);
   if (links.length === 0) return text;
   const parts: string[] = [];
   let at = 0;
