@@ -1,10 +1,18 @@
 import { Pipe, PipeTransform } from '@angular/core';
 
-/** A link found in the text: the characters [start, end) become `html`. */
+/** A link found in the text: the characters [start, end) link to `href`, in a new window when `blank`. */
 interface Link {
   start: number;
   end: number;
-  html: string;
+  href: string;
+  blank: boolean;
+}
+
+/** A piece of a text: plain characters, or a link with the characters as its visible text. */
+export interface TextPart {
+  text: string;
+  href?: string;
+  target?: '_blank';
 }
 
 /** Finds the link beginning at a candidate position, or `null`; `limit` is where the next earlier link starts. */
@@ -76,8 +84,7 @@ const schemeLinkAt: LinkAt = (text, at, limit) => {
   while (end < limit && is(text, end, URL_CHAR)) end++;
   while (end > run && is(text, end - 1, TRAILING)) end--;
   if (end === run) return null;
-  const url = text.slice(at, end);
-  return { start: at, end, html: '<a href="' + url + '" target="_blank">' + url + '</a>' };
+  return { start: at, end, href: text.slice(at, end), blank: true };
 };
 
 /**
@@ -93,8 +100,7 @@ const wwwLinkAt: LinkAt = (text, at, limit) => {
   let end = run;
   while (end > at + 4 && !endsAt(end)) end--;
   if (end === at + 4) return null;
-  const address = text.slice(at, end);
-  return { start: at, end, html: '<a href="http://' + address + '" target="_blank">' + address + '</a>' };
+  return { start: at, end, href: 'http://' + text.slice(at, end), blank: true };
 };
 
 /** The characters before "@", a host of letters and "_", then one or more "." with 2 to 6 letters. */
@@ -113,8 +119,7 @@ const mailLinkAt: LinkAt = (text, at, limit, floor) => {
     end += 1 + letters;
   }
   if (end === host) return null;
-  const address = text.slice(start, end);
-  return { start, end, html: '<a href="mailto:' + address + '">' + address + '</a>' };
+  return { start, end, href: 'mailto:' + text.slice(start, end), blank: false };
 };
 
 /**
@@ -162,25 +167,42 @@ function matchFrom(expression: RegExp, text: string): (from: number) => number {
 }
 
 /**
- * Turns the web and e-mail addresses of a text into links: first addresses
- * with a scheme, then those beginning with "www.", then e-mail addresses,
- * each step only outside the links of the steps before. Letters are matched
- * without regard to case. Everything else stays as it is, markup included:
- * the result is meant for a sanitised HTML binding only.
+ * The text in pieces: the web and e-mail addresses become links, first
+ * addresses with a scheme, then those beginning with "www.", then e-mail
+ * addresses, each step only outside the links of the steps before. Letters
+ * are matched without regard to case.
  */
-export function linkify(text: string): string {
+export function linkParts(text: string): TextPart[] {
   let links = findLinks(text, matchFrom(SCHEME, text), schemeLinkAt, []);
   links = findLinks(text, matchFrom(WWW, text), wwwLinkAt, links);
   links = findLinks(text, (from) => text.indexOf('@', from), mailLinkAt, links);
-  if (links.length === 0) return text;
-  const parts: string[] = [];
+  const parts: TextPart[] = [];
   let at = 0;
   for (const link of links) {
-    parts.push(text.slice(at, link.start), link.html);
+    if (link.start > at) parts.push({ text: text.slice(at, link.start) });
+    const shown = text.slice(link.start, link.end);
+    parts.push(link.blank ? { text: shown, href: link.href, target: '_blank' } : { text: shown, href: link.href });
     at = link.end;
   }
-  parts.push(text.slice(at));
-  return parts.join('');
+  if (at < text.length || parts.length === 0) parts.push({ text: text.slice(at) });
+  return parts;
+}
+
+/**
+ * The text with its addresses as link elements (see `linkParts`). Everything
+ * else stays as it is, markup included: the result is meant for a sanitised
+ * HTML binding only.
+ */
+export function linkify(text: string): string {
+  const parts = linkParts(text);
+  if (parts.length === 1 && parts[0].href === undefined) return text;
+  return parts
+    .map((part) =>
+      part.href === undefined
+        ? part.text
+        : '<a href="' + part.href + '"' + (part.target ? ' target="' + part.target + '"' : '') + '>' + part.text + '</a>',
+    )
+    .join('');
 }
 
 /** The link formatter of chat messages. */
