@@ -82,11 +82,11 @@ export class AdrDetailPage implements OnInit {
   async ngOnInit(): Promise<void> {
     const id = Number(this.id());
     this.zub.logConsole('Address - ' + id);
-    const adr = await this.loader.load(async () => toAddress(await this.privateData.getAddress(id)));
-    if (adr) {
+    await this.loader.load(async () => {
+      const adr = toAddress(await this.privateData.getAddress(id));
       this.adr.set(adr);
       this.role.set(roleText(adr.type));
-    }
+    });
   }
 
   protected async createEntry(adr: AddressRecord): Promise<void> {

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { Router, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AdrPage, toAddressRows } from './adr';
 import { Zub } from '../../services/zub';
@@ -29,19 +28,18 @@ describe('toAddressRows', () => {
 describe('AdrPage', () => {
   function setUp(answer: unknown, section = 'S') {
     const getAddresses = vi.fn((..._args: unknown[]) => Promise.resolve(answer));
+    const navigate = vi.fn((..._args: unknown[]) => Promise.resolve(true));
     const { load, failures } = fakeLoader();
     TestBed.configureTestingModule({
       imports: [AdrPage],
       providers: [
         provideZonelessChangeDetection(),
-        provideRouter([]),
         { provide: Zub, useValue: { logConsole: vi.fn() } },
         { provide: ZubPrivateData, useValue: { getAddresses } },
         { provide: ZubLoader, useValue: { load } },
-        { provide: NavController, useValue: { setDirection: vi.fn() } },
+        { provide: NavController, useValue: { navigateForward: navigate } },
       ],
     });
-    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
     const fixture = TestBed.createComponent(AdrPage);
     fixture.componentRef.setInput('section', section);
     const el = fixture.nativeElement as HTMLElement;
@@ -77,9 +75,9 @@ describe('AdrPage', () => {
     document.addEventListener('click', (event) => event.preventDefault(), { once: true });
     el.querySelector<HTMLElement>('.call')!.click();
     expect(navigate).not.toHaveBeenCalled();
+    expect(el.querySelector('.name')?.getAttribute('href')).toBe('/adrdetail/7');
     el.querySelector<HTMLElement>('.name')!.click();
-    expect(navigate).toHaveBeenCalledOnce();
-    expect(String(navigate.mock.calls[0][0])).toBe('/adrdetail/7');
+    expect(navigate).toHaveBeenCalledExactlyOnceWith('/adrdetail/7');
   });
 
   it('shows an empty screen for an empty list and after a failed load', async () => {

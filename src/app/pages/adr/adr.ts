@@ -1,15 +1,11 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
-import { RouterLink } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
+import { NavController } from '@ionic/angular/nav-controller';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { call } from 'ionicons/icons';
 import { Zub } from '../../services/zub';
 import { ZubLoader } from '../../services/loader';
 import { AddressRecord, ZubPrivateData } from '../../services/zubprivate';
@@ -44,27 +40,29 @@ export function toAddressRows(answer: AddressRecord[] | null): AddressRow[] {
   selector: 'app-adr',
   templateUrl: 'adr.html',
   styleUrl: 'adr.scss',
-  imports: [RouterLink, IonRouterLinkWithHref, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
 })
 export class AdrPage implements OnInit {
   private readonly zub = inject(Zub);
   private readonly privateData = inject(ZubPrivateData);
   private readonly loader = inject(ZubLoader);
+  private readonly nav = inject(NavController);
 
   readonly section = input.required<string>();
   protected readonly rows = signal<AddressRow[]>([]);
-  protected readonly shownRows = inChunks(this.rows, 40, 200);
-
-  constructor() {
-    addIcons({ call });
-  }
+  protected readonly shownRows = inChunks(this.rows, 25, 50);
 
   async ngOnInit(): Promise<void> {
     // The server alone decides which addresses a member sees; the section only names the screen's origin.
     this.zub.logConsole('Addresses - section ' + this.section());
-    const rows = await this.loader.load(async () => toAddressRows(await this.privateData.getAddresses()));
-    if (rows) {
-      this.rows.set(rows);
-    }
+    // The list shows as soon as it is read, while the indicator is still going.
+    await this.loader.load(async () => this.rows.set(toAddressRows(await this.privateData.getAddresses())));
+  }
+
+  /** Opens the card in the app; a click that asks for a new tab or window keeps the browser's way. */
+  protected openDetail(event: MouseEvent, row: AddressRow): void {
+    if (event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;
+    event.preventDefault();
+    void this.nav.navigateForward('/adrdetail/' + row.id);
   }
 }

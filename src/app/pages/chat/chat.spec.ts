@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ChatPage, canSend, toChats } from './chat';
+import { hasMarkup } from './chat-bubble';
+import { linkify } from '../../services/pipehtml';
 import { Zub } from '../../services/zub';
 import { ZubUser } from '../../services/user';
 import { ZubLoader } from '../../services/loader';
@@ -24,11 +26,23 @@ describe('canSend', () => {
   });
 });
 
+describe('hasMarkup', () => {
+  it.each([
+    ['Hoi zäme www.a.ch', false],
+    ["a > b\n  'c'", false],
+    ['<b>fett</b>', true],
+    ['Tom &amp; Jerry', true],
+    ['www.a.ch"x', true],
+  ])('%j: %s', (text, markup) => {
+    expect(hasMarkup(text)).toBe(markup);
+  });
+});
+
 describe('toChats', () => {
-  it('moves each date one hour back, also over the turn of a month, and keeps the server order', () => {
-    expect(toChats([chat(7, 'Hans', 'speter'), chat(8, 'Fritz', 'friehner', '2027-03-01T00:30:00')])).toEqual([
-      { user: 7, creator: 'Hans', msgdate: new Date(2027, 2, 2, 13, 30), msgtext: 'speter' },
-      { user: 8, creator: 'Fritz', msgdate: new Date(2027, 1, 28, 23, 30), msgtext: 'friehner' },
+  it('keeps the server order and reads missing fields as empty', () => {
+    expect(toChats([chat(7, 'Hans', 'speter'), { user: '8', msgtext: 5 } as unknown as ChatMessageRecord])).toEqual([
+      { user: 7, creator: 'Hans', msgdate: '2027-03-02T14:30:00', msgtext: 'speter' },
+      { user: 8, creator: '', msgdate: '', msgtext: '' },
     ]);
   });
 
@@ -87,13 +101,18 @@ describe('ChatPage', () => {
   const bubbles = (el: HTMLElement) =>
     [...el.querySelectorAll('.bubble')].map((bubble) => [
       bubble.classList.contains('own') ? 'right' : 'left',
-      bubble.querySelector('.text')!.innerHTML,
+      bubble.querySelector('.text')!.textContent,
       bubble.querySelector('.detail')!.textContent,
     ]);
 
   it('loads the group, hides the accessory bar and shows the bubbles in the server order', async () => {
     const { order, getChat, load, el, fixture } = setUp([
-      [chat(8, 'Fritz', 'Hoi zäme'), chat(7, 'Hans', 'Salü'), chat(9, 'Hans', 'Au Hans', '2027-03-01T00:30:00')],
+      [
+        chat(8, 'Fritz', 'Hoi zäme'),
+        chat(7, 'Hans', 'Salü'),
+        chat(9, 'Hans', 'Au Hans', '2027-03-01T00:30:00'),
+        chat(9, 'Hans', 'Wenn?', 'geschter'),
+      ],
     ]);
     await settle(fixture);
     expect(order).toEqual(['accessory bar hidden', 'indicator shown', 'getChat', 'indicator gone']);
@@ -105,6 +124,7 @@ describe('ChatPage', () => {
       ['left', 'Hoi zäme', 'Fritz, 02.03. 13:30'],
       ['right', 'Salü', 'Hans, 02.03. 13:30'],
       ['left', 'Au Hans', 'Hans, 28.02. 23:30'],
+      ['left', 'Wenn?', 'Hans, '],
     ]);
     expect(el.querySelector('.detail b')?.textContent).toBe('Fritz');
   });
@@ -115,13 +135,41 @@ describe('ChatPage', () => {
     expect(bubbles(el).map(([side]) => side)).toEqual(['left', 'left']);
   });
 
+  it('shows a message without markup just as its links in markup would show', async () => {
+    const texts = [
+      'Lueg https://quarvel.ch/a?x=1, www.quarvel.ch. Mail: hans@quarvel.ch!',
+      '  zwei  Blanks\nund ftp://a.ch/x',
+      'kei Adrässe',
+      "www.a.ch/'x' > y",
+    ];
+    const { el, fixture } = setUp([texts.map((text) => chat(8, 'Fritz', text))]);
+    await settle(fixture);
+    /** The markup of a node's children, without the anchors and style scopes the template leaves. */
+    const markup = (node: Element) => {
+      const copy = node.cloneNode(true) as Element;
+      const walker = document.createTreeWalker(copy, NodeFilter.SHOW_COMMENT);
+      const comments: ChildNode[] = [];
+      while (walker.nextNode()) comments.push(walker.currentNode as ChildNode);
+      comments.forEach((comment) => comment.remove());
+      copy.normalize();
+      return copy.innerHTML.replace(/ _ngcontent-[\w-]+=""/g, '');
+    };
+    const expected = (text: string) => {
+      const div = document.createElement('div');
+      div.innerHTML = linkify(text);
+      return div.innerHTML;
+    };
+    expect([...el.querySelectorAll('.bubble .text')].map(markup)).toEqual(texts.map(expected));
+  });
+
   it('shows links, keeps plain formatting and removes what could run', async () => {
     const text = 'Lueg www.quarvel.ch <b>jetz</b> <img src=x onerror="alert(1)"><a href="javascript:alert(2)">do</a>';
-    const { el, fixture } = setUp([[chat(8, 'Fritz', text)]]);
+    const { el, fixture } = setUp([[chat(8, 'Fritz', text), chat(8, 'Fritz', 'Tom &amp; Jerry &lt;3')]]);
     await settle(fixture);
     const shown = el.querySelector('.bubble .text')!;
     expect(shown.querySelector('a[href="http://www.quarvel.ch"]')?.getAttribute('target')).toBe('_blank');
     expect(shown.querySelector('b')?.textContent).toBe('jetz');
+    expect(el.querySelectorAll('.bubble .text')[1].textContent).toBe('Tom & Jerry <3');
     expect(shown.querySelector('[onerror]')).toBeNull();
     expect([...shown.querySelectorAll('a')].some((a) => a.getAttribute('href')?.startsWith('javascript:'))).toBe(false);
   });

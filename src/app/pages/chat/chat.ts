@@ -1,5 +1,4 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import { DatePipe } from '@angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,24 +16,27 @@ import { ZubUser } from '../../services/user';
 import { ZubLoader } from '../../services/loader';
 import { ChatMessageRecord, ZubPrivateData } from '../../services/zubprivate';
 import { asList } from '../../services/request';
-import { shiftedServerTime } from '../../services/dates';
-import { UrlPipe } from '../../services/pipehtml';
 import { ZubBrowser, webAddress } from '../../platform/browser';
 import { ZubKeyboard } from '../../platform/keyboard';
 import { inChunks } from '../../components/in-chunks';
+import { ChatBubble } from './chat-bubble';
 
 /** The longest message the server takes. */
 export const CHAT_TEXT_MAX_LENGTH = 5000;
 
-/** A chat message as the screen shows it; `msgdate` is `null` when the server's text reads as no time. */
+/**
+ * A chat message as the screen keeps it. `msgdate` stays the server's text:
+ * its bubble reads it, one hour earlier, when it is first shown, so that
+ * thousands of dates do not hold up the first screen.
+ */
 export interface ChatMessage {
   user: number;
   creator: string;
-  msgdate: Date | null;
+  msgdate: string;
   msgtext: string;
 }
 
-/** The messages of an answer in the server's order, each sent one hour earlier than the server writes. */
+/** The messages of an answer in the server's order. */
 export function toChats(answer: ChatMessageRecord[] | null): ChatMessage[] {
   return asList(answer).map((record) => {
     if (typeof record !== 'object' || record === null) {
@@ -43,7 +45,7 @@ export function toChats(answer: ChatMessageRecord[] | null): ChatMessage[] {
     return {
       user: Number(record.user),
       creator: typeof record.creator === 'string' ? record.creator : '',
-      msgdate: shiftedServerTime(record.msgdate),
+      msgdate: typeof record.msgdate === 'string' ? record.msgdate : '',
       msgtext: typeof record.msgtext === 'string' ? record.msgtext : '',
     };
   });
@@ -60,8 +62,7 @@ export function canSend(text: string): boolean {
   templateUrl: 'chat.html',
   styleUrl: 'chat.scss',
   imports: [
-    DatePipe,
-    UrlPipe,
+    ChatBubble,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -87,7 +88,7 @@ export class ChatPage implements OnInit {
   protected myUserId = 0;
   protected readonly posttext = signal('');
   protected readonly chats = signal<ChatMessage[]>([]);
-  protected readonly shownChats = inChunks(this.chats, 30, 150);
+  protected readonly shownChats = inChunks(this.chats, 12, 25);
   /** A send under way; a second tap meanwhile would post the text twice. */
   protected readonly sending = signal(false);
   protected readonly sendable = computed(() => canSend(this.posttext()) && !this.sending());
@@ -106,10 +107,8 @@ export class ChatPage implements OnInit {
   }
 
   protected async getChats(): Promise<void> {
-    const chats = await this.loader.load(async () => toChats(await this.privateData.getChat(this.chatGroupId)));
-    if (chats) {
-      this.chats.set(chats);
-    }
+    // The list shows as soon as it is read, while the indicator is still going.
+    await this.loader.load(async () => this.chats.set(toChats(await this.privateData.getChat(this.chatGroupId))));
   }
 
   protected async sendChat(text: string): Promise<void> {
