@@ -117,7 +117,7 @@ export function isEmptyDatabase (db: Database): boolean {
  * Fills an empty database with the demo club and returns the one demo login
  * with its fresh random password; returns null when the database is not empty.
  */
-export async function seedDemoClub (db: Database): Promise<DemoLogin | null> {
+export async function seedDemoClub (db: Database, timeZone = 'Europe/Zurich'): Promise<DemoLogin | null> {
   const password = randomPassword()
   const passwordHash = await hashPassword(password)
   const repos = createRepositories(db)
@@ -133,7 +133,7 @@ export async function seedDemoClub (db: Database): Promise<DemoLogin | null> {
       }
     }
     // The chat messages name their authors, so the members come first.
-    writeContent(db, DEMO_CONTENT)
+    writeContent(db, DEMO_CONTENT, timeZone)
     return true
   })
   return seeded ? { email, password } : null
@@ -143,9 +143,9 @@ export async function seedDemoClub (db: Database): Promise<DemoLogin | null> {
  * Seeds the demo club when the database is empty and prints its login once;
  * on any later start it does nothing. Returns whether it seeded.
  */
-export async function seedOnFirstStart (db: Database, print: (line: string) => void): Promise<boolean> {
+export async function seedOnFirstStart (db: Database, print: (line: string) => void, timeZone = 'Europe/Zurich'): Promise<boolean> {
   if (!isEmptyDatabase(db)) return false
-  const login = await seedDemoClub(db)
+  const login = await seedDemoClub(db, timeZone)
   if (!login) return false
   print('Seeded the demo club into the empty database.')
   print(`Demo login e-mail: ${login.email}`)

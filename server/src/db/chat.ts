@@ -2,7 +2,7 @@ import type { Database } from './database.ts'
 import { transaction } from './database.ts'
 import type { SectionCode } from './content.ts'
 
-/** A chat message with its date as stored: the real local time. */
+/** A chat message with its date as stored: an instant (UTC, see time.ts). */
 export interface ChatMessage {
   id: number
   user: number
@@ -35,10 +35,6 @@ export interface ChatGroupMember {
   club: string
 }
 
-// A member belongs to a group by name or through the group's sections.
-const IS_MEMBER = `(EXISTS (SELECT 1 FROM chat_group_members gm WHERE gm.group_id = g.id AND gm.member_id = m.id)
-  OR EXISTS (SELECT 1 FROM chat_group_sections gs WHERE gs.group_id = g.id AND gs.section = m.section))`
-
 const GROUP_COLUMNS = `g.id, g.name, coalesce(g.creator_id, 0) AS creator,
   coalesce((SELECT group_concat(section, '') FROM (SELECT section FROM chat_group_sections WHERE group_id = g.id ORDER BY section)), '') AS sections`
 
@@ -56,23 +52,24 @@ export function chatRepository (db: Database) {
     deleteGroup: db.prepare('DELETE FROM chat_groups WHERE id = ?'),
     findGroup: db.prepare(`SELECT ${GROUP_COLUMNS} FROM chat_groups g WHERE g.id = ?`),
     listGroups: db.prepare(`SELECT ${GROUP_COLUMNS} FROM chat_groups g ORDER BY g.id`),
-    groupsOf: db.prepare(`SELECT ${GROUP_COLUMNS} FROM chat_groups g JOIN members m ON m.id = ? WHERE ${IS_MEMBER} ORDER BY g.id`),
+    groupsOf: db.prepare(`SELECT ${GROUP_COLUMNS} FROM chat_groups g
+      WHERE g.id IN (SELECT group_id FROM chat_group_membership WHERE member_id = ?) ORDER BY g.id`),
     addMember: db.prepare('INSERT OR IGNORE INTO chat_group_members (group_id, member_id) VALUES (?, ?)'),
     removeMember: db.prepare('DELETE FROM chat_group_members WHERE group_id = ? AND member_id = ?'),
     clearMembers: db.prepare('DELETE FROM chat_group_members WHERE group_id = ?'),
     addSection: db.prepare('INSERT OR IGNORE INTO chat_group_sections (group_id, section) VALUES (?, ?)'),
     clearSections: db.prepare('DELETE FROM chat_group_sections WHERE group_id = ?'),
-    isMember: db.prepare(`SELECT 1 AS found FROM chat_groups g JOIN members m ON m.id = $memberId
-      WHERE g.id = $groupId AND ${IS_MEMBER}`),
+    isMember: db.prepare('SELECT 1 AS found FROM chat_group_membership WHERE group_id = ? AND member_id = ?'),
     isNamedMember: db.prepare('SELECT 1 AS found FROM chat_group_members WHERE group_id = ? AND member_id = ?'),
-    groupMembers: db.prepare(`SELECT m.id, m.firstname, m.lastname, m.club FROM chat_groups g JOIN members m
-      WHERE g.id = ? AND ${IS_MEMBER} ORDER BY m.lastname, m.firstname, m.id`),
+    groupMembers: db.prepare(`SELECT m.id, m.firstname, m.lastname, m.club
+      FROM chat_group_membership gm JOIN members m ON m.id = gm.member_id
+      WHERE gm.group_id = ? ORDER BY m.lastname, m.firstname, m.id`),
     latestMessages: db.prepare(`SELECT id, coalesce(member_id, 0) AS user, creator, msgdate, msgtext
       FROM chat_messages WHERE group_id = ? ORDER BY msgdate DESC, id DESC LIMIT ?`),
     addMessage: db.prepare(`INSERT INTO chat_messages (group_id, member_id, creator, msgdate, msgtext)
       VALUES ($groupId, $memberId, $creator, $msgdate, $msgtext)`),
     findMessage: db.prepare('SELECT id, coalesce(member_id, 0) AS user, creator, msgdate, msgtext FROM chat_messages WHERE id = ?'),
-    hasMessage: db.prepare('SELECT 1 AS found FROM chat_messages WHERE group_id = ? AND msgdate = ? AND msgtext = ?')
+    messagesBetween: db.prepare('SELECT group_id AS groupId, msgdate, msgtext FROM chat_messages WHERE msgdate BETWEEN ? AND ?')
   }
 
   const setMembers = (groupId: number, memberIds: number[]) => {
@@ -132,7 +129,7 @@ export function chatRepository (db: Database) {
       statements.removeMember.run(groupId, memberId)
     },
     isGroupMember (groupId: number, memberId: number): boolean {
-      return statements.isMember.get({ groupId, memberId }) !== undefined
+      return statements.isMember.get(groupId, memberId) !== undefined
     },
     /** Whether the member belongs to the group by name rather than only through a section. */
     isNamedGroupMember (groupId: number, memberId: number): boolean {
@@ -158,8 +155,9 @@ export function chatRepository (db: Database) {
       }).lastInsertRowid)
       return statements.findMessage.get(id) as unknown as ChatMessage
     },
-    hasMessage (groupId: number, msgdate: string, msgtext: string): boolean {
-      return statements.hasMessage.get(groupId, msgdate, msgtext) !== undefined
+    /** Group, date and text of the messages from one time to another, both included. */
+    messagesBetween (from: string, to: string): Array<{ groupId: number, msgdate: string, msgtext: string }> {
+      return statements.messagesBetween.all(from, to) as unknown as Array<{ groupId: number, msgdate: string, msgtext: string }>
     }
   }
 }

@@ -17,6 +17,6 @@ export function knownGroup (repos: Repositories, groupId: number): ChatGroup {
 /** The group when the calling member belongs to it; 404 for an unknown group, 403 for an outsider. */
 export function groupOfMember (repos: Repositories, groupId: number, member: MemberAuth): ChatGroup {
   const group = knownGroup(repos, groupId)
-  if (!repos.chat.isGroupMember(group.id, member.device.memberId)) throw httpError(403, 'Only the members of this group read and write its chat')
+  if (!repos.chat.isGroupMember(group.id, member.device.memberId)) throw httpError(403, 'Only the members of this group may use it')
   return group
 }

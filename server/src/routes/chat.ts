@@ -4,7 +4,7 @@ import { Type } from 'typebox'
 import { memberOf, requireMember } from '../auth/member-auth.ts'
 import type { ChatMessage } from '../db/chat.ts'
 import type { ChatPost, PushFanout } from '../push/fanout.ts'
-import { localNow, toWireTime } from '../time.ts'
+import { storedInstant, toWireTime } from '../time.ts'
 import { GroupParams, groupOfMember } from './chat-access.ts'
 import { errorAnswers, writeLimit, type RouteOptions } from './shared.ts'
 
@@ -24,8 +24,8 @@ const ChatPostBody = Type.Object({
   chattext: Type.String({ minLength: 1, maxLength: CHAT_TEXT_MAX_LENGTH })
 }, { additionalProperties: false })
 
-function toWire (message: ChatMessage) {
-  return { ...message, msgdate: toWireTime(message.msgdate) }
+function toWire (message: ChatMessage, timeZone: string) {
+  return { ...message, msgdate: toWireTime(message.msgdate, timeZone) }
 }
 
 // The answer never waits for push, and a failing sender never turns a stored post into an error.
@@ -49,7 +49,7 @@ export default async function chatRoutes (fastify: FastifyInstance, options: Rou
     schema: { params: GroupParams, response: { 200: Type.Array(ChatMessageRecord), ...errorAnswers } }
   }, async (request) => {
     const group = groupOfMember(repos, request.params.grp, memberOf(request))
-    return repos.chat.latestMessages(group.id, LATEST).map(toWire)
+    return repos.chat.latestMessages(group.id, LATEST).map((message) => toWire(message, options.clubTimeZone))
   })
 
   app.post('/chat/:grp', {
@@ -62,14 +62,14 @@ export default async function chatRoutes (fastify: FastifyInstance, options: Rou
     const authorId = member.device.memberId
     // A logged-in device always belongs to an existing member.
     const creator = repos.members.fullName(authorId) ?? ''
-    const message = repos.chat.addMessage({
+    const message = await options.write(() => repos.chat.addMessage({
       groupId: group.id,
       memberId: authorId,
       creator,
-      msgdate: localNow(options.clubTimeZone, options.now()),
+      msgdate: storedInstant(options.now()),
       msgtext: request.body.chattext
-    })
+    }))
     handToPush(options.push, { groupId: group.id, authorId, creator, text: message.msgtext }, request.log)
-    return toWire(message)
+    return toWire(message, options.clubTimeZone)
   })
 }

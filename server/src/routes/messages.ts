@@ -13,12 +13,12 @@ const PublicMessageRecord = Type.Object({
   user: Type.Integer()
 })
 
-export default async function messageRoutes (fastify: FastifyInstance, { repos }: RouteOptions) {
+export default async function messageRoutes (fastify: FastifyInstance, { repos, clubTimeZone }: RouteOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   app.get('/msgpub', {
     schema: { response: { 200: Type.Array(PublicMessageRecord), ...errorAnswers } }
   }, async () => {
-    return repos.content.latestMessages(LATEST).map((message) => ({ ...message, msgdate: toWireTime(message.msgdate) }))
+    return repos.content.latestMessages(LATEST).map((message) => ({ ...message, msgdate: toWireTime(message.msgdate, clubTimeZone) }))
   })
 }

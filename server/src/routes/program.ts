@@ -17,18 +17,18 @@ const ProgramRecord = Type.Object({
   registration: Type.Integer()
 })
 
-function toWire (entry: ProgramEntry) {
-  return { ...entry, eventdate: toWireTime(entry.eventdate), eventenddate: toWireTime(entry.eventenddate) }
+function toWire (entry: ProgramEntry, timeZone: string) {
+  return { ...entry, eventdate: toWireTime(entry.eventdate, timeZone), eventenddate: toWireTime(entry.eventenddate, timeZone) }
 }
 
-export default async function programRoutes (fastify: FastifyInstance, { repos }: RouteOptions) {
+export default async function programRoutes (fastify: FastifyInstance, { repos, clubTimeZone }: RouteOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   app.get('/program/:section', {
     schema: { params: SectionParams, response: { 200: Type.Array(ProgramRecord), ...errorAnswers } }
   }, async (request) => {
     const section = knownSection(repos.content, request.params.section)
-    return repos.content.listProgram(section).map(toWire)
+    return repos.content.listProgram(section).map((entry) => toWire(entry, clubTimeZone))
   })
 
   app.get('/event/:id', {
@@ -36,6 +36,6 @@ export default async function programRoutes (fastify: FastifyInstance, { repos }
   }, async (request) => {
     const entry = repos.content.findEvent(request.params.id)
     if (!entry) throw httpError(404, `No event with id ${request.params.id}`)
-    return toWire(entry)
+    return toWire(entry, clubTimeZone)
   })
 }
