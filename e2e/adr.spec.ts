@@ -24,7 +24,7 @@ test('the address list opens the card, whose links dial and write, and whose cop
   const card = currentPage(page);
   await expect(card.locator('ion-title')).toHaveText('Adrässe');
   await expect(card.locator('ion-card-title')).toHaveText(name);
-  await expect(card.getByText('Sektion: Jungi Garde')).toBeVisible();
+  await expect(card.getByText('Sektion: Stammverein')).toBeVisible();
   await expect(card.getByText('Ufgob: Pfyffer')).toBeVisible();
   await expect(card.getByText('Funggzioon: ' + second.function)).toBeVisible();
   await expect(card.getByText(second.address)).toBeVisible();

@@ -14,12 +14,12 @@ export const E2E_MEMBER = {
   },
 };
 
-/** A second member, of the Jungi Garde, who shares chat group 3 and has a full address card. */
+/** A second member of the Stammverein, with a full address card, to chat with and to look up. */
 export const E2E_SECOND_MEMBER = {
   email: 'e2e.zweite@quarvel.ch',
   firstname: 'Zora',
   lastname: 'Zuberbühler',
-  section: 'J',
+  section: 'S',
   type: 'P',
   function: 'Tambourmajorin',
   address: 'Rhygass 5, 4058 Basel',
