@@ -99,6 +99,13 @@ test('a public message in the open app shows the notification, the dialog and th
   await expect(currentPage(page).locator('ion-title')).toHaveText('Mäldige');
 });
 
+test('a chat message from another member opens its group chat', async ({ page }) => {
+  const worker = await startWithWorker(page);
+  await deliver(worker, JSON.stringify({ title: 'Chat', body: 'Hoi', group: '5', user: '23' }));
+  await expect(dialog(page)).toContainText('Neii Nochricht - Chat');
+  await expect(page).toHaveURL(/\/chat\/5$/);
+});
+
 test('a message that came in the background counts on the home badge, also after a restart', async ({ page }) => {
   const worker = await startWithWorker(page);
   const badge = currentPage(page).getByLabel('ungläseni Mäldige');
