@@ -2,7 +2,7 @@ import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import * as fc from 'fast-check'
 import type { InjectOptions } from 'fastify'
-import { addMessage, addProgram, authHeader, logIn, memberWithLogin, newDeviceId, newKey, registration, stop, testApp, type Login } from './helpers.ts'
+import { addMessage, addProgram, authHeader, logIn, memberWithLogin, newDeviceId, newKey, registration, secretsOf, stop, testApp, type Login } from './helpers.ts'
 
 const RUNS = 150
 
@@ -105,7 +105,8 @@ const TABLES = ['members', 'accounts', 'devices', 'program_entries', 'repertoire
 
 for (const target of TARGETS) {
   test(`fuzz ${target.name}: never a 5xx, and a refused request stores nothing`, async (t) => {
-    const { app, db, repos } = await testApp(t, { writeRateLimit: false })
+    // The generated words go where secrets go; only the secrets made here must stay out of the log.
+    const { app, db, repos } = await testApp(t, { writeRateLimit: false }, { secrets: 'made' })
     addProgram(repos, 'S')
     repos.content.addStop('S', stop())
     addMessage(repos, '2027-02-10T12:00:00', 'Hoi')
@@ -125,3 +126,12 @@ for (const target of TARGETS) {
     assert.equal((await app.inject({ url: '/v4/adr', headers: authHeader(session.key) })).statusCode, 200)
   })
 }
+
+test('the leak check of the fuzz tests watches the secrets made here, not generated words in their place', () => {
+  const deviceid = newDeviceId()
+  const key = newKey()
+  const request = { method: 'POST' as const, url: '/v4/login', headers: authHeader(key), payload: { deviceid, regemail: 'a@example.org', password: 'toString' } }
+  assert.deepEqual(secretsOf(request, { secrets: 'made' }).sort(), [deviceid, key].sort())
+  assert.deepEqual(secretsOf(request, { secrets: 'sent' }).sort(), [deviceid, key, 'toString'].sort())
+  assert.deepEqual(secretsOf({ url: '/v4/device/constructor', headers: authHeader('hasOwnProperty') }, { secrets: 'made' }), [])
+})

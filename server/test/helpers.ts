@@ -49,8 +49,18 @@ const SECRET_FIELDS = ['password', 'apikey', 'deviceid', 'pushtoken']
 // Shorter values would match ordinary words of the log.
 const SECRET_MIN_LENGTH = 8
 
+// Every password, key and device id the helpers below make, for tests that
+// send generated words where a secret goes: "toString" may sit in a password
+// field and in an ordinary log line, and is no secret at all.
+const madeSecrets = new Set<string>()
+
+function made (secret: string): string {
+  madeSecrets.add(secret)
+  return secret
+}
+
 /** Every password, key, device id and push token a request carries. */
-function secretsOf (request: InjectOptions | string): string[] {
+function secretsSent (request: InjectOptions | string): string[] {
   if (typeof request === 'string') return []
   const secrets: string[] = []
   let body: unknown = request.payload
@@ -73,12 +83,22 @@ function secretsOf (request: InjectOptions | string): string[] {
   return secrets.filter((secret) => secret.trim().length >= SECRET_MIN_LENGTH)
 }
 
+export interface LeakCheck {
+  /** `sent`: every password, key, device id or push token the test sends; `made`: only those the helpers made. */
+  secrets: 'sent' | 'made'
+}
+
+/** The secrets of a request that must never show up in the log. */
+export function secretsOf (request: InjectOptions | string, check: LeakCheck): string[] {
+  return secretsSent(request).filter((secret) => check.secrets === 'sent' || madeSecrets.has(secret))
+}
+
 /**
  * An app on a fresh in-memory database, closed when the test ends. Unless the
  * test brings its own logger, the app logs everything into memory, and the
  * test fails if any password, key, device id or push token it sent shows up there.
  */
-export async function testApp (t: TestContext, options: AppOptions = {}): Promise<TestApp> {
+export async function testApp (t: TestContext, options: AppOptions = {}, check: LeakCheck = { secrets: 'sent' }): Promise<TestApp> {
   const db = options.db ?? openDatabase(':memory:')
   let log = ''
   const stream = new Writable({ write (chunk, _encoding, done) { log += chunk; done() } })
@@ -87,7 +107,7 @@ export async function testApp (t: TestContext, options: AppOptions = {}): Promis
   const secrets = new Set<string>()
   const inject = app.inject.bind(app)
   app.inject = ((request: InjectOptions | string) => {
-    for (const secret of secretsOf(request)) secrets.add(secret)
+    for (const secret of secretsOf(request, check)) secrets.add(secret)
     return inject(request)
   }) as typeof app.inject
   t.after(async () => {
@@ -149,7 +169,7 @@ export interface Login {
 /** A member with a login account and a known password. */
 export async function memberWithLogin (repos: Repositories, overrides: Partial<MemberInput> = {}): Promise<Login> {
   const input = member(overrides)
-  const password = `pw-${randomBytes(6).toString('base64url')}`
+  const password = made(`pw-${randomBytes(6).toString('base64url')}`)
   const memberId = repos.members.addMember(input)
   repos.members.addAccount(memberId, input.email ?? '', await hashPassword(password, TEST_COST))
   return { memberId, email: input.email ?? '', password }
@@ -158,11 +178,11 @@ export async function memberWithLogin (repos: Repositories, overrides: Partial<M
 const KEY_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789_-'
 
 export function newKey (): string {
-  return Array.from({ length: 15 }, () => KEY_ALPHABET[randomInt(KEY_ALPHABET.length)]).join('')
+  return made(Array.from({ length: 15 }, () => KEY_ALPHABET[randomInt(KEY_ALPHABET.length)]).join(''))
 }
 
 export function newDeviceId (): string {
-  return `device-${randomBytes(8).toString('hex')}`
+  return made(`device-${randomBytes(8).toString('hex')}`)
 }
 
 export function authHeader (key: string) {
