@@ -136,6 +136,35 @@ test('every tap on the marker shows the plain message box', async ({ page }) => 
   await expect(dialog(page)).toHaveCount(0);
 });
 
+test('the marker shows only once the map is styled, and a tap on it then shows the message box', async ({ page }) => {
+  // The stylesheet comes when the test lets it: a map shown before it jumps away from under a tap.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let asked!: () => void;
+  const stylesheetAsked = new Promise<void>((resolve) => (asked = resolve));
+  await page.route(/\/leaflet-[^/]*\.css$/, async (route) => {
+    asked();
+    await released;
+    await route.continue();
+  });
+  const screen = await openBaizeplan(page);
+  await screen.getByRole('heading', { name: 'Mittwuch' }).click();
+  await screen.getByText('Zmittag am Barfüesserplatz').click();
+  await stylesheetAsked;
+  const marker = page.getByRole('button', { name: 'Route Standord' });
+  await expect(marker).toHaveCount(0);
+
+  release();
+  await expect(marker).toBeVisible();
+  const messages: string[] = [];
+  page.on('dialog', (box) => {
+    messages.push(box.type() + ': ' + box.message());
+    void box.accept();
+  });
+  await marker.click();
+  await expect.poll(() => messages).toEqual(['alert: Route Standort gemäss Baizeplan']);
+});
+
 test('going back and opening the map again makes a fresh map with one marker', async ({ page }) => {
   const screen = await openBaizeplan(page);
   await screen.getByRole('heading', { name: 'Zyschdig' }).click();

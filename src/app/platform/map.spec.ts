@@ -85,16 +85,61 @@ describe('LeafletZubMap with Leaflet in jsdom', () => {
     expect(L.tileLayer.mock.calls[0][0]).toBe(TILES);
   });
 
-  it('loads Leaflet itself and adds its stylesheet once', async () => {
-    leafletForm();
-    const form = runInInjectionContext(TestBed.inject(EnvironmentInjector), () => new LeafletZubMap());
-    const element = canvas();
-    await (await form.create(element, HOME)).destroy();
-    await form.create(element, HOME);
-    expect(element.querySelector('.leaflet-map-pane')).not.toBeNull();
-    const links = document.head.querySelectorAll<HTMLLinkElement>('link[data-leaflet]');
-    expect(links).toHaveLength(1);
-    expect(links[0].rel).toBe('stylesheet');
+  describe('with Leaflet itself', () => {
+    /** The stylesheet link, once the map has asked for it; jsdom loads none, the test says how it went. */
+    function stylesheet(): Promise<HTMLLinkElement> {
+      const find = () => document.head.querySelector<HTMLLinkElement>('link[data-leaflet]');
+      return new Promise((resolve) => {
+        const added = new MutationObserver(() => {
+          const link = find();
+          if (link) {
+            added.disconnect();
+            resolve(link);
+          }
+        });
+        added.observe(document.head, { childList: true });
+      });
+    }
+
+    beforeEach(() => {
+      leafletForm();
+      document.head.querySelectorAll('link[data-leaflet]').forEach((link) => link.remove());
+    });
+
+    function realForm(): LeafletZubMap {
+      return runInInjectionContext(TestBed.inject(EnvironmentInjector), () => new LeafletZubMap());
+    }
+
+    it('makes the map only once its stylesheet applies, and adds the stylesheet once', async () => {
+      const form = realForm();
+      const element = canvas();
+      const first = form.create(element, HOME);
+      const link = await stylesheet();
+      expect(link.rel).toBe('stylesheet');
+      expect(element.querySelector('.leaflet-map-pane')).toBeNull();
+      link.dispatchEvent(new Event('load'));
+      await (await first).destroy();
+
+      await form.create(element, HOME);
+      expect(element.querySelector('.leaflet-map-pane')).not.toBeNull();
+      expect(document.head.querySelectorAll('link[data-leaflet]')).toHaveLength(1);
+    });
+
+    it('fails the map when its stylesheet does not load, and asks for it anew next time', async () => {
+      const form = realForm();
+      const element = canvas();
+      const failed = form.create(element, HOME);
+      (await stylesheet()).dispatchEvent(new Event('error'));
+      await expect(failed).rejects.toThrow('the map stylesheet did not load');
+      expect(element.querySelector('.leaflet-map-pane')).toBeNull();
+
+      const again = form.create(element, HOME);
+      const link = await stylesheet();
+      link.dispatchEvent(new Event('load'));
+      await again;
+      expect(element.querySelector('.leaflet-map-pane')).not.toBeNull();
+      expect(document.head.querySelectorAll('link[data-leaflet]')).toHaveLength(1);
+    });
   });
 
   it('reports ready, also to a handler that comes late', async () => {

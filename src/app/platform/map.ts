@@ -60,19 +60,42 @@ export const NATIVE_MAP_CLASS = 'zub-native-map';
 type LeafletModule = typeof import('leaflet');
 type GoogleMapsModule = typeof import('@capacitor/google-maps');
 
-/** Loads Leaflet and, once per page, its stylesheet. */
+/**
+ * Adds Leaflet's stylesheet once per page and resolves once it applies. A map
+ * made before that is laid out unstyled and jumps when the styles come in,
+ * away from under a finger already on its marker.
+ */
+function leafletStylesheet(href: string): Promise<void> {
+  let link = document.querySelector<HTMLLinkElement>('link[data-leaflet]');
+  if (link?.dataset['leaflet'] === 'loaded') return Promise.resolve();
+  if (!link) {
+    link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = href;
+    link.dataset['leaflet'] = 'loading';
+    document.head.appendChild(link);
+  }
+  const pending = link;
+  return new Promise((resolve, reject) => {
+    pending.addEventListener('load', () => {
+      pending.dataset['leaflet'] = 'loaded';
+      resolve();
+    });
+    // The next map tries anew.
+    pending.addEventListener('error', () => {
+      pending.remove();
+      reject(new Error('the map stylesheet did not load'));
+    });
+  });
+}
+
+/** Loads Leaflet and its stylesheet. */
 async function importLeaflet(): Promise<LeafletModule> {
   const [leaflet, stylesheet] = await Promise.all([
     import('leaflet/dist/leaflet-src.esm.js'),
     import('leaflet/dist/leaflet.css', { with: { loader: 'file' } }),
   ]);
-  if (!document.querySelector('link[data-leaflet]')) {
-    const link = document.createElement('link');
-    link.rel = 'stylesheet';
-    link.href = stylesheet.default;
-    link.dataset['leaflet'] = '';
-    document.head.appendChild(link);
-  }
+  await leafletStylesheet(stylesheet.default);
   return leaflet;
 }
 
