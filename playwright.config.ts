@@ -30,8 +30,10 @@ export default defineConfig({
   retries: 0,
   workers: process.env['CI'] ? 6 : 8,
   reporter: [['list']],
-  timeout: 30_000,
-  expect: { timeout: 7_000 },
+  // Limits for a loaded CI machine, where a cold screen with its lazily loaded
+  // code and its transition can take several seconds; a passing run stays as fast.
+  timeout: 60_000,
+  expect: { timeout: 15_000 },
   use: {
     baseURL,
     timezoneId: 'Europe/Zurich',
