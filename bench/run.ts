@@ -1,21 +1,20 @@
 // Benchmarks of the production build and the club server. They print figures
 // and their ratio to the baseline; nothing fails on a slow machine.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import autocannon from 'autocannon';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium.ts';
+import { startClubServer } from './club-server.ts';
+import { serverReadsBench } from './server-reads.ts';
 
 /** Figures of a reference run on the development machine (15 cores, 2026-12). */
 const BASELINE = {
   initialJsGzip: 149.3 * 1024,
   firstPaintJs: { gzip: 185.4 * 1024, brotli: 161.5 * 1024 },
   homeShownMs: 320,
-  requestsPerSecond: 6700,
-  p99Ms: 19,
 };
 
 const root = new URL('..', import.meta.url).pathname;
@@ -95,37 +94,12 @@ async function firstPaintBench(port: number): Promise<void> {
 
 async function serverBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zub-bench-'));
-  const port = 19000 + Math.floor(Math.random() * 900);
-  const server = spawn(process.execPath, ['server/src/server.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(dir, 'club.sqlite'), LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const club = await startClubServer(root, dir);
   try {
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('server did not start')), 30_000);
-      server.stdout.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('listening')) {
-          clearTimeout(timer);
-          resolve();
-        }
-      });
-      server.on('exit', (code) => reject(new Error('server ended with ' + code)));
-    });
-    await firstPaintBench(port);
-    console.log('== server: GET /v4/program/S, 64 connections, loopback');
-    const result = await autocannon({
-      url: `http://127.0.0.1:${port}/v4/program/S`,
-      connections: 64,
-      duration: 10,
-    });
-    const rps = result.requests.average;
-    const p99 = result.latency.p99;
-    console.log(`requests per second: ${rps.toFixed(0)} (${ratio(rps, BASELINE.requestsPerSecond)})`);
-    console.log(`p99 latency: ${p99} ms (${ratio(p99, BASELINE.p99Ms)})`);
-    console.log(`errors: ${result.errors}, non-2xx: ${result.non2xx}`);
+    await firstPaintBench(Number(new URL(club.url).port));
+    await serverReadsBench(club.url, dir);
   } finally {
-    server.kill('SIGTERM');
+    club.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

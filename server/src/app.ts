@@ -4,6 +4,7 @@ import { FailureLimiter } from './auth/failure-limiter.ts'
 import { resolveFromRepo } from './config.ts'
 import { openDatabase, type Database } from './db/database.ts'
 import { createRepositories, type Repositories } from './db/repositories.ts'
+import { hotReads } from './hot-reads.ts'
 import { registerErrorHandler } from './plugins/errors.ts'
 import { registerSecurityHeaders, securityHeaders } from './plugins/security-headers.ts'
 import { registerWebApp } from './plugins/web-app.ts'
@@ -81,6 +82,7 @@ export async function buildApp (options: AppOptions = {}): Promise<FastifyInstan
     })
   })
 
+  const now = options.now ?? (() => new Date())
   await app.register(apiRoutes, {
     prefix: '/v4',
     repos,
@@ -89,9 +91,10 @@ export async function buildApp (options: AppOptions = {}): Promise<FastifyInstan
       windowMs: options.loginFailureWindowMs ?? 60_000
     }),
     clubTimeZone: options.clubTimeZone ?? 'Europe/Zurich',
-    now: options.now ?? (() => new Date()),
+    now,
     writeRateLimit: options.writeRateLimit ?? { max: 120, timeWindow: 60_000 },
-    push: options.push ?? noPush
+    push: options.push ?? noPush,
+    hot: hotReads(db, () => now().getTime())
   })
 
   await registerWebApp(app, options.webRoot ?? resolveFromRepo('dist/zub/browser'))

@@ -10,9 +10,9 @@ import type { RouteOptions } from './shared.ts'
 import userRoutes from './users.ts'
 
 /** Every endpoint of the REST API; registered under /v4. */
-export default async function apiRoutes (app: FastifyInstance, { repos, loginFailures, clubTimeZone, now, writeRateLimit, push }: RouteOptions) {
+export default async function apiRoutes (app: FastifyInstance, { repos, loginFailures, clubTimeZone, now, writeRateLimit, push, hot }: RouteOptions) {
   // Only the route options go on: a prefix passed along would be applied twice.
-  const options: RouteOptions = { repos, loginFailures, clubTimeZone, now, writeRateLimit, push }
+  const options: RouteOptions = { repos, loginFailures, clubTimeZone, now, writeRateLimit, push, hot }
   app.decorateRequest('member', null)
   for (const routes of [programRoutes, repertoireRoutes, baizeplanRoutes, messageRoutes,
     deviceRoutes, loginRoutes, userRoutes, addressRoutes]) {

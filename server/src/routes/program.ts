@@ -21,14 +21,14 @@ function toWire (entry: ProgramEntry) {
   return { ...entry, eventdate: toWireTime(entry.eventdate), eventenddate: toWireTime(entry.eventenddate) }
 }
 
-export default async function programRoutes (fastify: FastifyInstance, { repos }: RouteOptions) {
+export default async function programRoutes (fastify: FastifyInstance, { repos, hot }: RouteOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   app.get('/program/:section', {
     schema: { params: SectionParams, response: { 200: Type.Array(ProgramRecord), ...errorAnswers } }
-  }, async (request) => {
-    const section = knownSection(repos.content, request.params.section)
-    return repos.content.listProgram(section).map(toWire)
+  }, (request, reply) => {
+    hot.send(request, reply, `program:${request.params.section}`, () =>
+      repos.content.listProgram(knownSection(repos.content, request.params.section)).map(toWire))
   })
 
   app.get('/event/:id', {

@@ -2,6 +2,7 @@ import { Type } from 'typebox'
 import type { FailureLimiter } from '../auth/failure-limiter.ts'
 import type { ContentRepository, SectionCode } from '../db/content.ts'
 import type { Repositories } from '../db/repositories.ts'
+import type { HotReads } from '../hot-reads.ts'
 import type { PushFanout } from '../push/fanout.ts'
 import { httpError } from '../errors.ts'
 
@@ -13,6 +14,7 @@ export interface RouteOptions {
   now: () => Date
   writeRateLimit: { max: number, timeWindow: number } | false
   push: PushFanout
+  hot: HotReads
 }
 
 export const ErrorAnswer = Type.Object({ message: Type.String() })
