@@ -42,9 +42,9 @@ const record = (id: number, eventdate: string, name: string) => ({
 });
 
 describe('ProgrammPage', () => {
-  it('lists the records in server order with dd.MM.yyyy dates and no hour shift', async () => {
+  it('lists the records in server order with the corrected dd.MM.yyyy date of the detail', async () => {
     const { el, publicData } = await render('S', async () => [
-      record(2, '2027-03-12T00:30:00', 'Morgestraich'),
+      record(2, '2027-03-12T00:30:00', 'Schluss-Obe'),
       record(1, '2019-03-11T04:00:00', 'Bummel'),
     ]);
     expect(publicData.loadPrg).toHaveBeenCalledWith('S');
@@ -54,7 +54,8 @@ describe('ProgrammPage', () => {
       item.querySelector('p')?.textContent,
     ]);
     expect(entries).toEqual([
-      ['12.03.2027:', 'Morgestraich'],
+      // 00:30 of the server is 23:30 of the day before, as the detail shows it.
+      ['11.03.2027:', 'Schluss-Obe'],
       ['11.03.2019:', 'Bummel'],
     ]);
   });

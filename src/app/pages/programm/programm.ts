@@ -14,6 +14,7 @@ import { Zub } from '../../services/zub';
 import { ProgrammRecord, ZubPublicData, asList } from '../../services/zubpublic';
 import { ZubLoader } from '../../services/loader';
 import { sectionName } from '../../services/sections';
+import { shiftedServerTime } from '../../services/dates';
 
 /** The programme of one section, in the server's order. */
 @Component({
@@ -41,6 +42,10 @@ export class ProgrammPage implements OnInit {
 
   readonly section = input.required<string>();
   protected readonly items = signal<ProgrammRecord[]>([]);
+  // The list shows the same corrected start as the detail, so an event late at night keeps its day.
+  protected readonly entries = computed(() =>
+    this.items().map((item) => ({ item, start: shiftedServerTime(item.eventdate) })),
+  );
   protected readonly heading = computed(() => ('Programm ' + sectionName(this.section())).trim());
 
   async ngOnInit(): Promise<void> {
