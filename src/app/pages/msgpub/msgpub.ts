@@ -74,6 +74,6 @@ export class MsgPubPage implements OnInit {
         this.events.publish('user:resetbadge');
         this.device.clearIndicator(PUBLIC_GROUP);
       }
-    }, 'Loading');
+    });
   }
 }
