@@ -3,7 +3,7 @@ import rateLimit from '@fastify/rate-limit'
 import { FailureLimiter } from './auth/failure-limiter.ts'
 import { resolveFromRepo } from './config.ts'
 import { openDatabase, type Database } from './db/database.ts'
-import { createRepositories, type Repositories } from './db/repositories.ts'
+import { createRepositories } from './db/repositories.ts'
 import { hotReads } from './hot-reads.ts'
 import { registerErrorHandler } from './plugins/errors.ts'
 import { registerSecurityHeaders, securityHeaders } from './plugins/security-headers.ts'
@@ -37,12 +37,6 @@ export interface AppOptions {
   push?: PushFanout
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    repos: Repositories
-  }
-}
-
 // Neither the key in the header nor a password or key in a body reaches the log.
 const REDACT = ['req.headers.authorization', 'req.body.password', 'req.body.apikey', 'body.password', 'body.apikey']
 
@@ -70,7 +64,6 @@ export async function buildApp (options: AppOptions = {}): Promise<FastifyInstan
     frameworkErrors: (error, request, reply) => answerEarlyError(error, request, reply as FastifyReply, headers)
   })
   if (!options.db) app.addHook('onClose', async () => db.close())
-  app.decorate('repos', repos)
 
   registerSecurityHeaders(app, headers)
   registerErrorHandler(app)

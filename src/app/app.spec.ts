@@ -1,140 +1,172 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideRouter } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { MyApp } from './app';
-import { ZubEvents } from './events';
-import { Zub } from './services/zub';
+import { ZUB_ENVIRONMENT } from './services/environment';
 import { ZubDevice } from './services/device';
 import { ZubStore } from './services/store';
-import { ZubUser } from './services/user';
+import { STORAGE_AUTHTOKEN, STORAGE_LOGGEDIN } from './services/user';
 import { ZubPlatform } from './platform/platform';
+import { ZubDeviceInfo } from './platform/device-info';
 import { ZubSplash } from './platform/splash';
 import { ZubPush } from './platform/push';
-import { settle } from './testing/fakes';
+import { environment } from '../environments/environment';
+import { memoryStore } from './testing/fakes';
 
-function setUp() {
-  const steps: string[] = [];
+const STORED_LOGIN = { [STORAGE_LOGGEDIN]: true, [STORAGE_AUTHTOKEN]: 'Stored_key-0001' };
+
+/**
+ * The root component on the real services, with the platform, the navigation
+ * and the server faked. The platform is ready once `ready` is called.
+ */
+async function start(stored: Record<string, unknown> = {}) {
+  let ready!: () => void;
+  const platformReady = new Promise<void>((resolve) => (ready = resolve));
   let resume: () => void = () => undefined;
   let reportToken: (token: string) => void = () => undefined;
-  const device = {
-    getUUID: () => 'uuid-9',
-    getDevId: () => 'uuid-9',
-    setDevId: vi.fn((id: string) => steps.push('device id ' + id)),
-    setDevPushToken: vi.fn((token: string) => steps.push('push token ' + token)),
-    registerDevice: vi.fn(async () => void steps.push('register device')),
-    loadMessageIndicator: vi.fn(async () => void steps.push('load indicators')),
+  const store = memoryStore(stored);
+  const nav = { navigateRoot: vi.fn(async (_url: string) => true) };
+  const splash = { styleStatusBar: vi.fn(async () => undefined), hide: vi.fn(async () => undefined) };
+  const push = {
+    register: vi.fn(async (onToken: (token: string) => void) => void (reportToken = onToken)),
   };
+  const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       provideRouter([]),
-      { provide: Zub, useValue: { logConsole: vi.fn(), startMessage: () => steps.push('banner') } },
-      { provide: ZubDevice, useValue: device },
-      {
-        provide: ZubStore,
-        useValue: {
-          get: async (key: string) => {
-            steps.push('read ' + key);
-            return null;
-          },
-        },
-      },
-      { provide: ZubUser, useValue: { hasLoggedIn: () => false, initializeUser: () => undefined } },
-      { provide: NavController, useValue: { navigateRoot: vi.fn(async (url: string) => void steps.push('root ' + url)) } },
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: ZUB_ENVIRONMENT, useValue: { ...environment, appdebug: true } },
+      { provide: ZubStore, useValue: store },
+      { provide: ZubDeviceInfo, useValue: { uuid: async () => 'uuid-9' } },
+      { provide: AlertController, useValue: { create: async () => ({ present: async () => undefined }) } },
+      { provide: NavController, useValue: nav },
       { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
       {
         provide: ZubPlatform,
         useValue: {
-          ready: async () => void steps.push('ready'),
+          ready: () => platformReady,
           onResume: (handler: () => void) => (resume = handler),
           kind: () => 'web',
           isNative: () => false,
           names: () => ['desktop'],
         },
       },
-      {
-        provide: ZubSplash,
-        useValue: {
-          styleStatusBar: async () => void steps.push('status bar'),
-          hide: async () => void steps.push('splash'),
-        },
-      },
-      {
-        provide: ZubPush,
-        useValue: {
-          register: vi.fn(async (onToken: (token: string) => void) => {
-            steps.push('push set-up');
-            reportToken = onToken;
-          }),
-        },
-      },
+      { provide: ZubSplash, useValue: splash },
+      { provide: ZubPush, useValue: push },
     ],
   });
+  await TestBed.inject(ZubDevice).loadUUID();
   const fixture = TestBed.createComponent(MyApp);
-  return { fixture, steps, device, resume: () => resume(), reportToken: (t: string) => reportToken(t) };
+  const http = TestBed.inject(HttpTestingController);
+  const root = fixture.nativeElement as HTMLElement;
+  const menu = async () => {
+    await fixture.whenStable();
+    return [...root.querySelectorAll('ion-menu a')].map((a) => a.textContent?.trim() ?? '');
+  };
+  const logged = () => log.mock.calls.map(([line]) => String(line));
+  /** The request the start-up sends next, once its earlier steps have completed. */
+  const next = (url: string): Promise<TestRequest> => vi.waitFor(() => http.expectOne('/v4' + url));
+  const started = () => vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalledWith('/home'));
+  return {
+    fixture,
+    root,
+    http,
+    store,
+    nav,
+    splash,
+    push,
+    menu,
+    logged,
+    next,
+    started,
+    ready: () => ready(),
+    resume: () => resume(),
+    reportToken: (token: string) => reportToken(token),
+  };
 }
 
-function menuEntries(root: HTMLElement): string[] {
-  return [...root.querySelectorAll('ion-menu a')].map((a) => a.textContent?.trim() ?? '');
-}
+const ALWAYS = ['Stammverein', 'Alti Garde', 'Jungi Garde', 'Mäldige'];
 
 describe('MyApp', () => {
-  it('starts in order: platform, status bar, splash, banner, device id, indicators, push, stored login, home', async () => {
-    const { fixture, steps } = setUp();
-    await settle(fixture);
-    expect(steps).toEqual([
-      'ready',
-      'status bar',
-      'splash',
-      'banner',
-      'device id uuid-9',
-      'load indicators',
-      'push set-up',
-      'read userLoggedIn',
-      'root /home',
-    ]);
+  afterEach(() => vi.restoreAllMocks());
+
+  it('does nothing before the platform is ready, then sets up the phone and opens home', async () => {
+    const app = await start();
+    await app.fixture.whenStable();
+    expect(app.splash.hide).not.toHaveBeenCalled();
+    expect(app.nav.navigateRoot).not.toHaveBeenCalled();
+    expect(app.store.get).not.toHaveBeenCalled();
+
+    app.ready();
+    await app.started();
+    expect(app.nav.navigateRoot).toHaveBeenCalledTimes(1);
+    expect(app.splash.styleStatusBar).toHaveBeenCalledTimes(1);
+    expect(app.splash.hide).toHaveBeenCalledTimes(1);
+    expect(app.logged()).toContain('ZUB log: App - Starting App now');
+    expect(app.push.register).toHaveBeenCalledTimes(1);
+    expect(app.store.get).toHaveBeenCalledWith('devMessageIndicator');
+    expect(TestBed.inject(ZubDevice).getDevId()).toBe('uuid-9');
+    // Nothing stored: no confirmation is sent, the menu keeps the login entry.
+    app.http.verify();
+    expect(await app.menu()).toEqual([...ALWAYS, 'Aamälde', 'Hilfe']);
   });
 
-  it('returns home as root on every resume', async () => {
-    const { fixture, steps, resume } = setUp();
-    await settle(fixture);
-    steps.length = 0;
-    resume();
-    resume();
-    expect(steps).toEqual(['root /home', 'root /home']);
-  });
-
-  it('registers the device with the token of each push registration report', async () => {
-    const { fixture, steps, reportToken } = setUp();
-    await settle(fixture);
-    steps.length = 0;
-    reportToken('tok-7');
-    expect(steps).toEqual(['push token tok-7', 'device id uuid-9', 'register device']);
-  });
-
-  it('shows the seven-entry menu with the login entry following the login events', async () => {
-    const { fixture } = setUp();
-    await settle(fixture);
-    const root = fixture.nativeElement as HTMLElement;
-    fixture.detectChanges();
-    const always = ['Stammverein', 'Alti Garde', 'Jungi Garde', 'Mäldige'];
-    expect(menuEntries(root)).toEqual([...always, 'Aamälde', 'Hilfe']);
-    const events = TestBed.inject(ZubEvents);
-    events.publish('user:login');
-    fixture.detectChanges();
-    expect(menuEntries(root)).toEqual([...always, 'Abmälde', 'Hilfe']);
-    events.publish('user:logout');
-    fixture.detectChanges();
-    expect(menuEntries(root)).toEqual([...always, 'Aamälde', 'Hilfe']);
-    expect([...root.querySelectorAll('ion-menu a')].map((a) => a.getAttribute('href'))).toEqual([
+  it('opens home before a stored login is confirmed; the menu switches once the server confirms it', async () => {
+    const app = await start(STORED_LOGIN);
+    app.ready();
+    const deviceReq = await app.next('/device/uuid-9');
+    await app.started();
+    expect(await app.menu()).toEqual([...ALWAYS, 'Aamälde', 'Hilfe']);
+    deviceReq.flush({ loginemail: 'anna@quarvel.ch', apikey: 'Server_key-0002', loginprovider: 0, logindate: '', user: 17 });
+    await vi.waitFor(async () => expect(await app.menu()).toEqual([...ALWAYS, 'Abmälde', 'Hilfe']));
+    (await app.next('/adr/17')).flush({ id: 17, email: 'anna@quarvel.ch', lastname: 'Muster' });
+    await app.fixture.whenStable();
+    expect(await app.menu()).toEqual([...ALWAYS, 'Abmälde', 'Hilfe']);
+    expect([...app.root.querySelectorAll('ion-menu a')].map((a) => a.getAttribute('href'))).toEqual([
       '/stamm',
       '/alti',
       '/jungi',
       '/messages',
-      '/login',
+      '/logout',
       '/help',
     ]);
+  });
+
+  it('ends with the login entry when the own address of a stored login cannot be read', async () => {
+    const app = await start(STORED_LOGIN);
+    app.ready();
+    (await app.next('/device/uuid-9')).flush({ loginemail: 'a@b.ch', apikey: 'k', loginprovider: 0, logindate: '', user: 17 });
+    await vi.waitFor(async () => expect(await app.menu()).toEqual([...ALWAYS, 'Abmälde', 'Hilfe']));
+    (await app.next('/adr/17')).flush({ message: 'no' }, { status: 500, statusText: 'Server Error' });
+    await vi.waitFor(async () => expect(await app.menu()).toEqual([...ALWAYS, 'Aamälde', 'Hilfe']));
+  });
+
+  it('returns home as root on every resume', async () => {
+    const app = await start();
+    app.ready();
+    await app.started();
+    app.resume();
+    app.resume();
+    expect(app.nav.navigateRoot.mock.calls).toEqual([['/home'], ['/home'], ['/home']]);
+  });
+
+  it('registers the device with the token of each push registration report', async () => {
+    const app = await start();
+    app.ready();
+    await app.started();
+    app.reportToken('tok-7');
+    const registration = await app.next('/registerdev');
+    expect(registration.request.body).toEqual({ deviceid: 'uuid-9', deviceos: 'pwa', pushtoken: 'tok-7' });
+    registration.flush({ status: 'ok' });
+    await vi.waitFor(() => expect(TestBed.inject(ZubDevice).devRegistered()).toBe(true));
+    expect(app.store.entries.get('devPushToken')).toBe('tok-7');
   });
 });

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { RouterLink, RouterLinkActive } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,11 +12,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { chatbubbles, helpCircle, logIn, logOut, person } from 'ionicons/icons';
-import { ZubEvents } from './events';
 import { Zub } from './services/zub';
 import { ZubDevice } from './services/device';
-import { STORAGE_AUTHTOKEN, STORAGE_LOGGEDIN, ZubUser } from './services/user';
-import { ZubStore } from './services/store';
+import { ZubUser } from './services/user';
 import { ZubPlatform } from './platform/platform';
 import { ZubSplash } from './platform/splash';
 import { ZubPush } from './platform/push';
@@ -71,21 +69,18 @@ export class MyApp {
   private readonly zub = inject(Zub);
   private readonly device = inject(ZubDevice);
   private readonly user = inject(ZubUser);
-  private readonly store = inject(ZubStore);
-  private readonly events = inject(ZubEvents);
   private readonly nav = inject(NavController);
   private readonly platform = inject(ZubPlatform);
   private readonly splash = inject(ZubSplash);
   private readonly push = inject(ZubPush);
   private readonly menuController = inject(MenuController);
 
-  protected readonly loggedIn = signal(false);
+  /** Decides the menu's login entry; it changes with each login and logout. */
+  protected readonly loggedIn = this.user.userLoggedIn;
   protected readonly menu = MENU;
 
   constructor() {
     void this.initializeApp();
-    this.events.subscribe('user:login', () => this.loggedIn.set(true));
-    this.events.subscribe('user:logout', () => this.loggedIn.set(false));
   }
 
   /** Closes the slid-in menu after a choice; beside the screen it stays. */
@@ -126,16 +121,7 @@ export class MyApp {
   }
 
   /** Confirms a stored login with the server; without one the member stays logged out. */
-  async registerUser(): Promise<void> {
-    const stored = await this.store.get<unknown>(STORAGE_LOGGEDIN);
-    if (stored === true) {
-      const token = await this.store.get<unknown>(STORAGE_AUTHTOKEN);
-      if (typeof token === 'string' && token !== '') {
-        await this.user.validateUser(this.device.getDevId(), token);
-      }
-    }
-    if (!this.user.hasLoggedIn() || stored !== true) {
-      this.user.initializeUser();
-    }
+  registerUser(): Promise<void> {
+    return this.user.confirmStoredLogin();
   }
 }

@@ -1,4 +1,4 @@
-import { APP_INITIALIZER, EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize } from '@ionic/core/components';
@@ -10,15 +10,10 @@ import { initialize } from '@ionic/core/components';
 export function provideIonic(): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: {} },
-    {
-      provide: APP_INITIALIZER,
-      multi: true,
-      deps: [DOCUMENT],
-      useFactory: (doc: Document) => () => {
-        doc.documentElement.classList.add('ion-ce');
-        initialize({});
-      },
-    },
+    provideAppInitializer(() => {
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize({});
+    }),
     provideComponentInputBinding(),
     AngularDelegate,
   ]);

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { computed, provideZonelessChangeDetection } from '@angular/core';
 import { ZubDevice, STORAGE_DEVMESSAGEINDICATOR, STORAGE_DEVMESSAGES, STORAGE_REGISTERED } from './device';
 import { Zub } from './zub';
 import { ZubStore } from './store';
@@ -32,7 +32,7 @@ describe('ZubDevice indicators', () => {
     device.setMessageIndicator('2');
     expect(store.entries.get(STORAGE_DEVMESSAGEINDICATOR)).toEqual([{ chatGrp: '2', indicator: 1 }]);
     expect(store.entries.get(STORAGE_DEVMESSAGES)).toBe(true);
-    expect(device.hasGroupUnreadMessages(2)).toBe(1);
+    expect(device.unreadCount(2)).toBe(1);
   });
 
   it('counts per group, appends new groups and clears one group to 0 keeping its entry', async () => {
@@ -41,8 +41,8 @@ describe('ZubDevice indicators', () => {
     device.setMessageIndicator('2');
     device.setMessageIndicator('2');
     device.setMessageIndicator('3');
-    expect(device.hasGroupUnreadMessages(2)).toBe(2);
-    expect(device.hasGroupUnreadMessages('3')).toBe(1);
+    expect(device.unreadCount(2)).toBe(2);
+    expect(device.unreadCount('3')).toBe(1);
     device.clearIndicator(2);
     expect(store.entries.get(STORAGE_DEVMESSAGEINDICATOR)).toEqual([
       { chatGrp: '2', indicator: 0 },
@@ -50,7 +50,7 @@ describe('ZubDevice indicators', () => {
     ]);
     // The unread flag goes although group 3 still has one.
     expect(store.entries.get(STORAGE_DEVMESSAGES)).toBe(false);
-    expect(device.unreadMessages).toBe(false);
+    expect(device.unreadMessages()).toBe(false);
   });
 
   it.each([
@@ -68,7 +68,20 @@ describe('ZubDevice indicators', () => {
   ])('reads %s', async (_case, stored, group, count) => {
     const { device } = setUp(stored);
     await device.loadMessageIndicator();
-    expect(device.hasGroupUnreadMessages(group)).toBe(count);
+    expect(device.unreadCount(group)).toBe(count);
+  });
+
+  it('lets a reader of a count follow the counters', async () => {
+    const { device } = setUp({ [STORAGE_DEVMESSAGEINDICATOR]: [{ chatGrp: '2', indicator: 1 }] });
+    const badge = computed(() => device.unreadCount(2));
+    expect(badge()).toBe(0);
+    await device.loadMessageIndicator();
+    expect(badge()).toBe(1);
+    device.setMessageIndicator('2');
+    expect(badge()).toBe(2);
+    expect(device.unreadMessages()).toBe(true);
+    device.clearIndicator(2);
+    expect(badge()).toBe(0);
   });
 
   it('clearing without a list stores the absence again', async () => {
@@ -76,13 +89,13 @@ describe('ZubDevice indicators', () => {
     await device.loadMessageIndicator();
     device.clearIndicator(2);
     expect(store.entries.has(STORAGE_DEVMESSAGEINDICATOR)).toBe(false);
-    expect(device.hasGroupUnreadMessages(2)).toBe(0);
+    expect(device.unreadCount(2)).toBe(0);
   });
 
   it('loads the unread flag as true only for a stored true', async () => {
     const { device } = setUp({ [STORAGE_DEVMESSAGES]: 'true' });
     await device.loadMessageIndicator();
-    expect(device.unreadMessages).toBe(false);
+    expect(device.unreadMessages()).toBe(false);
   });
 });
 
@@ -96,7 +109,7 @@ describe('ZubDevice registration and keys', () => {
     expect(registerDevice).toHaveBeenCalledWith({ deviceid: 'uuid-42', deviceos: 'pwa', pushtoken: 'push-1' });
     expect(Object.keys(registerDevice.mock.calls[0][0])).toEqual(['deviceid', 'deviceos', 'pushtoken']);
     expect(store.entries.get(STORAGE_REGISTERED)).toBe(true);
-    expect(device.zubDevice.devRegistered).toBe(true);
+    expect(device.devRegistered()).toBe(true);
   });
 
   it('shows the dialog once on a failed registration and leaves the stored flag as it was', async () => {
@@ -112,7 +125,7 @@ describe('ZubDevice registration and keys', () => {
       expect.any(Error),
     );
     expect(store.entries.get(STORAGE_REGISTERED)).toBe(false);
-    expect(device.zubDevice.devRegistered).toBe(false);
+    expect(device.devRegistered()).toBe(false);
   });
 
   it('keeps the id of this run after deleteStorage', () => {

@@ -1,8 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Zub } from './zub';
 import { ZubPublicData } from './zubpublic';
 import { ZubStore } from './store';
 import { ZubDeviceInfo } from '../platform/device-info';
+import { withErrorDialog } from './error-dialog';
 
 export const STORAGE_REGISTERED = 'deviceRegistered';
 export const STORAGE_DEVID = 'devId';
@@ -10,19 +11,14 @@ export const STORAGE_DEVPUSHTOKEN = 'devPushToken';
 export const STORAGE_DEVMESSAGES = 'devMessages';
 export const STORAGE_DEVMESSAGEINDICATOR = 'devMessageIndicator';
 
+export const REGISTER_FAILED_TEXT = 'Fääler bim Grät registrier. Hesch Internet? Sunsch App bitte nonemol starte';
+
 const KEY_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789_-';
 
 /** One unread counter: the group as the push message named it, and its count. */
 export interface MessageIndicator {
   chatGrp: string | number;
   indicator: number;
-}
-
-/** The device record of this run. */
-export interface ZubDeviceRecord {
-  devRegistered: boolean;
-  devId: string;
-  devPushToken: string;
 }
 
 /**
@@ -38,11 +34,21 @@ export class ZubDevice {
   private readonly publicData = inject(ZubPublicData);
   private readonly deviceInfo = inject(ZubDeviceInfo);
 
-  readonly zubDevice: ZubDeviceRecord = { devRegistered: false, devId: '', devPushToken: '' };
-  unreadMessages = false;
-  /** `null` when nothing was stored yet. */
-  msgIndicator: MessageIndicator[] | null = [];
+  private readonly devRegisteredState = signal(false);
+  private readonly devIdState = signal('');
+  private readonly pushTokenState = signal('');
+  private readonly unreadState = signal(false);
+  private readonly indicatorsState = signal<readonly MessageIndicator[] | null>([]);
   private uuid = '';
+
+  /** The device was registered with the server in this run. */
+  readonly devRegistered = this.devRegisteredState.asReadonly();
+  readonly devId = this.devIdState.asReadonly();
+  readonly devPushToken = this.pushTokenState.asReadonly();
+  /** Some notification is unread. */
+  readonly unreadMessages = this.unreadState.asReadonly();
+  /** The unread counters; `null` when nothing was stored yet. */
+  readonly msgIndicator = this.indicatorsState.asReadonly();
 
   constructor() {
     this.zub.logConsole('Construct ZubDevice Provider');
@@ -62,22 +68,22 @@ export class ZubDevice {
   }
 
   getDevId(): string {
-    return this.zubDevice.devId;
+    return this.devIdState();
   }
 
   setDevId(id: string): void {
     this.zub.logConsole('Device - setDevId: ' + id);
     this.store.set(STORAGE_DEVID, id);
-    this.zubDevice.devId = id;
+    this.devIdState.set(id);
   }
 
   getDevPushToken(): string {
-    return this.zubDevice.devPushToken;
+    return this.pushTokenState();
   }
 
   setDevPushToken(token: string): void {
     this.store.set(STORAGE_DEVPUSHTOKEN, token);
-    this.zubDevice.devPushToken = token;
+    this.pushTokenState.set(token);
   }
 
   getDevOs(): string {
@@ -87,18 +93,12 @@ export class ZubDevice {
   async registerDevice(): Promise<void> {
     const body = { deviceid: this.getDevId(), deviceos: this.getDevOs(), pushtoken: this.getDevPushToken() };
     this.zub.logConsole('Device - registration starts');
-    try {
+    await withErrorDialog(this.zub, REGISTER_FAILED_TEXT, async () => {
       const answer = await this.publicData.registerDevice(body);
       this.store.set(STORAGE_REGISTERED, true);
-      this.zubDevice.devRegistered = true;
+      this.devRegisteredState.set(true);
       this.zub.logConsole('Device - registered: ' + JSON.stringify(answer));
-    } catch (error) {
-      this.zub.dialogPrompt(
-        true,
-        'Fääler bim Grät registrier. Hesch Internet? Sunsch App bitte nonemol starte',
-        error,
-      );
-    }
+    });
   }
 
   deleteStorage(): void {
@@ -120,49 +120,47 @@ export class ZubDevice {
 
   setMessageIndicator(group: string | number): void {
     this.zub.logConsole('CHAT: indicator for group: ' + group);
-    if (!this.msgIndicator) {
-      this.msgIndicator = [{ chatGrp: group, indicator: 1 }];
+    const list = this.indicatorsState();
+    let next: MessageIndicator[];
+    if (!list) {
+      next = [{ chatGrp: group, indicator: 1 }];
     } else {
-      let matched = false;
-      for (const entry of this.msgIndicator) {
-        if (sameGroup(entry.chatGrp, group)) {
-          entry.indicator += 1;
-          matched = true;
-        }
-      }
-      if (!matched) {
-        this.msgIndicator.push({ chatGrp: group, indicator: 1 });
+      next = list.map((entry) =>
+        sameGroup(entry.chatGrp, group) ? { ...entry, indicator: entry.indicator + 1 } : entry,
+      );
+      if (!list.some((entry) => sameGroup(entry.chatGrp, group))) {
+        next.push({ chatGrp: group, indicator: 1 });
       }
     }
-    this.store.set(STORAGE_DEVMESSAGEINDICATOR, this.msgIndicator);
+    this.indicatorsState.set(next);
+    this.store.set(STORAGE_DEVMESSAGEINDICATOR, next);
     this.store.set(STORAGE_DEVMESSAGES, true);
-    this.unreadMessages = true;
+    this.unreadState.set(true);
   }
 
   clearIndicator(group: string | number): void {
     this.store.set(STORAGE_DEVMESSAGES, false);
-    this.unreadMessages = false;
-    for (const entry of this.msgIndicator ?? []) {
-      if (sameGroup(entry.chatGrp, group)) {
-        entry.indicator = 0;
-      }
-    }
-    if (this.msgIndicator) {
-      this.store.set(STORAGE_DEVMESSAGEINDICATOR, this.msgIndicator);
+    this.unreadState.set(false);
+    const list = this.indicatorsState();
+    if (list) {
+      const next = list.map((entry) => (sameGroup(entry.chatGrp, group) ? { ...entry, indicator: 0 } : entry));
+      this.indicatorsState.set(next);
+      this.store.set(STORAGE_DEVMESSAGEINDICATOR, next);
     } else {
       this.store.remove(STORAGE_DEVMESSAGEINDICATOR);
     }
   }
 
-  hasGroupUnreadMessages(group: string | number): number {
-    const matches = (this.msgIndicator ?? []).filter((entry) => sameGroup(entry.chatGrp, group));
+  /** The group's unread count; read inside a `computed`, it follows the counters. */
+  unreadCount(group: string | number): number {
+    const matches = (this.indicatorsState() ?? []).filter((entry) => sameGroup(entry.chatGrp, group));
     return matches.length ? matches[matches.length - 1].indicator : 0;
   }
 
   async loadMessageIndicator(): Promise<void> {
     const stored = await this.store.get<unknown>(STORAGE_DEVMESSAGEINDICATOR);
-    this.msgIndicator = Array.isArray(stored) ? stored.filter(isIndicator) : null;
-    this.unreadMessages = (await this.store.get<unknown>(STORAGE_DEVMESSAGES)) === true;
+    this.indicatorsState.set(Array.isArray(stored) ? stored.filter(isIndicator) : null);
+    this.unreadState.set((await this.store.get<unknown>(STORAGE_DEVMESSAGES)) === true);
   }
 }
 

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { Zub } from './zub';
+import { withErrorDialog } from './error-dialog';
 
 export const LOAD_FAILED_TEXT = 'Kein Netzwerk oder keine Daten verfügbar';
 
@@ -18,21 +19,20 @@ export class ZubLoader {
    * happens before the indicator goes. Resolves to the result, or to
    * `undefined` after the error dialog.
    */
-  async load<T>(work: () => Promise<T>, message = 'Bitte warte ...'): Promise<T | undefined> {
+  load<T>(work: () => Promise<T>, message = 'Bitte warte ...'): Promise<T | undefined> {
+    return withErrorDialog(this.zub, LOAD_FAILED_TEXT, () => this.showWhile(work, message), 'http exception');
+  }
+
+  /** Runs `work` under the indicator, for work that reports its own failures; a failure passes on. */
+  async showWhile<T>(work: () => Promise<T>, message = 'Bitte warte ...'): Promise<T> {
     const indicator = await this.loading.create({ message });
-    // The request starts at once; the indicator is taken down once it is fully shown.
+    // The work starts at once; the indicator is taken down once it is fully shown.
     const shown = indicator.present();
     try {
-      const result = await work();
+      return await work();
+    } finally {
       await shown;
       await indicator.dismiss();
-      return result;
-    } catch (error) {
-      await shown;
-      await indicator.dismiss();
-      this.zub.dialogPrompt(true, LOAD_FAILED_TEXT, 'http exception');
-      this.zub.logConsole('load failed: ' + (error instanceof Error ? error.message : String(error)));
-      return undefined;
     }
   }
 }

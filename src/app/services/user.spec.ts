@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { computed, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -261,18 +261,20 @@ describe('ZubUser', () => {
   });
 
   describe('logout', () => {
-    function loggedIn() {
+    async function loggedIn() {
       const stored = Object.fromEntries(ALL_KEYS.map((key) => [key, 'x']));
       const context = setUp(stored);
-      context.user.setEmail(EMAIL);
-      context.user.setAuth(EMAIL, KEY, 0, 600, new Date());
-      context.user.user.userLoggedIn = true;
+      const done = context.user.login(EMAIL, PASSWORD);
+      (await context.next('/registeruser')).flush({ status: 'ok' });
+      (await context.next('/login')).flush({ status: 'ok' });
+      await done;
+      context.events.length = 0;
       context.store.set.mockClear();
       return context;
     }
 
     it('logs out with the held key, removes all eight entries and announces it', async () => {
-      const { user, store, events, next, dialogs } = loggedIn();
+      const { user, store, events, next, dialogs } = await loggedIn();
       const done = user.logout();
       const req = await next('/logout');
       expect(req.request.headers.get('Authorization')).toBe('ZUB ' + KEY);
@@ -288,7 +290,7 @@ describe('ZubUser', () => {
     });
 
     it('stays logged in with the store untouched when the logout fails', async () => {
-      const { user, store, events, next, dialogs } = loggedIn();
+      const { user, store, events, next, dialogs } = await loggedIn();
       const done = user.logout();
       (await next('/logout')).flush({ message: 'no' }, broken);
       await done;
@@ -300,23 +302,79 @@ describe('ZubUser', () => {
     });
   });
 
-  it('stores each value of setAuth under its key in the stated order', () => {
+  it('keeps and stores what setAuth is given, a date as ISO text', () => {
     const { user, store } = setUp();
     const date = new Date('2027-03-01T08:00:00Z');
     user.setAuth(EMAIL, KEY, 1, 600, date);
-    expect(store.set.mock.calls).toEqual([
-      [STORAGE_AUTHEMAIL, EMAIL],
-      [STORAGE_AUTHTOKEN, KEY],
-      [STORAGE_AUTHTYPE, 1],
-      [STORAGE_AUTHTOKENEXP, 600],
-      [STORAGE_AUTHDATE, '2027-03-01T08:00:00.000Z'],
-    ]);
-    expect(user.user).toMatchObject({
-      devAuthEmail: EMAIL,
-      devAuthToken: KEY,
-      devAuthType: 1,
-      devAuthExp: 600,
-      devAuthCreateDate: date,
+    expect(Object.fromEntries(store.entries)).toEqual({
+      [STORAGE_AUTHEMAIL]: EMAIL,
+      [STORAGE_AUTHTOKEN]: KEY,
+      [STORAGE_AUTHTYPE]: 1,
+      [STORAGE_AUTHTOKENEXP]: 600,
+      [STORAGE_AUTHDATE]: '2027-03-01T08:00:00.000Z',
+    });
+    expect([user.getDevEmail(), user.getDevAuthToken(), user.getDevAuthType()]).toEqual([EMAIL, KEY, 1]);
+    expect(user.user()).toMatchObject({ devAuthExp: 600, devAuthCreateDate: date });
+  });
+
+  it('lets readers follow the login state through login and logout', async () => {
+    const { user, next } = setUp();
+    const menuEntry = computed(() => (user.userLoggedIn() ? 'Abmälde' : 'Aamälde'));
+    const shownEmail = computed(() => user.userEmail());
+    expect(menuEntry()).toBe('Aamälde');
+    const login = user.login(EMAIL, PASSWORD);
+    (await next('/registeruser')).flush({ status: 'ok' });
+    (await next('/login')).flush({ status: 'ok' });
+    await login;
+    expect([menuEntry(), shownEmail()]).toEqual(['Abmälde', EMAIL]);
+    const logout = user.logout();
+    (await next('/logout')).flush({ status: 'ok' });
+    await logout;
+    expect(menuEntry()).toBe('Aamälde');
+  });
+
+  describe('start-up confirmation', () => {
+    it.each<[string, Record<string, unknown>]>([
+      ['nothing stored', {}],
+      ['a login flag without token', { [STORAGE_LOGGEDIN]: true }],
+      ['a login flag with an empty token', { [STORAGE_LOGGEDIN]: true, [STORAGE_AUTHTOKEN]: '' }],
+      ['a token without login flag', { [STORAGE_AUTHTOKEN]: STORED_KEY }],
+      ['a login flag that is no boolean', { [STORAGE_LOGGEDIN]: 'true', [STORAGE_AUTHTOKEN]: STORED_KEY }],
+    ])('with %s sends nothing and leaves the member logged out', async (_case, stored) => {
+      const { user, http, events, dialogs } = setUp(stored);
+      await user.confirmStoredLogin();
+      http.verify();
+      expect(user.hasLoggedIn()).toBe(false);
+      expect(user.getUserId()).toBe(0);
+      expect(events).toEqual([]);
+      expect(dialogs()).toEqual([]);
+    });
+
+    it('confirms a stored login with the stored key and takes the member id', async () => {
+      const { user, http, events, next } = setUp({ [STORAGE_LOGGEDIN]: true, [STORAGE_AUTHTOKEN]: STORED_KEY });
+      const done = user.confirmStoredLogin();
+      const deviceReq = await next('/device/dev-1');
+      expect(deviceReq.request.headers.get('Authorization')).toBe('ZUB ' + STORED_KEY);
+      deviceReq.flush(deviceRecord());
+      (await next('/adr/17')).flush(addressRecord());
+      await done;
+      http.verify();
+      expect(user.hasLoggedIn()).toBe(true);
+      expect(user.getUserId()).toBe(17);
+      expect(events).toEqual(['user:login']);
+    });
+
+    it('leaves the member logged out with id 0 when the server refuses, keeping the stored login', async () => {
+      const { user, store, events, next, dialogs } = setUp({ [STORAGE_LOGGEDIN]: true, [STORAGE_AUTHTOKEN]: STORED_KEY });
+      const done = user.confirmStoredLogin();
+      (await next('/device/dev-1')).flush({ message: 'unknown key' }, refused);
+      await done;
+      expect(user.hasLoggedIn()).toBe(false);
+      expect(user.getUserId()).toBe(0);
+      expect(events).toEqual(['user:logout']);
+      expect(dialogs()).toEqual([errorDialog(VALIDATE_FAILED_TEXT)]);
+      expect(store.entries.get(STORAGE_LOGGEDIN)).toBe(true);
+      expect(store.entries.get(STORAGE_AUTHTOKEN)).toBe(STORED_KEY);
     });
   });
 });

@@ -1,10 +1,11 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { Zub } from './zub';
 import { ZubStore } from './store';
 import { ZubDevice } from './device';
 import { ZubPublicData } from './zubpublic';
 import { AddressRecord, DeviceRecord, ZubPrivateData } from './zubprivate';
 import { ZubEvents } from '../events';
+import { withErrorDialog } from './error-dialog';
 
 export const STORAGE_LOGGEDIN = 'userLoggedIn';
 export const STORAGE_MAIL = 'userEmail';
@@ -17,11 +18,22 @@ export const STORAGE_AUTHDATE = 'devAuthDate';
 
 /** Validity of a token in days; stored with it, never checked by the app. */
 export const authZubDuration = 600;
-/** Login provider codes: the club's own login, and a Google login. */
+/** Login provider code of the club's own login, the only kind the app creates. */
 export const authZub = 0;
-export const authGoogle = 1;
 
 const KEY_LENGTH = 15;
+
+/** Every login entry; the logout removes them all. */
+const LOGIN_KEYS = [
+  STORAGE_LOGGEDIN,
+  STORAGE_MAIL,
+  STORAGE_USERID,
+  STORAGE_AUTHTYPE,
+  STORAGE_AUTHEMAIL,
+  STORAGE_AUTHTOKEN,
+  STORAGE_AUTHTOKENEXP,
+  STORAGE_AUTHDATE,
+];
 
 export const VALIDATE_FAILED_TEXT = 'Fääler bim Login validiere. Hesch Internet? Sunsch App bitte nonemol starte';
 export const LOGIN_FAILED_TEXT = 'Fääler bim login';
@@ -57,7 +69,7 @@ export class ZubUser {
   private readonly privateData = inject(ZubPrivateData);
   private readonly events = inject(ZubEvents);
 
-  readonly user: ZubUserRecord = {
+  private readonly state = signal<ZubUserRecord>({
     userLoggedIn: false,
     userEmail: '',
     userId: 0,
@@ -66,37 +78,61 @@ export class ZubUser {
     devAuthToken: '',
     devAuthExp: 0,
     devAuthCreateDate: new Date(),
-  };
+  });
+
+  /** The whole login state of this run. */
+  readonly user = this.state.asReadonly();
+  readonly userLoggedIn = computed(() => this.state().userLoggedIn);
+  readonly userEmail = computed(() => this.state().userEmail);
+  readonly userId = computed(() => this.state().userId);
 
   constructor() {
     this.zub.logConsole('Construct ZubUser Provider');
   }
 
   initializeUser(): void {
-    this.user.userId = 0;
-    this.user.userLoggedIn = false;
+    this.patch({ userId: 0, userLoggedIn: false });
   }
 
   hasLoggedIn(): boolean {
-    return this.user.userLoggedIn;
+    return this.state().userLoggedIn;
+  }
+
+  /**
+   * The start-up confirmation: a stored login with a stored token is
+   * confirmed with the server; otherwise, or when that fails, the member is
+   * not logged in. Never fails towards the caller.
+   */
+  async confirmStoredLogin(): Promise<void> {
+    const stored = await this.store.get<unknown>(STORAGE_LOGGEDIN);
+    if (stored === true) {
+      const token = await this.store.get<unknown>(STORAGE_AUTHTOKEN);
+      if (typeof token === 'string' && token !== '') {
+        await this.validateUser(this.device.getDevId(), token);
+      }
+    }
+    if (!this.hasLoggedIn() || stored !== true) {
+      this.initializeUser();
+    }
   }
 
   /** Confirms a stored login with the server; never fails towards the caller. */
   async validateUser(devId: string, token: string): Promise<void> {
     this.zub.logConsole('User - confirming the stored login');
     this.privateData.setHeaders(token);
-    try {
+    const confirmed = await withErrorDialog(this.zub, VALIDATE_FAILED_TEXT, async () => {
       const record = deviceRecord(await this.privateData.getDevice(devId));
       this.setAuth(record.loginemail, record.apikey, record.loginprovider, authZubDuration, record.logindate);
-      this.user.userLoggedIn = true;
+      this.patch({ userLoggedIn: true });
       this.events.publish('user:login');
       const address = addressRecord(await this.privateData.getAddress(record.user));
       this.zub.logConsole('User - confirmed: ' + address.lastname);
       this.setEmail(address.email);
       this.setUserId(address.id);
-    } catch (error) {
-      this.zub.dialogPrompt(true, VALIDATE_FAILED_TEXT, error);
-      this.user.userLoggedIn = false;
+      return true;
+    });
+    if (!confirmed) {
+      this.patch({ userLoggedIn: false });
       this.events.publish('user:logout');
     }
   }
@@ -115,88 +151,84 @@ export class ZubUser {
       loginprovider: this.getDevAuthType(),
       password,
     };
-    try {
+    await withErrorDialog(this.zub, LOGIN_FAILED_TEXT, async () => {
       await this.publicData.registerUser(registration);
       const body = { deviceid: this.device.getDevId(), regemail: this.getEmail() };
       this.privateData.setHeaders(token);
       const answer = await this.privateData.logIn(body);
       this.zub.logConsole('User - logged in: ' + JSON.stringify(answer ?? null));
       this.store.set(STORAGE_LOGGEDIN, true);
-      this.user.userLoggedIn = true;
+      this.patch({ userLoggedIn: true });
       this.events.publish('user:login');
-    } catch (error) {
-      this.zub.dialogPrompt(true, LOGIN_FAILED_TEXT, error);
-    }
+    });
   }
 
   /** Logs the member out on the server; never fails towards the caller. */
   async logout(): Promise<void> {
     this.zub.logConsole('User - logout');
-    const body = { deviceid: this.device.getDevId(), regemail: this.user.userEmail };
+    const body = { deviceid: this.device.getDevId(), regemail: this.getEmail() };
     this.privateData.setHeaders(this.getDevAuthToken());
-    try {
+    await withErrorDialog(this.zub, LOGOUT_FAILED_TEXT, async () => {
       const answer = await this.privateData.logOut(body);
       this.zub.logConsole('User - logged out: ' + JSON.stringify(answer ?? null));
-      for (const key of [
-        STORAGE_LOGGEDIN,
-        STORAGE_MAIL,
-        STORAGE_USERID,
-        STORAGE_AUTHTYPE,
-        STORAGE_AUTHEMAIL,
-        STORAGE_AUTHTOKEN,
-        STORAGE_AUTHTOKENEXP,
-        STORAGE_AUTHDATE,
-      ]) {
-        this.store.remove(key);
-      }
-      this.user.userLoggedIn = false;
+      LOGIN_KEYS.forEach((key) => this.store.remove(key));
+      this.patch({ userLoggedIn: false });
       this.events.publish('user:logout');
-    } catch (error) {
-      this.zub.dialogPrompt(true, LOGOUT_FAILED_TEXT, error);
-    }
+    });
+  }
+
+  /**
+   * The full reset: the logout, the device's entries, then every entry of the
+   * store. Each step starts without waiting for the one before; the logout
+   * only removes entries, so the store ends empty in any order of completion.
+   */
+  reset(): void {
+    void this.logout();
+    this.device.deleteStorage();
+    this.store.clear();
   }
 
   setEmail(email: string): void {
     this.store.set(STORAGE_MAIL, email);
-    this.user.userEmail = email;
+    this.patch({ userEmail: email });
   }
 
   getEmail(): string {
-    return this.user.userEmail;
+    return this.state().userEmail;
   }
 
   setUserId(id: number): void {
     this.store.set(STORAGE_USERID, id);
-    this.user.userId = id;
+    this.patch({ userId: id });
   }
 
   getUserId(): number {
-    return this.user.userId;
+    return this.state().userId;
   }
 
   setAuth(email: string, token: string, type: number, exp: number, date: Date | string): void {
     this.store.set(STORAGE_AUTHEMAIL, email);
-    this.user.devAuthEmail = email;
     this.store.set(STORAGE_AUTHTOKEN, token);
-    this.user.devAuthToken = token;
     this.store.set(STORAGE_AUTHTYPE, type);
-    this.user.devAuthType = type;
     this.store.set(STORAGE_AUTHTOKENEXP, exp);
-    this.user.devAuthExp = exp;
     this.store.set(STORAGE_AUTHDATE, date instanceof Date ? date.toISOString() : date);
-    this.user.devAuthCreateDate = date;
+    this.patch({ devAuthEmail: email, devAuthToken: token, devAuthType: type, devAuthExp: exp, devAuthCreateDate: date });
   }
 
   getDevEmail(): string {
-    return this.user.devAuthEmail;
+    return this.state().devAuthEmail;
   }
 
   getDevAuthToken(): string {
-    return this.user.devAuthToken;
+    return this.state().devAuthToken;
   }
 
   getDevAuthType(): number {
-    return this.user.devAuthType;
+    return this.state().devAuthType;
+  }
+
+  private patch(fields: Partial<ZubUserRecord>): void {
+    this.state.update((user) => ({ ...user, ...fields }));
   }
 }
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpHeaders } from '@angular/common/http';
 import { Zub } from './zub';
-import { HttpMethod, jsonHeaders, segment, sendRequest } from './zubpublic';
+import { jsonHeaders, pathOf, serverRequests } from './request';
 
 /** Body of the server-side login and logout of this device. */
 export interface DeviceLogin {
@@ -61,9 +61,10 @@ export interface ChatGroupNew {
  */
 @Injectable({ providedIn: 'root' })
 export class ZubPrivateData {
-  private readonly http = inject(HttpClient);
   private readonly zub = inject(Zub);
   private httpOptionsSecure: HttpHeaders | undefined;
+  /** Takes the header set current at the moment of sending. */
+  private readonly send = serverRequests(() => this.httpOptionsSecure);
 
   constructor() {
     this.zub.logConsole('Construct ZubPrivateData Provider');
@@ -83,11 +84,11 @@ export class ZubPrivateData {
   }
 
   getDevice(deviceId: string): Promise<DeviceRecord> {
-    return this.send('GET', '/device/' + segment(deviceId));
+    return this.send('GET', pathOf('/device', deviceId));
   }
 
   getUserByEmail(email: string): Promise<unknown> {
-    return this.send('GET', '/user/' + segment(email));
+    return this.send('GET', pathOf('/user', email));
   }
 
   getAddresses(): Promise<AddressRecord[]> {
@@ -95,11 +96,11 @@ export class ZubPrivateData {
   }
 
   getAddress(id: number | string): Promise<AddressRecord> {
-    return this.send('GET', '/adr/' + segment(id));
+    return this.send('GET', pathOf('/adr', id));
   }
 
   getGps(userId: number | string): Promise<unknown> {
-    return this.send('GET', '/gps/' + segment(userId));
+    return this.send('GET', pathOf('/gps', userId));
   }
 
   setGps(body: unknown): Promise<unknown> {
@@ -119,11 +120,11 @@ export class ZubPrivateData {
   }
 
   getChat(groupId: number | string): Promise<ChatMessageRecord[]> {
-    return this.send('GET', '/chat/' + segment(groupId));
+    return this.send('GET', pathOf('/chat', groupId));
   }
 
   postChat(body: ChatPost, groupId: number | string): Promise<unknown> {
-    return this.send('POST', '/chat/' + segment(groupId), body);
+    return this.send('POST', pathOf('/chat', groupId), body);
   }
 
   getAllChatGroup(): Promise<unknown> {
@@ -131,7 +132,7 @@ export class ZubPrivateData {
   }
 
   getChatGroup(groupId: number | string): Promise<unknown> {
-    return this.send('GET', '/chatgrp/' + segment(groupId));
+    return this.send('GET', pathOf('/chatgrp', groupId));
   }
 
   postChatGroup(body: ChatGroupNew): Promise<unknown> {
@@ -139,27 +140,22 @@ export class ZubPrivateData {
   }
 
   updateChatGroup(body: unknown, groupId: number | string): Promise<unknown> {
-    return this.send('POST', '/chatgrp/' + segment(groupId), body);
+    return this.send('POST', pathOf('/chatgrp', groupId), body);
   }
 
   deleteChatGroup(groupId: number | string): Promise<unknown> {
-    return this.send('DELETE', '/chatgrp/' + segment(groupId));
+    return this.send('DELETE', pathOf('/chatgrp', groupId));
   }
 
   getChatGroupMembers(groupId: number | string): Promise<unknown> {
-    return this.send('GET', '/chatgrpmem/' + segment(groupId));
+    return this.send('GET', pathOf('/chatgrpmem', groupId));
   }
 
   addChatGroupMember(groupId: number | string, memberId: number | string): Promise<unknown> {
-    return this.send('POST', '/chatgrpmem/' + segment(groupId) + '/' + segment(memberId), { status: 'ok' });
+    return this.send('POST', pathOf('/chatgrpmem', groupId, memberId), { status: 'ok' });
   }
 
   deleteChatGroupMember(groupId: number | string, memberId: number | string): Promise<unknown> {
-    return this.send('DELETE', '/chatgrpmem/' + segment(groupId) + '/' + segment(memberId));
-  }
-
-  /** Takes the header set current at the moment of sending. */
-  private send<T>(method: HttpMethod, path: string, body?: unknown): Promise<T> {
-    return sendRequest<T>(this.http, method, this.zub.getServer() + path, this.httpOptionsSecure, body);
+    return this.send('DELETE', pathOf('/chatgrpmem', groupId, memberId));
   }
 }

@@ -13,7 +13,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { addCircle, map, removeCircle } from 'ionicons/icons';
 import { Zub } from '../../services/zub';
-import { BaizeplanRecord, ZubPublicData, asList, segment } from '../../services/zubpublic';
+import { BaizeplanRecord, ZubPublicData } from '../../services/zubpublic';
+import { asList, pathOf } from '../../services/request';
 import { ZubLoader } from '../../services/loader';
 
 /** One stop as the screen shows it. */
@@ -152,6 +153,6 @@ export class FasnachtPage implements OnInit {
   /** Opens the map at the stop; the map route takes the longitude first. */
   protected goToMap(entry: BaizeplanEntry): void {
     if (!this.hasPosition(entry)) return;
-    void this.nav.navigateForward('/map/' + segment(String(entry.gpslon)) + '/' + segment(String(entry.gpslat)));
+    void this.nav.navigateForward(pathOf('/map', String(entry.gpslon), String(entry.gpslat)));
   }
 }

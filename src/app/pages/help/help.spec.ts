@@ -31,23 +31,9 @@ function fakeZub(appdebug: boolean) {
 
 describe('HelpPage', () => {
   function open({ appdebug = false, loggedIn = false } = {}) {
-    const calls: string[] = [];
     const zub = fakeZub(appdebug);
-    zub.dialogPrompt.mockImplementation(() => calls.push('dialog'));
-    const user = {
-      hasLoggedIn: () => loggedIn,
-      getEmail: () => 'hans@quarvel.ch',
-      logout: vi.fn(() => {
-        calls.push('logout');
-        return new Promise<void>(() => undefined);
-      }),
-    };
-    const device = {
-      getDevId: () => 'device-1',
-      getDevPushToken: () => 'push-1',
-      deleteStorage: vi.fn(() => calls.push('deleteStorage')),
-    };
-    const store = { clear: vi.fn(() => calls.push('clear')) };
+    const user = { hasLoggedIn: () => loggedIn, getEmail: () => 'hans@quarvel.ch', reset: vi.fn() };
+    const device = { getDevId: () => 'device-1', getDevPushToken: () => 'push-1' };
     const browser = { open: vi.fn().mockResolvedValue(undefined) };
     const nav = { navigateForward: vi.fn().mockResolvedValue(true) };
     TestBed.configureTestingModule({
@@ -57,7 +43,6 @@ describe('HelpPage', () => {
         { provide: Zub, useValue: zub },
         { provide: ZubUser, useValue: user },
         { provide: ZubDevice, useValue: device },
-        { provide: ZubStore, useValue: store },
         { provide: ZubBrowser, useValue: browser },
         { provide: NavController, useValue: nav },
       ],
@@ -67,7 +52,7 @@ describe('HelpPage', () => {
     const el = fixture.nativeElement as HTMLElement;
     const button = (text: string) =>
       [...el.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent?.trim() === text)!;
-    return { el, zub, user, device, store, browser, nav, calls, button };
+    return { el, zub, user, browser, nav, button };
   }
 
   const versionLines = (el: HTMLElement) =>
@@ -136,13 +121,15 @@ describe('HelpPage', () => {
     expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/tutorial');
   });
 
-  it('resets in order without waiting for the logout, and shows the success dialog on every tap', () => {
-    const { calls, zub, button } = open({ loggedIn: true });
+  it('resets on every tap and shows the success dialog each time', () => {
+    const { user, zub, button } = open({ loggedIn: true });
     button('Alles zrugg setze').click();
-    expect(calls).toEqual(['logout', 'deleteStorage', 'clear', 'dialog']);
-    expect(zub.dialogPrompt).toHaveBeenCalledWith(false, RESET_DONE_TEXT, 'reset');
     button('Alles zrugg setze').click();
-    expect(zub.dialogPrompt).toHaveBeenCalledTimes(2);
+    expect(user.reset).toHaveBeenCalledTimes(2);
+    expect(zub.dialogPrompt.mock.calls).toEqual([
+      [false, RESET_DONE_TEXT, 'reset'],
+      [false, RESET_DONE_TEXT, 'reset'],
+    ]);
   });
 });
 

@@ -14,7 +14,6 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Zub } from '../../services/zub';
 import { ZubUser } from '../../services/user';
 import { ZubDevice } from '../../services/device';
-import { ZubStore } from '../../services/store';
 import { ZubBrowser } from '../../platform/browser';
 
 export const RESET_DONE_TEXT = 'Alles zurück gesetzt - bitte App beenden und neu starten';
@@ -41,7 +40,6 @@ export const RESET_DONE_TEXT = 'Alles zurück gesetzt - bitte App beenden und ne
 export class HelpPage {
   private readonly user = inject(ZubUser);
   private readonly device = inject(ZubDevice);
-  private readonly store = inject(ZubStore);
   private readonly browser = inject(ZubBrowser);
   private readonly nav = inject(NavController);
   protected readonly zub = inject(Zub);
@@ -60,15 +58,8 @@ export class HelpPage {
     void this.nav.navigateForward('/tutorial');
   }
 
-  /**
-   * Each step starts without waiting for the one before. The logout only
-   * removes entries once the server answers, so the store ends empty in any
-   * order of completion.
-   */
   protected doReset(): void {
-    void this.user.logout();
-    this.device.deleteStorage();
-    this.store.clear();
+    this.user.reset();
     this.zub.dialogPrompt(false, RESET_DONE_TEXT, 'reset');
   }
 }

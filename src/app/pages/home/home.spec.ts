@@ -7,7 +7,7 @@ import { ZubDevice } from '../../services/device';
 import { Zub } from '../../services/zub';
 
 function render(count: () => number) {
-  const device = { hasGroupUnreadMessages: vi.fn(() => count()), clearIndicator: vi.fn() };
+  const device = { unreadCount: vi.fn(() => count()), clearIndicator: vi.fn() };
   TestBed.configureTestingModule({
     imports: [HomePage],
     providers: [
@@ -50,7 +50,7 @@ describe('HomePage', () => {
     [0, null],
   ])('created with %s unread public messages shows badge %s', (count, shown) => {
     const { badge, device } = render(() => count);
-    expect(device.hasGroupUnreadMessages).toHaveBeenCalledWith(2);
+    expect(device.unreadCount).toHaveBeenCalledWith(2);
     expect(badge()).toBe(shown);
   });
 

@@ -52,7 +52,7 @@ export class HomePage implements OnInit {
     const unsubscribes = [
       this.events.subscribe('user:publicmsg', () => {
         this.newMessage.set(true);
-        this.messageIndicator.set(this.device.hasGroupUnreadMessages(PUBLIC_GROUP));
+        this.messageIndicator.set(this.device.unreadCount(PUBLIC_GROUP));
       }),
       this.events.subscribe('user:resetbadge', () => {
         this.device.clearIndicator(PUBLIC_GROUP);
@@ -64,7 +64,7 @@ export class HomePage implements OnInit {
   }
 
   ngOnInit(): void {
-    const count = this.device.hasGroupUnreadMessages(PUBLIC_GROUP);
+    const count = this.device.unreadCount(PUBLIC_GROUP);
     this.zub.logConsole('Home - unread public messages: ' + count);
     this.messageIndicator.set(count);
     if (count > 0) {

@@ -74,13 +74,13 @@ export class LoginPage {
   protected readonly formValid = signal(false);
 
   constructor() {
-    const changes = this.authForm.valueChanges.subscribe(() => this.onValueChanged());
+    const changes = this.authForm.valueChanges.subscribe(() => this.updateErrors());
     inject(DestroyRef).onDestroy(() => changes.unsubscribe());
-    this.onValueChanged();
+    this.updateErrors();
   }
 
   /** Recomputes both error lines from the rules each field fails. */
-  protected onValueChanged(): void {
+  protected updateErrors(): void {
     const errors: Record<Field, string> = { email: '', password: '' };
     for (const field of ['email', 'password'] as const) {
       const control = this.authForm.controls[field];
@@ -98,7 +98,8 @@ export class LoginPage {
     if (!this.authForm.valid) return;
     const { email, password } = this.authForm.getRawValue();
     this.zub.logConsole('Login - ' + email);
-    await this.loader.load(() => this.user.login(email, password), 'Aamälde ...');
+    // The login shows its own dialogs, so only the indicator is needed here.
+    await this.loader.showWhile(() => this.user.login(email, password), 'Aamälde ...');
     void this.nav.navigateRoot('/home');
   }
 }

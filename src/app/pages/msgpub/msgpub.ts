@@ -14,7 +14,8 @@ import { ZubEvents } from '../../events';
 import { Zub } from '../../services/zub';
 import { ZubDevice } from '../../services/device';
 import { ZubLoader } from '../../services/loader';
-import { PublicMessageRecord, ZubPublicData, asList } from '../../services/zubpublic';
+import { PublicMessageRecord, ZubPublicData } from '../../services/zubpublic';
+import { asList } from '../../services/request';
 import { shiftedServerTime } from '../../services/dates';
 
 const PUBLIC_GROUP = 2;

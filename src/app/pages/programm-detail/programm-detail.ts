@@ -14,6 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Zub } from '../../services/zub';
 import { ZubUser } from '../../services/user';
 import { ZubLoader } from '../../services/loader';
+import { withErrorDialog } from '../../services/error-dialog';
 import { ProgrammRecord, ZubPublicData } from '../../services/zubpublic';
 import { shiftedServerTime } from '../../services/dates';
 import { ZubCalendar } from '../../platform/calendar';
@@ -107,7 +108,7 @@ export class ProgrammDetailPage implements OnInit {
     this.zub.logConsole(
       'Calendar - start: ' + event.eventdate.toString() + ' end: ' + event.eventenddate.toString() + ' notes: ' + notes,
     );
-    try {
+    await withErrorDialog(this.zub, CALENDAR_FAILED_TEXT, async () => {
       const reply = await this.calendar.createEvent({
         title: 'ZUB ' + event.name,
         location: event.location,
@@ -116,8 +117,6 @@ export class ProgrammDetailPage implements OnInit {
         end: event.eventenddate,
       });
       this.zub.dialogPrompt(false, CALENDAR_DONE_TEXT, reply);
-    } catch (error) {
-      this.zub.dialogPrompt(true, CALENDAR_FAILED_TEXT, error);
-    }
+    });
   }
 }

@@ -11,7 +11,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Zub } from '../../services/zub';
-import { ProgrammRecord, ZubPublicData, asList } from '../../services/zubpublic';
+import { ProgrammRecord, ZubPublicData } from '../../services/zubpublic';
+import { asList, pathOf } from '../../services/request';
 import { ZubLoader } from '../../services/loader';
 import { sectionName } from '../../services/sections';
 import { shiftedServerTime } from '../../services/dates';
@@ -57,7 +58,7 @@ export class ProgrammPage implements OnInit {
     }
   }
 
-  protected itemTapped(item: ProgrammRecord): void {
-    void this.nav.navigateForward('/programmdetail/' + item.id);
+  protected openEvent(item: ProgrammRecord): void {
+    void this.nav.navigateForward(pathOf('/programmdetail', item.id));
   }
 }

@@ -13,7 +13,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { link } from 'ionicons/icons';
 import { Zub } from '../../services/zub';
-import { RepertoirRecord, ZubPublicData, asList } from '../../services/zubpublic';
+import { RepertoirRecord, ZubPublicData } from '../../services/zubpublic';
+import { asList } from '../../services/request';
 import { ZubLoader } from '../../services/loader';
 import { ZubBrowser } from '../../platform/browser';
 

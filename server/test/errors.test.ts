@@ -1,0 +1,26 @@
+import { test } from 'node:test'
+import assert from 'node:assert/strict'
+import { Writable } from 'node:stream'
+import { testApp } from './helpers.ts'
+
+test('an error thrown inside a route answers 500 without detail and logs its cause', async (t) => {
+  const lines: Array<{ level: number, msg: string, err?: { message: string } }> = []
+  const stream = new Writable({
+    write (chunk, _encoding, done) {
+      for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line))
+      done()
+    }
+  })
+  const { app, db } = await testApp(t, { logger: { level: 'info', stream } })
+  // The route's query now fails inside the handler, as a broken database would make it.
+  db.exec('DROP TABLE program_entries')
+
+  const answer = await app.inject('/v4/program/S')
+  assert.equal(answer.statusCode, 500)
+  assert.deepEqual(answer.json(), { message: 'Internal server error' })
+  assert.equal(answer.body.includes('program_entries'), false)
+
+  const logged = lines.filter((line) => line.level >= 50)
+  assert.equal(logged.length, 1)
+  assert.match(logged[0].err?.message ?? '', /no such table: program_entries/)
+})
