@@ -15,6 +15,19 @@ import { ZubPublicData } from './services/zubpublic';
 import { ZubPrivateData } from './services/zubprivate';
 import { ZubDevice } from './services/device';
 import { ZubUser } from './services/user';
+import { LOAD_FAILED_TEXT } from './services/error-dialog';
+
+/**
+ * A path outside the table opens nothing and the current screen stays; a
+ * screen whose code cannot be fetched (no network) is reported with the dialog.
+ */
+export function reportNavigationError(zub: Zub, error: unknown): void {
+  if (String(error).includes('NG04002')) {
+    zub.logConsole('no route: ' + String(error));
+  } else {
+    zub.dialogPrompt(true, LOAD_FAILED_TEXT, error);
+  }
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -26,8 +39,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(
       MyAppRouting,
       withComponentInputBinding(),
-      // A path outside the table opens nothing; the current screen stays.
-      withNavigationErrorHandler((error) => inject(Zub).logConsole('no route: ' + String(error.error))),
+      withNavigationErrorHandler((error) => reportNavigationError(inject(Zub), error.error)),
     ),
     // The services exist once, in this order, before the root component.
     provideAppInitializer(() => {

@@ -1,5 +1,5 @@
-import { Component, inject } from '@angular/core';
-import { RouterLink, RouterLinkActive } from '@angular/router';
+import { Component, Injector, inject } from '@angular/core';
+import { Router, RouterLink, RouterLinkActive } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -18,6 +18,7 @@ import { ZubUser } from './services/user';
 import { ZubPlatform } from './platform/platform';
 import { ZubSplash } from './platform/splash';
 import { ZubPush } from './platform/push';
+import { indicateScreenLoads } from './screen-loading';
 
 interface MenuEntry {
   title: string;
@@ -80,6 +81,7 @@ export class MyApp {
   protected readonly menu = MENU;
 
   constructor() {
+    indicateScreenLoads(inject(Router), inject(Injector));
     void this.initializeApp();
   }
 

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ZubLoader, LOAD_FAILED_TEXT } from './loader';
+import { SLOW_WORK_MS, ZubLoader } from './loader';
+import { LOAD_FAILED_TEXT } from './error-dialog';
 import { Zub } from './zub';
 
 function setUp() {
@@ -48,5 +49,32 @@ describe('ZubLoader', () => {
     }, 'Loading');
     expect(result).toBeUndefined();
     expect(steps).toEqual(['indicator Loading', 'shown', 'gone', `dialog true ${LOAD_FAILED_TEXT} http exception`]);
+  });
+});
+
+describe('ZubLoader.showIfSlow', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows nothing for work that ends at once', async () => {
+    const { loader, steps } = setUp();
+    await loader.showIfSlow(Promise.resolve());
+    await vi.runAllTimersAsync();
+    expect(steps).toEqual([]);
+  });
+
+  it.each([
+    ['ends', (finish: { resolve: () => void; reject: (e: Error) => void }) => finish.resolve()],
+    ['fails', (finish: { resolve: () => void; reject: (e: Error) => void }) => finish.reject(new Error('offline'))],
+  ])('shows the indicator for slow work until it %s', async (_case, end) => {
+    const { loader, steps } = setUp();
+    const finish = { resolve: () => undefined as void, reject: (_e: Error) => undefined as void };
+    const work = new Promise<void>((resolve, reject) => Object.assign(finish, { resolve, reject }));
+    const shown = loader.showIfSlow(work);
+    await vi.advanceTimersByTimeAsync(SLOW_WORK_MS);
+    expect(steps).toEqual(['indicator Bitte warte ...', 'shown']);
+    end(finish);
+    await shown;
+    expect(steps).toEqual(['indicator Bitte warte ...', 'shown', 'gone']);
   });
 });

@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { Zub } from './zub';
-import { withErrorDialog } from './error-dialog';
+import { LOAD_FAILED_TEXT, withErrorDialog } from './error-dialog';
 
-export const LOAD_FAILED_TEXT = 'Kein Netzwerk oder keine Daten verfügbar';
+/** How long work may take before the indicator shows; a shorter wait would only flash it. */
+export const SLOW_WORK_MS = 150;
 
 /**
  * The one way screens load server data: a modal loading indicator while the
@@ -21,6 +22,21 @@ export class ZubLoader {
    */
   load<T>(work: () => Promise<T>, message = 'Bitte warte ...'): Promise<T | undefined> {
     return withErrorDialog(this.zub, LOAD_FAILED_TEXT, () => this.showWhile(work, message), 'http exception');
+  }
+
+  /**
+   * Shows the indicator until `work` settles, if it has not settled after
+   * SLOW_WORK_MS: for code that loads the first time a screen or the map opens.
+   */
+  async showIfSlow(work: Promise<unknown>): Promise<void> {
+    const settled = work.then(
+      () => true,
+      () => true,
+    );
+    const done = await Promise.race([settled, new Promise<false>((resolve) => setTimeout(() => resolve(false), SLOW_WORK_MS))]);
+    if (!done) {
+      await this.showWhile(() => settled);
+    }
   }
 
   /** Runs `work` under the indicator, for work that reports its own failures; a failure passes on. */

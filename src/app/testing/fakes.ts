@@ -32,7 +32,8 @@ export function fakeLoader(steps?: string[]) {
       return undefined;
     }
   });
-  return { load, failures };
+  const showIfSlow = vi.fn(async (_work: Promise<unknown>) => undefined);
+  return { load, showIfSlow, failures };
 }
 
 /** Resolves once the tasks queued so far have run. */

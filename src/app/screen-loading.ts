@@ -1,0 +1,40 @@
+import { ApplicationRef, Injector } from '@angular/core';
+import { NavigationCancel, NavigationEnd, NavigationError, RouteConfigLoadEnd, RouteConfigLoadStart, Router } from '@angular/router';
+import { Zub } from './services/zub';
+
+/**
+ * Shows the loading indicator while a screen's code loads for the first time
+ * and takes a moment. The indicator's code is itself fetched on demand, so it
+ * stays out of the first screen's bundle.
+ */
+export function indicateScreenLoads(router: Router, injector: Injector): void {
+  let finish: (() => void) | undefined;
+  router.events.subscribe((event) => {
+    if (event instanceof RouteConfigLoadStart) {
+      finish?.();
+      const loaded = new Promise<void>((resolve) => (finish = resolve));
+      void import('./services/loader')
+        .then(({ ZubLoader }) => injector.get(ZubLoader).showIfSlow(loaded))
+        .catch(() => undefined);
+    } else if (
+      event instanceof RouteConfigLoadEnd ||
+      event instanceof NavigationEnd ||
+      event instanceof NavigationError ||
+      event instanceof NavigationCancel
+    ) {
+      finish?.();
+      finish = undefined;
+    }
+  });
+}
+
+/**
+ * Fetches the dialog's and the indicator's code once the first screen has
+ * settled, so that a failure without a network can still be reported.
+ */
+export function preloadOverlays(app: ApplicationRef): void {
+  void app.whenStable().then(() => {
+    void app.injector.get(Zub).preloadDialog();
+    void import('./services/loader').catch(() => undefined);
+  });
+}
