@@ -42,3 +42,40 @@ test('the loading indicator shows while a screen loads its code for the first ti
   await expect(currentPage(page).locator('ion-title')).toHaveText('Hilfe');
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });
+
+test.describe('with the offline worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('an offline reload shows the last public lists with their "Stand vom" line', async ({ page, context }) => {
+    await startApp(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const lists = [
+      { path: '/programm/S', title: 'Programm', row: 'ion-item' },
+      { path: '/fasnacht/S', title: 'Baizeplan', row: 'ion-item' },
+      { path: '/repertoir/S', title: 'Repertoire', row: 'ion-item' },
+      { path: '/messages', title: 'Mäldige', row: 'ion-card' },
+    ];
+    const shown = async (title: string, row: string) => {
+      await expect(currentPage(page).locator('ion-title')).toHaveText(title);
+      await expect(currentPage(page).locator(row).first()).toBeVisible();
+    };
+    for (const { path, title, row } of lists) {
+      await navigateInApp(page, path);
+      await shown(title, row);
+      await expect(currentPage(page).getByText(/Ohni Netz/)).toHaveCount(0);
+    }
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(currentPage(page).getByRole('heading', { name: 'Quarvel' })).toBeVisible();
+    for (const { path, title, row } of lists) {
+      await navigateInApp(page, path);
+      await expect(dialog(page)).toContainText('Kein Netzwerk oder keine Daten verfügbar');
+      await dialog(page).getByRole('button', { name: 'OK' }).click();
+      await expect(currentPage(page).getByText(/^Ohni Netz – Stand vom \d\d\.\d\d\.\d{4} \d\d:\d\d$/)).toBeVisible();
+      await shown(title, row);
+    }
+  });
+});

@@ -78,3 +78,51 @@ describe('ZubLoader.showIfSlow', () => {
     expect(steps).toEqual(['indicator Bitte warte ...', 'shown', 'gone']);
   });
 });
+
+describe('ZubLoader.loadOrKept', () => {
+  const loadedAt = new Date(2027, 1, 15, 4, 0);
+  const double = (list: number[]) => list.map((n) => n * 2);
+
+  it('answers the fresh list, read while the indicator shows, and touches nothing kept', async () => {
+    const { loader, steps } = setUp();
+    const kept = vi.fn();
+    const shown = await loader.loadOrKept(
+      async () => [1, 2],
+      kept,
+      (list, fresh) => (steps.push(`read ${fresh}`), double(list)),
+    );
+    expect(shown).toEqual({ value: [2, 4], keptFrom: null });
+    expect(steps).toEqual(['indicator Bitte warte ...', 'shown', 'read true', 'gone']);
+    expect(kept).not.toHaveBeenCalled();
+  });
+
+  it('after a failed load shows the error dialog, then the kept list with its time', async () => {
+    const { loader, steps } = setUp();
+    const shown = await loader.loadOrKept(
+      async () => Promise.reject(new Error('offline')),
+      async () => (steps.push('kept'), { list: [3], loadedAt }),
+      (list, fresh) => (steps.push(`read ${fresh}`), double(list)),
+    );
+    expect(shown).toEqual({ value: [6], keptFrom: loadedAt });
+    expect(steps).toEqual([
+      'indicator Bitte warte ...',
+      'shown',
+      'gone',
+      `dialog true ${LOAD_FAILED_TEXT} http exception`,
+      'kept',
+      'read false',
+    ]);
+  });
+
+  it.each([
+    ['nothing is kept', async () => null],
+    ['the kept list no longer reads', async () => ({ list: ['x'] as unknown as number[], loadedAt })],
+  ])('answers undefined when %s', async (_case, kept) => {
+    const { loader } = setUp();
+    const read = (list: number[]) => {
+      if (list.some((n) => typeof n !== 'number')) throw new Error('no number');
+      return list;
+    };
+    await expect(loader.loadOrKept(async () => Promise.reject(new Error('offline')), kept, read)).resolves.toBeUndefined();
+  });
+});

@@ -2,6 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { Zub } from './zub';
 import { LOAD_FAILED_TEXT, withErrorDialog } from './error-dialog';
+import { asList } from './request';
+import type { KeptList } from './zubpublic';
 
 /** How long work may take before the indicator shows; a shorter wait would only flash it. */
 export const SLOW_WORK_MS = 150;
@@ -22,6 +24,28 @@ export class ZubLoader {
    */
   load<T>(work: () => Promise<T>, message = 'Bitte warte ...'): Promise<T | undefined> {
     return withErrorDialog(this.zub, LOAD_FAILED_TEXT, () => this.showWhile(work, message), 'http exception');
+  }
+
+  /**
+   * Loads a public list like `load`, read by `read` (`fresh` true) while the
+   * indicator shows. When that fails, after the error dialog, it answers the
+   * list's last good answer from the device (`fresh` false) with the time it
+   * was loaded; `undefined` when there is none either.
+   */
+  async loadOrKept<R, T>(
+    load: () => Promise<R[]>,
+    kept: () => Promise<KeptList<R> | null>,
+    read: (list: R[], fresh: boolean) => T,
+  ): Promise<{ value: T; keptFrom: Date | null } | undefined> {
+    const value = await this.load(async () => read(asList(await load()), true));
+    if (value !== undefined) return { value, keptFrom: null };
+    try {
+      const last = await kept();
+      return last ? { value: read(last.list, false), keptFrom: last.loadedAt } : undefined;
+    } catch (error) {
+      this.zub.logConsole('kept list not readable: ' + (error instanceof Error ? error.message : String(error)));
+      return undefined;
+    }
   }
 
   /**
