@@ -1,14 +1,24 @@
 import { defineConfig, devices } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
 import { chromiumPath } from './e2e/chromium.ts';
 
-// One fresh database and one member login per run; workers inherit these.
-process.env['ZUB_E2E_DIR'] ??= mkdtempSync(join(tmpdir(), 'zub-e2e-'));
+/** A port the system reports free on the loopback address. */
+function freePort(): string {
+  const probe =
+    "const s = require('node:net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); })";
+  return execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' }).trim();
+}
+
+// One server, one member login per run; workers inherit these. e2e/serve.ts
+// keeps the run's database in a temporary folder that it removes again.
 process.env['ZUB_E2E_PASSWORD'] ??= randomBytes(12).toString('base64url');
-process.env['ZUB_E2E_PORT'] ??= String(18000 + Math.floor(Math.random() * 2000));
+process.env['ZUB_E2E_PORT'] ||= freePort();
+
+// Chromium keeps its crash-report settings and desktop cache in the project's own
+// folder instead of the user's home.
+const browserHome = join(import.meta.dirname, '.cache', 'chromium');
 
 const port = Number(process.env['ZUB_E2E_PORT']);
 const baseURL = `http://127.0.0.1:${port}`;
@@ -27,7 +37,10 @@ export default defineConfig({
     timezoneId: 'Europe/Zurich',
     locale: 'de-CH',
     serviceWorkers: 'block',
-    launchOptions: { executablePath: chromiumPath() },
+    launchOptions: {
+      executablePath: chromiumPath(),
+      env: { ...process.env, XDG_CONFIG_HOME: browserHome, XDG_CACHE_HOME: browserHome },
+    },
     trace: 'off',
   },
   projects: [
@@ -43,6 +56,8 @@ export default defineConfig({
     url: `${baseURL}/v4/msgpub`,
     reuseExistingServer: false,
     timeout: 60_000,
+    // The server and e2e/serve.ts end on SIGTERM, and the run's folder goes with them.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
     stdout: 'ignore',
     stderr: 'pipe',
   },

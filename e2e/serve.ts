@@ -1,31 +1,47 @@
-// Starts the club server for the browser tests: a fresh seeded database in the
-// run's temporary folder and one member whose password only this run knows.
+// Starts the club server for the browser tests: a fresh seeded database in a
+// temporary folder of this run, removed when the server ends, and one member
+// whose password only this run knows.
 import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { E2E_MEMBER } from './member.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import { seedOnFirstStart } from '../server/src/seed.ts';
 
-const dir = process.env['ZUB_E2E_DIR'];
 const password = process.env['ZUB_E2E_PASSWORD'];
 const port = process.env['ZUB_E2E_PORT'];
-if (!dir || !password || !port) throw new Error('serve.ts runs from the Playwright config');
+if (!password || !port) throw new Error('serve.ts runs from the Playwright config');
 
+const dir = mkdtempSync(join(tmpdir(), 'zub-e2e-'));
+const removeDir = () => rmSync(dir, { recursive: true, force: true });
 const env = { ...process.env, DB_PATH: join(dir, 'club.sqlite'), PORT: port, HOST: '127.0.0.1' };
-// The demo club first: the server seeds only an empty database.
-const db = openDatabase(env.DB_PATH);
-await seedOnFirstStart(db, () => undefined);
-db.close();
 
-const cli = (args: string[], input?: string) =>
-  execFileSync(process.execPath, ['server/src/cli.ts', ...args], { env, input, stdio: ['pipe', 'ignore', 'inherit'] });
+try {
+  // The demo club first: the server seeds only an empty database.
+  const db = openDatabase(env.DB_PATH);
+  await seedOnFirstStart(db, () => undefined);
+  db.close();
 
-cli(['member', 'add', '--email', E2E_MEMBER.email, '--firstname', E2E_MEMBER.firstname,
-  '--lastname', E2E_MEMBER.lastname, '--section', 'S', '--mobile', '+41 79 000 00 00', '--type', 'T']);
-cli(['member', 'password', E2E_MEMBER.email], password + '\n');
+  const cli = (args: string[], input?: string) =>
+    execFileSync(process.execPath, ['server/src/cli.ts', ...args], { env, input, stdio: ['pipe', 'ignore', 'inherit'] });
+
+  cli(['member', 'add', '--email', E2E_MEMBER.email, '--firstname', E2E_MEMBER.firstname,
+    '--lastname', E2E_MEMBER.lastname, '--section', 'S', '--mobile', '+41 79 000 00 00', '--type', 'T']);
+  cli(['member', 'password', E2E_MEMBER.email], password + '\n');
+} catch (error) {
+  removeDir();
+  throw error;
+}
 
 const server = spawn(process.execPath, ['server/src/server.ts'], { env, stdio: 'inherit' });
-const stop = () => server.kill('SIGTERM');
+// The signal may reach the whole process group; the server then stops by itself.
+const stop = () => {
+  if (server.exitCode === null && server.signalCode === null) server.kill('SIGTERM');
+};
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);
-server.on('exit', (code) => process.exit(code ?? 0));
+server.on('exit', (code) => {
+  removeDir();
+  process.exit(code ?? 0);
+});

@@ -16,7 +16,7 @@ import { ZubDeviceInfo } from './platform/device-info';
 import { ZubSplash } from './platform/splash';
 import { ZubPush } from './platform/push';
 import { environment } from '../environments/environment';
-import { memoryStore } from './testing/fakes';
+import { eventually, fakeAlerts, memoryStore } from './testing/fakes';
 
 const STORED_LOGIN = { [STORAGE_LOGGEDIN]: true, [STORAGE_AUTHTOKEN]: 'Stored_key-0001' };
 
@@ -30,6 +30,7 @@ async function start(stored: Record<string, unknown> = {}) {
   let resume: () => void = () => undefined;
   let reportToken: (token: string) => void = () => undefined;
   const store = memoryStore(stored);
+  const alerts = fakeAlerts();
   const nav = { navigateRoot: vi.fn(async (_url: string) => true) };
   const splash = { styleStatusBar: vi.fn(async () => undefined), hide: vi.fn(async () => undefined) };
   const push = {
@@ -46,7 +47,7 @@ async function start(stored: Record<string, unknown> = {}) {
       { provide: ZUB_ENVIRONMENT, useValue: { ...environment, appdebug: true } },
       { provide: ZubStore, useValue: store },
       { provide: ZubDeviceInfo, useValue: { uuid: async () => 'uuid-9' } },
-      { provide: AlertController, useValue: { create: async () => ({ present: async () => undefined }) } },
+      { provide: AlertController, useValue: alerts },
       { provide: NavController, useValue: nav },
       { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
       {
@@ -73,13 +74,14 @@ async function start(stored: Record<string, unknown> = {}) {
   };
   const logged = () => log.mock.calls.map(([line]) => String(line));
   /** The request the start-up sends next, once its earlier steps have completed. */
-  const next = (url: string): Promise<TestRequest> => vi.waitFor(() => http.expectOne('/v4' + url));
-  const started = () => vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalledWith('/home'));
+  const next = (url: string): Promise<TestRequest> => eventually(() => http.expectOne('/v4' + url));
+  const started = () => eventually(() => expect(nav.navigateRoot).toHaveBeenCalledWith('/home'));
   return {
     fixture,
     root,
     http,
     store,
+    alerts,
     nav,
     splash,
     push,
@@ -126,7 +128,7 @@ describe('MyApp', () => {
     await app.started();
     expect(await app.menu()).toEqual([...ALWAYS, 'Aamälde', 'Hilfe']);
     deviceReq.flush({ loginemail: 'anna@quarvel.ch', apikey: 'Server_key-0002', loginprovider: 0, logindate: '', user: 17 });
-    await vi.waitFor(async () => expect(await app.menu()).toEqual([...ALWAYS, 'Abmälde', 'Hilfe']));
+    await eventually(async () => expect(await app.menu()).toEqual([...ALWAYS, 'Abmälde', 'Hilfe']));
     (await app.next('/adr/17')).flush({ id: 17, email: 'anna@quarvel.ch', lastname: 'Muster' });
     await app.fixture.whenStable();
     expect(await app.menu()).toEqual([...ALWAYS, 'Abmälde', 'Hilfe']);
@@ -144,9 +146,10 @@ describe('MyApp', () => {
     const app = await start(STORED_LOGIN);
     app.ready();
     (await app.next('/device/uuid-9')).flush({ loginemail: 'a@b.ch', apikey: 'k', loginprovider: 0, logindate: '', user: 17 });
-    await vi.waitFor(async () => expect(await app.menu()).toEqual([...ALWAYS, 'Abmälde', 'Hilfe']));
+    await eventually(async () => expect(await app.menu()).toEqual([...ALWAYS, 'Abmälde', 'Hilfe']));
     (await app.next('/adr/17')).flush({ message: 'no' }, { status: 500, statusText: 'Server Error' });
-    await vi.waitFor(async () => expect(await app.menu()).toEqual([...ALWAYS, 'Aamälde', 'Hilfe']));
+    expect(await app.alerts.created).toMatchObject({ header: 'Fääler' });
+    expect(await app.menu()).toEqual([...ALWAYS, 'Aamälde', 'Hilfe']);
   });
 
   it('returns home as root on every resume', async () => {
@@ -166,7 +169,7 @@ describe('MyApp', () => {
     const registration = await app.next('/registerdev');
     expect(registration.request.body).toEqual({ deviceid: 'uuid-9', deviceos: 'pwa', pushtoken: 'tok-7' });
     registration.flush({ status: 'ok' });
-    await vi.waitFor(() => expect(TestBed.inject(ZubDevice).devRegistered()).toBe(true));
+    await eventually(() => expect(TestBed.inject(ZubDevice).devRegistered()).toBe(true));
     expect(app.store.entries.get('devPushToken')).toBe('tok-7');
   });
 });

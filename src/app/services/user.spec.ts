@@ -24,7 +24,7 @@ import { ZUB_ENVIRONMENT } from './environment';
 import { ZubEvents } from '../events';
 import { ZubPlatform } from '../platform/platform';
 import { environment } from '../../environments/environment';
-import { memoryStore } from '../testing/fakes';
+import { eventually, fakeAlerts, memoryStore } from '../testing/fakes';
 
 const KEY = 'q7_Zk-3mW9xPaL2';
 const STORED_KEY = 'Stored_key-0001';
@@ -77,7 +77,7 @@ const broken = { status: 500, statusText: 'Server Error' };
 
 function setUp(stored: Record<string, unknown> = {}) {
   const store = memoryStore(stored);
-  const alerts = { create: vi.fn(async (_options: object) => ({ present: vi.fn(async () => undefined) })) };
+  const alerts = fakeAlerts();
   const device = { generateKey: vi.fn((_length: number) => KEY), getDevId: () => 'dev-1' };
   TestBed.configureTestingModule({
     providers: [
@@ -98,7 +98,7 @@ function setUp(stored: Record<string, unknown> = {}) {
   const user = TestBed.inject(ZubUser);
   const http = TestBed.inject(HttpTestingController);
   /** The request the chain sends next, once its earlier steps have completed. */
-  const next = (url: string): Promise<TestRequest> => vi.waitFor(() => http.expectOne('/v4' + url));
+  const next = (url: string): Promise<TestRequest> => eventually(() => http.expectOne('/v4' + url));
   const prompt = vi.spyOn(TestBed.inject(Zub), 'dialogPrompt');
   const dialogs = () => prompt.mock.calls.map(([error, message]) => ({ error, message }));
   return { user, http, store, device, events, next, dialogs, alerts };
@@ -246,9 +246,8 @@ describe('ZubUser', () => {
       await done;
       http.verify();
       expect(dialogs()).toEqual([errorDialog(LOGIN_FAILED_TEXT)]);
-      await vi.waitFor(() =>
-        expect(alerts.create).toHaveBeenCalledExactlyOnceWith({ header: 'Fääler', message: 'Fääler bim login', buttons: ['OK'] }),
-      );
+      expect(await alerts.created).toEqual({ header: 'Fääler', message: 'Fääler bim login', buttons: ['OK'] });
+      expect(alerts.create).toHaveBeenCalledTimes(1);
       expect(events).toEqual([]);
       expect(user.hasLoggedIn()).toBe(false);
       expect(store.entries.has(STORAGE_LOGGEDIN)).toBe(false);

@@ -5,6 +5,7 @@ import { ZUB_ENVIRONMENT } from './environment';
 import { ZubPlatform, ZubPlatformKind } from '../platform/platform';
 import { environment } from '../../environments/environment';
 import { ZubEnvironment } from '../../environments/environment-type';
+import { nextAlert } from '../testing/fakes';
 
 function makeZub(settings: Partial<ZubEnvironment>, kind: ZubPlatformKind = 'web', names = ['desktop']): Zub {
   TestBed.configureTestingModule({
@@ -95,8 +96,9 @@ describe('Zub', () => {
     const zub = makeZub({ appdebug: false });
     zub.startMessage();
     zub.logConsole('anything');
+    const shown = nextAlert();
     zub.dialogPrompt(true, 'text', 'detail');
-    await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
+    await shown;
     expect(log).not.toHaveBeenCalled();
   });
 
@@ -106,13 +108,13 @@ describe('Zub', () => {
   ])('dialogPrompt with error %s shows "%s", the text and one OK button', async (error, title) => {
     const zub = makeZub({ appdebug: true });
     log.mockClear();
+    const shown = nextAlert();
     const result = zub.dialogPrompt(error, 'Neii Nochricht - Test', { reason: 'x' });
     expect(result).toBeUndefined();
     expect(log).toHaveBeenCalledWith(
       'ZUB log: dialog call - [dialogMsg]: Neii Nochricht - Test [logMsg]: {"reason":"x"} [error_flag]: ' + error,
     );
-    await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
-    const alert = document.querySelector('ion-alert') as HTMLIonAlertElement;
+    const alert = await shown;
     expect(alert.header).toBe(title);
     expect(alert.message).toBe('Neii Nochricht - Test');
     expect(alert.buttons).toEqual(['OK']);

@@ -47,8 +47,46 @@ export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve));
 }
 
+/**
+ * Retries `probe` after each task until it no longer throws, and resolves with
+ * its result. It sets no time of its own: on a busy machine the awaited step
+ * may take long, and only the test's own limit ends the wait.
+ */
+export async function eventually<T>(probe: () => T | Promise<T>): Promise<T> {
+  for (;;) {
+    try {
+      return await probe();
+    } catch {
+      await nextTask();
+    }
+  }
+}
+
 /** Waits for a load started in an async ngOnInit, which change detection does not track, and its rendering. */
 export async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
   await nextTask();
   await fixture.whenStable();
+}
+
+/** Resolves with the next alert dialog the toolkit is about to show, however long its code takes to load. */
+export function nextAlert(): Promise<HTMLIonAlertElement> {
+  return new Promise((resolve) =>
+    document.addEventListener('ionAlertWillPresent', (event) => resolve(event.target as HTMLIonAlertElement), {
+      once: true,
+    }),
+  );
+}
+
+/**
+ * A stand-in for the alert controller: `created` resolves with the options of
+ * the first dialog once the app has built it.
+ */
+export function fakeAlerts() {
+  let report!: (options: object) => void;
+  const created = new Promise<object>((resolve) => (report = resolve));
+  const create = vi.fn(async (options: object) => {
+    report(options);
+    return { present: vi.fn(async () => undefined) };
+  });
+  return { create, created };
 }

@@ -16,7 +16,7 @@ import { ZubPublicData } from '../../services/zubpublic';
 import { ZubPrivateData } from '../../services/zubprivate';
 import { ZubDeviceInfo } from '../../platform/device-info';
 import { ZubBrowser } from '../../platform/browser';
-import { nextTask } from '../../testing/fakes';
+import { eventually, nextTask } from '../../testing/fakes';
 
 function fakeZub(appdebug: boolean) {
   return {
@@ -174,13 +174,13 @@ describe('HelpPage reset with the real services', () => {
     });
     const store = TestBed.inject(ZubStore);
     KEYS.forEach((key) => store.set(key, 'x'));
-    await vi.waitFor(async () => expect(await storedKeys(store)).toEqual(KEYS));
+    await eventually(async () => expect(await storedKeys(store)).toEqual(KEYS));
 
     const fixture = TestBed.createComponent(HelpPage);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     [...el.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent?.includes('Alles zrugg setze'))!.click();
-    await vi.waitFor(async () => expect(await storedKeys(store)).toEqual([]));
+    await eventually(async () => expect(await storedKeys(store)).toEqual([]));
     if (outcome === 'fails') answer.reject(new Error('offline'));
     if (outcome === 'succeeds late') answer.resolve({});
     await nextTask();

@@ -3,6 +3,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LoginPage } from './login';
+import { eventually } from '../../testing/fakes';
 import { Zub } from '../../services/zub';
 import { ZubUser } from '../../services/user';
 
@@ -93,12 +94,12 @@ describe('LoginPage', () => {
     await type('email', 'anna@quarvel.ch');
     await type('password', 'Geheim!123');
     submit();
-    await vi.waitFor(() => expect(user.login).toHaveBeenCalledExactlyOnceWith('anna@quarvel.ch', 'Geheim!123'));
+    await eventually(() => expect(user.login).toHaveBeenCalledExactlyOnceWith('anna@quarvel.ch', 'Geheim!123'));
     expect(loading.create).toHaveBeenCalledExactlyOnceWith({ message: 'Aamälde ...' });
     expect(nav.navigateRoot).not.toHaveBeenCalled();
     expect(steps).not.toContain('dismiss');
     finish();
-    await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalledWith('/home'));
+    await eventually(() => expect(nav.navigateRoot).toHaveBeenCalledWith('/home'));
     expect(steps).toEqual(['present', 'dismiss', 'root /home']);
     const logged = zub.logConsole.mock.calls.map(([line]) => String(line)).join('\n');
     expect(logged).toContain('anna@quarvel.ch');
