@@ -53,9 +53,9 @@ export interface ZubUserRecord {
 }
 
 /**
- * Holds the member's login state and performs the confirmation of a stored
- * login, the login and the logout; announces each change with "user:login" or
- * "user:logout". Owns the store keys `STORAGE_LOGGEDIN`, `STORAGE_MAIL`,
+ * Holds the member's login state in signals and performs the confirmation of
+ * a stored login, the login, the logout and the full reset; announces each
+ * change of the login with "user:login" or "user:logout". Owns the store keys `STORAGE_LOGGEDIN`, `STORAGE_MAIL`,
  * `STORAGE_USERID`, `STORAGE_AUTHTYPE`, `STORAGE_AUTHEMAIL`,
  * `STORAGE_AUTHTOKEN`, `STORAGE_AUTHTOKENEXP` and `STORAGE_AUTHDATE`.
  * The password is only passed on to the server, never kept or logged.
