@@ -3,6 +3,7 @@ import { appConfig } from './app/app.config';
 import { MyApp } from './app/app';
 import { registerOfflineWorker } from './app/platform/offline';
 import { preloadOverlays } from './app/screen-loading';
+import { dropHomeShell } from './app/first-screen';
 import { environment } from './environments/environment';
 
 bootstrapApplication(MyApp, appConfig)
@@ -10,4 +11,7 @@ bootstrapApplication(MyApp, appConfig)
     preloadOverlays(app);
     registerOfflineWorker(app, environment.production);
   })
-  .catch((err) => console.error(err));
+  .catch((err) => {
+    dropHomeShell();
+    console.error(err);
+  });

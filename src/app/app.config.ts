@@ -6,7 +6,13 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withNavigationErrorHandler } from '@angular/router';
+import {
+  RouteReuseStrategy,
+  provideRouter,
+  withComponentInputBinding,
+  withDisabledInitialNavigation,
+  withNavigationErrorHandler,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonic } from './ionic';
 import { MyAppRouting } from './app.routes';
@@ -39,6 +45,9 @@ export const appConfig: ApplicationConfig = {
     provideRouter(
       MyAppRouting,
       withComponentInputBinding(),
+      // The start always lands on home (MyApp navigates there), so the address
+      // of a reload is not opened first and its screen's code is not fetched.
+      withDisabledInitialNavigation(),
       withNavigationErrorHandler((error) => reportNavigationError(inject(Zub), error.error)),
     ),
     // The services exist once, in this order, before the root component.
@@ -46,9 +55,8 @@ export const appConfig: ApplicationConfig = {
       inject(Zub);
       inject(ZubPublicData);
       inject(ZubPrivateData);
-      const device = inject(ZubDevice);
+      inject(ZubDevice);
       inject(ZubUser);
-      return device.loadUUID();
     }),
   ],
 };

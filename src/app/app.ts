@@ -99,12 +99,13 @@ export class MyApp {
     await this.splash.styleStatusBar().catch((err) => this.zub.logConsole('status bar: ' + String(err)));
     await this.splash.hide().catch((err) => this.zub.logConsole('splash screen: ' + String(err)));
     this.zub.startMessage();
-    // The id is the device's own, so it is known before any request needs it.
+    // The first screen needs no device id, only the first request does: home opens at once.
+    void this.nav.navigateRoot('/home');
+    this.platform.onResume(() => void this.nav.navigateRoot('/home'));
+    await this.device.loadUUID();
     this.device.setDevId(this.device.getUUID());
     this.registerPush();
     void this.registerUser();
-    void this.nav.navigateRoot('/home');
-    this.platform.onResume(() => void this.nav.navigateRoot('/home'));
   }
 
   /** Loads the unread counters and registers the device once the push service reports a token. */
