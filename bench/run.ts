@@ -1,20 +1,17 @@
 // Benchmarks of the production build and the club server. They print figures
 // and their ratio to the baseline; nothing fails on a slow machine.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium.ts';
 import { startClubServer } from './club-server.ts';
 import { serverReadsBench } from './server-reads.ts';
+import { firstScreenBench } from './first-screen.ts';
 
 /** Figures of a reference run on the development machine (15 cores, 2026-12). */
 const BASELINE = {
   initialJsGzip: 149.3 * 1024,
-  firstPaintJs: { gzip: 185.4 * 1024, brotli: 161.5 * 1024 },
-  homeShownMs: 320,
 };
 
 const root = new URL('..', import.meta.url).pathname;
@@ -60,43 +57,11 @@ function bundleBench(): void {
   console.log(`lazy chunks: ${lazy.length}, ${kib(sizes(lazy).gzip)} gzip in all`);
 }
 
-/** A file's size as sent with an encoding: its precompressed copy, or itself when it has none. */
-function encodedSize(file: string, suffix: '.gz' | '.br'): number {
-  const path = join(web, file);
-  return existsSync(path + suffix) ? statSync(path + suffix).size : statSync(path).size;
-}
-
-/** The JavaScript files the browser fetches until the home screen shows, and their sizes on the wire. */
-async function firstPaintBench(port: number): Promise<void> {
-  console.log('== first paint in Chromium (desktop size)');
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
-    const page = await browser.newPage();
-    const scripts = new Set<string>();
-    page.on('request', (request) => {
-      const path = new URL(request.url()).pathname;
-      if (path.endsWith('.js')) scripts.add(path.slice(1));
-    });
-    const started = Date.now();
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.getByRole('heading', { name: 'Quarvel' }).waitFor();
-    const ms = Date.now() - started;
-    const files = [...scripts];
-    for (const [name, suffix] of [['gzip', '.gz'], ['brotli', '.br']] as const) {
-      const bytes = files.reduce((sum, file) => sum + encodedSize(file, suffix), 0);
-      console.log(`JavaScript before the home screen, ${name}: ${files.length} files, ${kib(bytes)} (${ratio(bytes, BASELINE.firstPaintJs[name])}; goal ≤ 140 KiB)`);
-    }
-    console.log(`home screen shown ${ms} ms after the request (${ratio(ms, BASELINE.homeShownMs)})`);
-  } finally {
-    await browser.close();
-  }
-}
-
 async function serverBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zub-bench-'));
   const club = await startClubServer(root, dir);
   try {
-    await firstPaintBench(Number(new URL(club.url).port));
+    await firstScreenBench(club.url, web, dir);
     await serverReadsBench(club.url, dir);
   } finally {
     club.close();

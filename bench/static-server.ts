@@ -54,7 +54,7 @@ daemon off;
 master_process off;
 worker_processes 1;
 pid ${join(dir, 'nginx.pid')};
-error_log stderr warn;
+error_log stderr crit;
 events { worker_connections 1024; }
 http {
   types { application/json json; text/html html; text/javascript js; text/css css; }
@@ -67,6 +67,7 @@ http {
   server {
     listen 127.0.0.1:${port};
     root ${root};
+    gzip_static on;
   }
 }
 `;

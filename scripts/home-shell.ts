@@ -62,7 +62,83 @@ function capture(page: Page): Promise<{ html: string; css: string[] }> {
     const tagName = (tag: string) => (tag.startsWith('ion-') ? 'zub-shell-' + tag.slice(4) : tag);
     const text = (value: string) => value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
     const attr = (value: string) => text(value).replace(/"/g, '&quot;');
-    const sheetText = (sheet: CSSStyleSheet) => [...sheet.cssRules].map((rule) => rule.cssText).join('\n');
+
+    // Only the rules that can take effect on the first paint are kept: those
+    // whose selector matches a drawn element, in no hover or focus state.
+    const closing = (text: string, open: number) => {
+      let depth = 0;
+      for (let i = open; i < text.length; i++) {
+        if (text[i] === '(') depth++;
+        else if (text[i] === ')' && --depth === 0) return i;
+      }
+      return text.length;
+    };
+    const selectors = (list: string) => {
+      const parts: string[] = [];
+      let depth = 0;
+      let start = 0;
+      for (let i = 0; i < list.length; i++) {
+        if (list[i] === '(') depth++;
+        else if (list[i] === ')') depth--;
+        else if (list[i] === ',' && depth === 0) {
+          parts.push(list.slice(start, i));
+          start = i + 1;
+        }
+      }
+      return [...parts, list.slice(start)].map((part) => part.trim());
+    };
+    const found = (scope: ParentNode, selector: string) => {
+      try {
+        return selector === '' || scope.querySelector(selector) !== null;
+      } catch {
+        return true;
+      }
+    };
+    const applies = (selector: string, scope: ParentNode, host: Element | null): boolean => {
+      let rest = selector.replace(/::?(before|after|placeholder|marker|selection|-webkit-[\w-]+|-moz-[\w-]+)\b/g, '');
+      if (/:(hover|active|focus|focus-visible|focus-within)\b/.test(rest)) return false;
+      if (host) {
+        const context = /^:host-context\(/.exec(rest) ?? /^:host\(/.exec(rest);
+        if (context) {
+          const end = closing(rest, context[0].length - 1);
+          const inner = rest.slice(context[0].length, end);
+          try {
+            if (context[0].startsWith(':host-context') ? !host.closest(inner) : !host.matches(inner)) return false;
+          } catch {
+            return true;
+          }
+          rest = rest.slice(end + 1);
+        } else if (rest.startsWith(':host')) {
+          rest = rest.slice(':host'.length);
+        }
+        const slotted = /::slotted\(/.exec(rest);
+        if (slotted) {
+          const end = closing(rest, slotted.index + slotted[0].length - 1);
+          const inner = rest.slice(slotted.index + slotted[0].length, end);
+          try {
+            if (![...host.children].some((child) => child.matches(inner))) return false;
+          } catch {
+            return true;
+          }
+          rest = rest.slice(0, slotted.index);
+        }
+      }
+      return found(scope, rest.trim());
+    };
+    const relevant = (rule: CSSRule, scope: ParentNode, host: Element | null): string | null => {
+      if (rule instanceof CSSMediaRule || rule instanceof CSSSupportsRule) {
+        const inner = [...rule.cssRules].map((child) => relevant(child, scope, host)).filter((text) => text !== null);
+        const keyword = rule instanceof CSSMediaRule ? 'media' : 'supports';
+        return inner.length ? `@${keyword} ${rule.conditionText}{${inner.join('\n')}}` : null;
+      }
+      if (!(rule instanceof CSSStyleRule)) return rule.cssText;
+      return selectors(rule.selectorText).some((selector) => applies(selector, scope, host)) ? rule.cssText : null;
+    };
+    const sheetText = (sheet: CSSStyleSheet, scope: ParentNode, host: Element | null) =>
+      [...sheet.cssRules]
+        .map((rule) => relevant(rule, scope, host))
+        .filter((text) => text !== null)
+        .join('\n');
 
     const out: string[] = [];
     const walk = (node: Node) => {
@@ -85,7 +161,7 @@ function capture(page: Page): Promise<{ html: string; css: string[] }> {
       if (VOID.has(tag)) return;
       if (el.shadowRoot) {
         out.push('<template shadowrootmode="open">');
-        const adopted = el.shadowRoot.adoptedStyleSheets.map(sheetText).join('\n');
+        const adopted = el.shadowRoot.adoptedStyleSheets.map((sheet) => sheetText(sheet, el.shadowRoot!, el)).join('\n');
         if (adopted) out.push('<style>', rename(adopted), '</style>');
         el.shadowRoot.childNodes.forEach(walk);
         out.push('</template>');
@@ -107,7 +183,10 @@ function capture(page: Page): Promise<{ html: string; css: string[] }> {
         const keyword = rule instanceof CSSMediaRule ? 'media' : 'supports';
         return inner.length ? `@${keyword} ${rule.conditionText}{${inner.join('\n')}}` : null;
       }
-      if (/(?<![\w.#"'=-])ion-[a-z]/.test(rule.cssText)) return rename(rule.cssText);
+      if (/(?<![\w.#"'=-])ion-[a-z]/.test(rule.cssText)) {
+        const text = relevant(rule, document, null);
+        return text && rename(text);
+      }
       if (forMode && rule instanceof CSSStyleRule && rule.selectorText.search(forMode) >= 0) {
         return rule.cssText.replace(forMode, '$1');
       }
