@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { startClubServer } from './club-server.ts';
 import { serverReadsBench } from './server-reads.ts';
 import { firstScreenBench } from './first-screen.ts';
+import { lighthouseBench } from './lighthouse.ts';
 
 /** Figures of a reference run on the development machine (15 cores, 2026-12). */
 const BASELINE = {
@@ -62,6 +63,7 @@ async function serverBench(): Promise<void> {
   const club = await startClubServer(root, dir);
   try {
     await firstScreenBench(club.url, web, dir);
+    await lighthouseBench(club.url + '/');
     await serverReadsBench(club.url, dir);
   } finally {
     club.close();
