@@ -8,7 +8,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
-import { register } from 'swiper/element/bundle';
+import { register } from 'swiper/element';
+import { A11y, Pagination } from 'swiper/modules';
+import paginationStyles from 'swiper/element/css/pagination' with { loader: 'text' };
+import a11yStyles from 'swiper/element/css/a11y' with { loader: 'text' };
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 
@@ -17,6 +20,8 @@ import type { SwiperOptions } from 'swiper/types';
  * whole view takes drags, and each dot is a 24 px target around a 12 px mark.
  */
 const SLIDE_OPTIONS: SwiperOptions = {
+  // Only the modules the tutorial uses, not the whole bundle.
+  modules: [Pagination, A11y],
   autoHeight: true,
   touchEventsTarget: 'container',
   grabCursor: true,
@@ -30,6 +35,8 @@ const SLIDE_OPTIONS: SwiperOptions = {
     nextSlideMessage: 'Nächschti Siite',
   },
   injectStyles: [
+    paginationStyles,
+    a11yStyles,
     `.swiper { flex: 1 0 auto; width: 100%; }
     .swiper-pagination-bullet {
       width: 24px; height: 24px; padding: 6px; box-sizing: border-box; background-clip: content-box;
