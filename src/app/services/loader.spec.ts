@@ -126,3 +126,20 @@ describe('ZubLoader.loadOrKept', () => {
     await expect(loader.loadOrKept(async () => Promise.reject(new Error('offline')), kept, read)).resolves.toBeUndefined();
   });
 });
+
+describe('ZubLoader.showWhile', () => {
+  it('shares one indicator between overlapping work and takes it down after the last', async () => {
+    const { loader, steps } = setUp();
+    let finishFirst: () => void = () => undefined;
+    const first = loader.showWhile(() => new Promise<void>((resolve) => (finishFirst = resolve)));
+    const second = loader.showWhile(async () => void steps.push('second work'));
+    await second;
+    expect(steps).toEqual(['indicator Bitte warte ...', 'shown', 'second work']);
+    finishFirst();
+    await first;
+    expect(steps).toEqual(['indicator Bitte warte ...', 'shown', 'second work', 'gone']);
+
+    await loader.showWhile(async () => void steps.push('later work'));
+    expect(steps.slice(4)).toEqual(['indicator Bitte warte ...', 'shown', 'later work', 'gone']);
+  });
+});

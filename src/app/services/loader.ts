@@ -16,6 +16,8 @@ export const SLOW_WORK_MS = 150;
 export class ZubLoader {
   private readonly loading = inject(LoadingController);
   private readonly zub = inject(Zub);
+  private indicator?: Promise<{ indicator: HTMLIonLoadingElement; shown: Promise<void> }>;
+  private holders = 0;
 
   /**
    * Runs `work` under the indicator; whatever `work` does with the answer
@@ -63,16 +65,37 @@ export class ZubLoader {
     }
   }
 
-  /** Runs `work` under the indicator, for work that reports its own failures; a failure passes on. */
+  /**
+   * Runs `work` under the indicator, for work that reports its own failures; a
+   * failure passes on. Work that overlaps (a screen's code, then its data)
+   * shares one indicator: the toolkit hides the screen from assistive
+   * technology while an overlay shows, and overlapping overlays can leave it
+   * hidden.
+   */
   async showWhile<T>(work: () => Promise<T>, message = 'Bitte warte ...'): Promise<T> {
-    const indicator = await this.loading.create({ message });
-    // The work starts at once; the indicator is taken down once it is fully shown.
-    const shown = indicator.present();
+    this.holders++;
+    let indicator: { indicator: HTMLIonLoadingElement; shown: Promise<void> };
+    try {
+      // The work starts at once; the indicator is taken down once it is fully shown.
+      this.indicator ??= this.loading.create({ message }).then((created) => ({ indicator: created, shown: created.present() }));
+      indicator = await this.indicator;
+    } catch (error) {
+      this.release();
+      throw error;
+    }
     try {
       return await work();
     } finally {
-      await shown;
-      await indicator.dismiss();
+      await indicator.shown;
+      if (this.release()) await indicator.indicator.dismiss();
     }
+  }
+
+  /** Answers whether the last holder let go, so the indicator must go. */
+  private release(): boolean {
+    this.holders--;
+    if (this.holders > 0) return false;
+    this.indicator = undefined;
+    return true;
   }
 }
