@@ -105,3 +105,28 @@ test('the tutorial dots and the repertoire links are at least 24 by 24 pixels', 
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(24);
   }
 });
+
+test('keyboard focus is clearly visible on every control of the menu and the home screen', async ({ page }) => {
+  await startApp(page);
+  const seen: string[] = [];
+  for (let i = 0; i < 10; i++) {
+    await page.keyboard.press('Tab');
+    const focus = await page.evaluate(() => {
+      let el = document.activeElement;
+      while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+      if (!el || el === document.body) return null;
+      // The toolkit's controls show focus on their host, which it marks with .ion-focused.
+      const host = (el.getRootNode() as ShadowRoot).host;
+      const shown = host?.classList.contains('ion-focused') ? host : el;
+      const style = getComputedStyle(shown);
+      return { name: (shown.textContent ?? '').trim().slice(0, 20) || shown.localName, style: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+    });
+    if (!focus) continue;
+    seen.push(focus.name);
+    expect(focus.style, focus.name).not.toBe('none');
+    expect(focus.width, focus.name).toBeGreaterThanOrEqual(2);
+  }
+  const sections = ['Stammverein', 'Alti Garde', 'Jungi Garde', 'Mäldige'];
+  // The menu's entries, then the home screen's rows.
+  expect(seen.slice(0, 10)).toEqual([...sections, 'Aamälde', 'Hilfe', ...sections]);
+});
