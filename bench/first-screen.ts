@@ -151,6 +151,6 @@ export async function firstScreenBench(appUrl: string, web: string, dir: string)
     console.log(`layout shift until usable: ${median(apps.map((run) => run.shift)).toFixed(3)}`);
   } finally {
     await browser.close();
-    reference.close();
+    await reference.close();
   }
 }

@@ -36,6 +36,6 @@ export async function serverReadsBench(clubUrl: string, dir: string): Promise<vo
       );
     }
   } finally {
-    reference.close();
+    await reference.close();
   }
 }

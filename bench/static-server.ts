@@ -9,7 +9,8 @@ import { delimiter, join } from 'node:path';
 export interface StaticServer {
   url: string;
   kind: string;
-  close(): void;
+  /** Ends the server; resolves once it has ended. */
+  close(): Promise<void>;
 }
 
 /** nginx from NGINX, PATH, or unpacked into ~/.cache/zub-nginx (apt-get download nginx; dpkg -x). */
@@ -91,5 +92,13 @@ export async function startStaticServer(root: string, dir: string): Promise<Stat
     kind = 'Node static file server (nginx not found)';
   }
   await waitForPort(port, child);
-  return { url: `http://127.0.0.1:${port}`, kind, close: () => child.kill('SIGTERM') };
+  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    url: `http://127.0.0.1:${port}`,
+    kind,
+    close: () => {
+      child.kill('SIGTERM');
+      return ended;
+    },
+  };
 }

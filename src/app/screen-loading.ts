@@ -28,13 +28,24 @@ export function indicateScreenLoads(router: Router, injector: Injector): void {
   });
 }
 
+/** The longest the preload waits for the browser to be idle. */
+const PRELOAD_AT_THE_LATEST_MS = 3000;
+
 /**
  * Fetches the dialog's and the indicator's code once the first screen has
- * settled, so that a failure without a network can still be reported.
+ * settled and the browser is idle, so that a failure without a network can
+ * still be reported, without competing with the first taps.
  */
 export function preloadOverlays(app: ApplicationRef): void {
   void app.whenStable().then(() => {
-    void app.injector.get(Zub).preloadDialog();
-    void import('./services/loader').catch(() => undefined);
+    const preload = () => {
+      void app.injector.get(Zub).preloadDialog();
+      void import('./services/loader').catch(() => undefined);
+    };
+    if ('requestIdleCallback' in window) {
+      requestIdleCallback(preload, { timeout: PRELOAD_AT_THE_LATEST_MS });
+    } else {
+      setTimeout(preload);
+    }
   });
 }
