@@ -5,6 +5,8 @@ const config: CapacitorConfig = {
   appName: 'ZUB App',
   webDir: 'dist/zub/browser',
   plugins: {
+    // Requests go through the web view's own fetch, so the server's CORS answers govern them.
+    CapacitorHttp: { enabled: false },
     SplashScreen: { launchAutoHide: false },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },

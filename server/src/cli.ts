@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { backup, DatabaseSync } from 'node:sqlite'
 import { parseArgs } from 'node:util'
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, hashPassword } from './auth/password.ts'
 import { readSettings, type Settings } from './config.ts'
@@ -7,14 +8,18 @@ import type { SectionCode } from './db/content.ts'
 import { openDatabase, transaction, type Database } from './db/database.ts'
 import type { MemberType } from './db/members.ts'
 import { createRepositories } from './db/repositories.ts'
-import { isLocalDate, localNow } from './time.ts'
+import { isLocalDate, storedInstant } from './time.ts'
 
 export const USAGE = `Usage: npm run admin -- <command>
 
 Commands:
   import FILE
-      Load club content from a JSON file (format: server/IMPORT.md). Each list
-      given for a section replaces that list; messages are added.
+      Load club content from a JSON file of at most 50 MB (format:
+      server/IMPORT.md). Each list given for a section replaces that list;
+      messages are added.
+  backup FILE
+      Write a consistent copy of the database to the new file FILE, also
+      while the server runs (restore: see README.md).
   member add --email E --firstname F --lastname L --section S|A|J
              [--type T|P|V] [--function TEXT] [--mobile TEXT] [--tel1 TEXT]
              [--address TEXT] [--club TEXT] [--birthday YYYY-MM-DD]
@@ -41,21 +46,35 @@ class CommandError extends Error {}
 const EMAIL = /^[^\s@]+@[^\s@]+$/
 const SECTIONS = ['S', 'A', 'J']
 const TYPES = ['T', 'P', 'V']
+const TEXT_LIMITS = { email: 254, firstname: 100, lastname: 100, club: 100, function: 200, mobile: 50, tel1: 50, address: 500 }
 
-async function importFile (db: Database, args: string[], io: CliIo): Promise<void> {
+/** The file's bytes, refusing to read one larger than the limit. */
+function readAtMost (file: string, limit: number): Buffer {
+  const fd = fs.openSync(file, 'r')
+  try {
+    const size = fs.fstatSync(fd).size
+    if (size > limit) throw new CommandError(`${file} has ${size} bytes; an import file may have at most ${limit / 1024 / 1024} MB`)
+    return fs.readFileSync(fd)
+  } finally {
+    fs.closeSync(fd)
+  }
+}
+
+async function importFile (db: Database, args: string[], io: CliIo, timeZone: string): Promise<void> {
   if (args.length !== 1) throw new UsageError('import takes one FILE')
   const file = path.resolve(io.cwd, args[0])
-  let text: string
+  // Loaded only here: the schema compiler is the slowest part of starting the command.
+  const { decodeImport, ImportError, importContent, MAX_IMPORT_BYTES, parseImport } = await import('./import.ts')
+  let bytes: Buffer
   try {
-    text = fs.readFileSync(file, 'utf8')
+    bytes = readAtMost(file, MAX_IMPORT_BYTES)
   } catch (error) {
+    if (error instanceof CommandError) throw error
     throw new CommandError(`cannot read ${file}: ${(error as Error).message}`)
   }
-  // Loaded only here: the schema compiler is the slowest part of starting the command.
-  const { ImportError, importContent, parseImport } = await import('./import.ts')
   let summary
   try {
-    summary = importContent(db, parseImport(text))
+    summary = await importContent(db, parseImport(decodeImport(bytes), timeZone), timeZone)
   } catch (error) {
     if (error instanceof ImportError) throw new CommandError(error.message)
     throw error
@@ -65,6 +84,34 @@ async function importFile (db: Database, args: string[], io: CliIo): Promise<voi
     io.out(`Section ${section}: replaced ${parts.join(', ') || 'nothing'}`)
   }
   io.out(`Public messages added: ${summary.messagesAdded}`)
+  if (summary.chatGroups > 0) io.out(`Chat groups written: ${summary.chatGroups}`)
+  io.out(`Chat messages added: ${summary.chatMessagesAdded}`)
+}
+
+async function backupTo (db: Database, args: string[], io: CliIo): Promise<void> {
+  if (args.length !== 1) throw new UsageError('backup takes one FILE')
+  const file = path.resolve(io.cwd, args[0])
+  if (fs.existsSync(file)) throw new CommandError(`${file} exists already; name a new file`)
+  // Written under a temporary name first, so FILE is never a half-written copy.
+  const partial = `${file}.partial`
+  try {
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    const pages = await backup(db, partial)
+    const copy = new DatabaseSync(partial, { readOnly: true })
+    let check: string
+    try {
+      check = String((copy.prepare('PRAGMA integrity_check').get() as { integrity_check: string }).integrity_check)
+    } finally {
+      copy.close()
+    }
+    if (check !== 'ok') throw new CommandError(`the copy failed its integrity check: ${check}`)
+    fs.renameSync(partial, file)
+    io.out(`Backed up the database to ${file} (${pages} pages).`)
+  } catch (error) {
+    fs.rmSync(partial, { force: true })
+    if (error instanceof CommandError) throw error
+    throw new CommandError(`cannot write ${file}: ${(error as Error).message}`)
+  }
 }
 
 function addMember (db: Database, args: string[], io: CliIo): void {
@@ -90,6 +137,13 @@ function addMember (db: Database, args: string[], io: CliIo): void {
   if (!email || !firstname || !lastname || !section) {
     throw new UsageError('member add needs --email, --firstname, --lastname and --section')
   }
+  for (const [name, limit] of Object.entries(TEXT_LIMITS)) {
+    const value = values[name as keyof typeof TEXT_LIMITS]
+    if (value !== undefined && value.length > limit) throw new UsageError(`--${name} may have at most ${limit} characters`)
+  }
+  for (const name of ['firstname', 'lastname', 'club'] as const) {
+    if (values[name] !== undefined && values[name].trim() === '') throw new UsageError(`--${name} may not be blank`)
+  }
   if (!EMAIL.test(email)) throw new UsageError(`"${email}" is not an e-mail address`)
   if (!SECTIONS.includes(section)) throw new UsageError('--section must be S, A or J')
   if (values.type !== undefined && !TYPES.includes(values.type)) throw new UsageError('--type must be T, P or V')
@@ -102,7 +156,7 @@ function addMember (db: Database, args: string[], io: CliIo): void {
       section: section as SectionCode,
       lastname: lastname.trim(),
       firstname: firstname.trim(),
-      club: values.club ?? repos.content.sectionName(section as SectionCode),
+      club: values.club?.trim() ?? repos.content.sectionName(section as SectionCode),
       type: (values.type ?? '') as MemberType,
       function: values.function,
       address: values.address,
@@ -180,7 +234,7 @@ function postMessage (db: Database, args: string[], io: CliIo, settings: Setting
   const text = args.join(' ').trim()
   if (!text) throw new UsageError('message post needs the TEXT')
   if (text.length > 5000) throw new CommandError('the message may have at most 5000 characters')
-  const id = createRepositories(db).content.addMessage({ msgdate: localNow(settings.clubTimeZone), msgtext: text })
+  const id = createRepositories(db).content.addMessage({ msgdate: storedInstant(new Date()), msgtext: text })
   io.out(`Posted public message ${id}.`)
 }
 
@@ -194,8 +248,9 @@ export async function runCli (argv: string[], io: CliIo, env: NodeJS.ProcessEnv 
   let db: Database | undefined
   try {
     const settings = readSettings(env)
-    const open = () => (db = openDatabase(settings.dbPath))
-    if (command === 'import') await importFile(open(), [sub, ...rest].filter((arg) => arg !== undefined), io)
+    const open = () => (db = openDatabase(settings.dbPath, { clubTimeZone: settings.clubTimeZone }))
+    if (command === 'import') await importFile(open(), [sub, ...rest].filter((arg) => arg !== undefined), io, settings.clubTimeZone)
+    else if (command === 'backup') await backupTo(open(), [sub, ...rest].filter((arg) => arg !== undefined), io)
     else if (command === 'member' && sub === 'add') addMember(open(), rest, io)
     else if (command === 'member' && sub === 'password') await setPassword(open(), rest, io)
     else if (command === 'message' && sub === 'post') postMessage(open(), rest, io, settings)

@@ -11,14 +11,45 @@ export interface Settings {
   mapTileOrigin: string
   clubTimeZone: string
   logLevel: string
+  corsOrigins: string[]
+  behindTls: boolean
+  trustProxy: string[]
 }
 
 // A CSP source expression: scheme, host (a leading "*." allowed) and an optional port.
 const ORIGIN_PATTERN = /^https?:\/\/(\*\.)?[A-Za-z0-9.-]+(:\d{1,5})?$/
+// An origin a browser sends: scheme, host and an optional port (capacitor:// included).
+const CORS_ORIGIN_PATTERN = /^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 export function resolveFromRepo (value: string): string {
   return path.isAbsolute(value) ? value : path.resolve(REPO_ROOT, value)
+}
+
+function readFlag (env: NodeJS.ProcessEnv, name: string): boolean {
+  const value = (env[name] ?? '').trim().toLowerCase()
+  if (['', '0', 'false', 'no'].includes(value)) return false
+  if (['1', 'true', 'yes'].includes(value)) return true
+  throw new Error(`${name} must be true or false, not "${env[name]}"`)
+}
+
+function readOrigins (env: NodeJS.ProcessEnv, name: string): string[] {
+  const origins = (env[name] ?? '').split(',').map((origin) => origin.trim()).filter(Boolean)
+  for (const origin of origins) {
+    if (!CORS_ORIGIN_PATTERN.test(origin)) throw new Error(`${name} must list origins such as https://club.example.org, not "${origin}"`)
+  }
+  return origins
+}
+
+// An IPv4 or IPv6 address, optionally with a prefix length.
+const PROXY_PATTERN = /^([0-9.]+|[0-9A-Fa-f:]+)(\/\d{1,3})?$/
+
+function readProxies (env: NodeJS.ProcessEnv, name: string): string[] {
+  const proxies = (env[name] ?? '').split(',').map((proxy) => proxy.trim()).filter(Boolean)
+  for (const proxy of proxies) {
+    if (!PROXY_PATTERN.test(proxy)) throw new Error(`${name} must list proxy addresses such as 127.0.0.1 or 10.0.0.0/8, not "${proxy}"`)
+  }
+  return proxies
 }
 
 export function readSettings (env: NodeJS.ProcessEnv = process.env): Settings {
@@ -47,6 +78,9 @@ export function readSettings (env: NodeJS.ProcessEnv = process.env): Settings {
     webRoot: resolveFromRepo(env.WEB_ROOT || 'dist/zub/browser'),
     mapTileOrigin,
     clubTimeZone,
-    logLevel
+    logLevel,
+    corsOrigins: readOrigins(env, 'CORS_ORIGINS'),
+    behindTls: readFlag(env, 'BEHIND_TLS'),
+    trustProxy: readProxies(env, 'TRUST_PROXY')
   }
 }

@@ -2,8 +2,11 @@ import { Type, type Static } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { transaction, type Database } from './db/database.ts'
 import type { SectionCode } from './db/content.ts'
-import { createRepositories } from './db/repositories.ts'
-import { isLocalDateTime, LOCAL_DATE_TIME_PATTERN } from './time.ts'
+import { createRepositories, type Repositories } from './db/repositories.ts'
+import { instantOf, LOCAL_DATE_TIME_PATTERN, readLocalTime } from './time.ts'
+
+/** The largest import file read at all. */
+export const MAX_IMPORT_BYTES = 50 * 1024 * 1024
 
 const LINK_PATTERN = '^(https?://[^\\s]+)?$'
 const LocalDateTime = Type.String({ pattern: LOCAL_DATE_TIME_PATTERN, description: 'real local time YYYY-MM-DDTHH:MM:SS' })
@@ -48,13 +51,31 @@ const MessageItem = Type.Object({
   msgtext: Type.String({ minLength: 1, maxLength: 5000 })
 }, { additionalProperties: false })
 
+const Email = Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' })
+
+const ChatGroupItem = Type.Object({
+  id: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+  name: Type.String({ minLength: 1, maxLength: 100 }),
+  sections: Type.Optional(Type.Array(Type.Union([Type.Literal('S'), Type.Literal('A'), Type.Literal('J')]), { uniqueItems: true })),
+  members: Type.Optional(Type.Array(Email, { uniqueItems: true }))
+}, { additionalProperties: false })
+
+const ChatMessageItem = Type.Object({
+  group: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+  msgdate: LocalDateTime,
+  msgtext: Type.String({ minLength: 1, maxLength: 5000 }),
+  author: Email
+}, { additionalProperties: false })
+
 export const ImportFile = Type.Object({
   sections: Type.Optional(Type.Object({
     S: Type.Optional(SectionContent),
     A: Type.Optional(SectionContent),
     J: Type.Optional(SectionContent)
   }, { additionalProperties: false })),
-  messages: Type.Optional(Type.Array(MessageItem))
+  messages: Type.Optional(Type.Array(MessageItem)),
+  chatgroups: Type.Optional(Type.Array(ChatGroupItem)),
+  chatmessages: Type.Optional(Type.Array(ChatMessageItem))
 }, { additionalProperties: false })
 
 export type ImportData = Static<typeof ImportFile>
@@ -62,6 +83,8 @@ export type ImportData = Static<typeof ImportFile>
 export interface ImportSummary {
   sections: Partial<Record<SectionCode, { program?: number, repertoire?: number, baizeplan?: number }>>
   messagesAdded: number
+  chatGroups: number
+  chatMessagesAdded: number
 }
 
 export class ImportError extends Error {
@@ -88,62 +111,176 @@ function schemaProblems (value: unknown): string[] {
   return [...new Set(problems)]
 }
 
-// Rules a JSON schema cannot state: real calendar dates, an end after the start,
-// and a position that is complete or absent.
-function ruleProblems (data: ImportData): string[] {
+// Rules a JSON schema cannot state: real times of the club's calendar, an end
+// after the start, texts that are not blank, and a position complete or absent.
+function ruleProblems (data: ImportData, timeZone: string): string[] {
   const problems: string[] = []
+  const instant = (at: string, text: string): string | null => {
+    const reading = readLocalTime(text, timeZone)
+    if ('instant' in reading) return reading.instant
+    problems.push(`${at}: "${text}" is ${reading.problem}`)
+    return null
+  }
+  const notBlank = (at: string, text: string | undefined) => {
+    if (text !== undefined && text.trim() === '') problems.push(`${at}: is blank`)
+  }
   for (const section of SECTIONS) {
     const content = data.sections?.[section]
     content?.program?.forEach((item, index) => {
       const at = `/sections/${section}/program/${index}`
-      for (const field of ['eventdate', 'eventenddate'] as const) {
-        if (!isLocalDateTime(item[field])) problems.push(`${at}/${field}: "${item[field]}" is not a date and time of the calendar`)
-      }
-      if (item.eventenddate < item.eventdate) problems.push(`${at}/eventenddate: ends before it starts`)
+      notBlank(`${at}/name`, item.name)
+      const start = instant(`${at}/eventdate`, item.eventdate)
+      const end = instant(`${at}/eventenddate`, item.eventenddate)
+      if (start && end && end < start) problems.push(`${at}/eventenddate: ends before it starts`)
     })
+    content?.repertoire?.forEach((item, index) => notBlank(`/sections/${section}/repertoire/${index}/name`, item.name))
     content?.baizeplan?.forEach((item, index) => {
+      const at = `/sections/${section}/baizeplan/${index}`
+      notBlank(`${at}/breakfrom`, item.breakfrom)
+      notBlank(`${at}/description`, item.description)
       if ((item.gpslat ?? null) === null !== ((item.gpslon ?? null) === null)) {
-        problems.push(`/sections/${section}/baizeplan/${index}: gpslat and gpslon must be given together`)
+        problems.push(`${at}: gpslat and gpslon must be given together`)
       }
     })
   }
-  data.messages?.forEach((item, index) => {
-    if (!isLocalDateTime(item.msgdate)) problems.push(`/messages/${index}/msgdate: "${item.msgdate}" is not a date and time of the calendar`)
+  for (const list of ['messages', 'chatmessages'] as const) {
+    data[list]?.forEach((item, index) => {
+      instant(`/${list}/${index}/msgdate`, item.msgdate)
+      notBlank(`/${list}/${index}/msgtext`, item.msgtext)
+    })
+  }
+  const groupIds = (data.chatgroups ?? []).map((group) => group.id)
+  data.chatgroups?.forEach((group, index) => {
+    notBlank(`/chatgroups/${index}/name`, group.name)
+    if (group.id === 2) problems.push(`/chatgroups/${index}/id: group 2 is the public messages`)
+    if (groupIds.indexOf(group.id) !== index) problems.push(`/chatgroups/${index}/id: group ${group.id} is given twice`)
   })
-  if (!data.sections && !data.messages) problems.push('(top level): nothing to import; give "sections" or "messages"')
+  if (!data.sections && !data.messages && !data.chatgroups && !data.chatmessages) {
+    problems.push('(top level): nothing to import; give "sections", "messages", "chatgroups" or "chatmessages"')
+  }
   return problems
 }
 
+/**
+ * Keys given twice in one object: JSON.parse keeps the last silently. Runs on
+ * text that JSON.parse has accepted, so only strings and brackets need reading.
+ */
+function duplicateKeyProblems (text: string): string[] {
+  const problems: string[] = []
+  // One frame per open object or array: its path, and the key or index being read in it.
+  const stack: Array<{ at: string, keys?: Set<string>, current: string, expectKey: boolean }> = []
+  for (let i = 0; i < text.length && problems.length < MAX_PROBLEMS; i++) {
+    const char = text[i]
+    const top = stack.at(-1)
+    if (char === '"') {
+      let end = i + 1
+      while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1
+      if (top?.keys && top.expectKey) {
+        const key = JSON.parse(text.slice(i, end + 1)) as string
+        if (top.keys.has(key)) problems.push(`${top.at}/${key}: the key "${key}" is given twice`)
+        top.keys.add(key)
+        top.current = key
+        top.expectKey = false
+      }
+      i = end
+    } else if (char === '{' || char === '[') {
+      const at = top ? `${top.at}/${top.current}` : ''
+      stack.push(char === '{' ? { at, keys: new Set(), current: '', expectKey: true } : { at, current: '0', expectKey: false })
+    } else if (char === '}' || char === ']') {
+      stack.pop()
+    } else if (char === ',' && top) {
+      if (top.keys) top.expectKey = true
+      else top.current = String(Number(top.current) + 1)
+    }
+  }
+  return problems
+}
+
+function limited (problems: string[]): string[] {
+  const shown = problems.slice(0, MAX_PROBLEMS)
+  if (problems.length > MAX_PROBLEMS) shown.push(`... and ${problems.length - MAX_PROBLEMS} more`)
+  return shown
+}
+
+/** The text of an import file's bytes; anything but UTF-8 is refused. */
+export function decodeImport (bytes: Uint8Array): string {
+  if (bytes.length > MAX_IMPORT_BYTES) throw new ImportError([`the file is larger than ${MAX_IMPORT_BYTES / 1024 / 1024} MB`])
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+  } catch {
+    throw new ImportError(['the file is not UTF-8 text'])
+  }
+}
+
 /** Reads and checks an import file's text; throws ImportError naming every problem found. */
-export function parseImport (text: string): ImportData {
+export function parseImport (text: string, timeZone: string): ImportData {
   let value: unknown
   try {
     value = JSON.parse(text)
   } catch (error) {
     throw new ImportError([`not valid JSON: ${(error as Error).message}`])
   }
-  const problems = checkFile.Check(value) ? ruleProblems(value as ImportData) : schemaProblems(value)
-  if (problems.length > 0) {
-    const shown = problems.slice(0, MAX_PROBLEMS)
-    if (problems.length > MAX_PROBLEMS) shown.push(`... and ${problems.length - MAX_PROBLEMS} more`)
-    throw new ImportError(shown)
-  }
+  const problems = duplicateKeyProblems(text)
+  if (problems.length === 0) problems.push(...(checkFile.Check(value) ? ruleProblems(value as ImportData, timeZone) : schemaProblems(value)))
+  if (problems.length > 0) throw new ImportError(limited(problems))
   return value as ImportData
 }
 
-/**
- * Writes checked content in one transaction. Each list given for a section
- * replaces that section's list; lists and sections not given stay as they are.
- * Messages are added, skipping any with the same date and text already there.
- */
-export function importContent (db: Database, data: ImportData): ImportSummary {
-  return transaction(db, () => writeContent(db, data))
+export interface ImportPacing {
+  /** Messages written per transaction. */
+  batchSize: number
+  /** Pause between two transactions, so the running server gets the lock in between. */
+  pause: () => Promise<void>
 }
 
-/** importContent without its own transaction, for callers that hold one. */
-export function writeContent (db: Database, data: ImportData): ImportSummary {
+const DEFAULT_PACING: ImportPacing = {
+  batchSize: 1000,
+  pause: () => new Promise((resolve) => setTimeout(resolve, 5))
+}
+
+/**
+ * Writes checked content. Each list given for a section replaces that
+ * section's list, and the chat groups are written, all in one transaction;
+ * lists and sections not given stay as they are. Messages are added in short
+ * transactions, skipping any with the same date and text already there, so an
+ * import that stopped midway can be run again.
+ */
+export async function importContent (db: Database, data: ImportData, timeZone: string, pacing: ImportPacing = DEFAULT_PACING): Promise<ImportSummary> {
+  const { summary, chatMessages } = transaction(db, () => writeLists(db, data, timeZone))
+  summary.messagesAdded = await inBatches(db, newMessages(db, data.messages ?? [], timeZone), addMessages, pacing)
+  summary.chatMessagesAdded = await inBatches(db, chatMessages, addChatMessages, pacing)
+  return summary
+}
+
+// Each batch is its own short transaction, with a pause before it for the running server.
+async function inBatches<T> (db: Database, items: T[], add: (db: Database, batch: T[]) => number, pacing: ImportPacing): Promise<number> {
+  let added = 0
+  for (let start = 0; start < items.length; start += pacing.batchSize) {
+    await pacing.pause()
+    added += transaction(db, () => add(db, items.slice(start, start + pacing.batchSize)))
+  }
+  return added
+}
+
+/** All of importContent at once, for a caller that holds a transaction (the demo seed). */
+export function writeContent (db: Database, data: ImportData, timeZone: string): ImportSummary {
+  const { summary, chatMessages } = writeLists(db, data, timeZone)
+  summary.messagesAdded = addMessages(db, newMessages(db, data.messages ?? [], timeZone))
+  summary.chatMessagesAdded = addChatMessages(db, chatMessages)
+  return summary
+}
+
+// The sections and the chat groups, and the chat messages checked against them, still to be added.
+function writeLists (db: Database, data: ImportData, timeZone: string): { summary: ImportSummary, chatMessages: StoredChatMessage[] } {
+  const repos = createRepositories(db)
+  const summary: ImportSummary = { sections: writeSections(db, data, timeZone), messagesAdded: 0, chatGroups: 0, chatMessagesAdded: 0 }
+  summary.chatGroups = writeChatGroups(repos, data)
+  return { summary, chatMessages: newChatMessages(repos, data, timeZone) }
+}
+
+function writeSections (db: Database, data: ImportData, timeZone: string): ImportSummary['sections'] {
   const { content } = createRepositories(db)
-  const summary: ImportSummary = { sections: {}, messagesAdded: 0 }
+  const summary: ImportSummary['sections'] = {}
   for (const section of SECTIONS) {
     const given = data.sections?.[section]
     if (!given) continue
@@ -153,8 +290,8 @@ export function writeContent (db: Database, data: ImportData): ImportSummary {
       for (const item of given.program) {
         content.addProgramEntry(section, {
           name: item.name,
-          eventdate: item.eventdate,
-          eventenddate: item.eventenddate,
+          eventdate: instantOf(item.eventdate, timeZone),
+          eventenddate: instantOf(item.eventenddate, timeZone),
           desc: item.desc ?? '',
           location: item.location ?? '',
           reglink: item.reglink ?? '',
@@ -186,12 +323,101 @@ export function writeContent (db: Database, data: ImportData): ImportSummary {
       }
       counts.baizeplan = given.baizeplan.length
     }
-    summary.sections[section] = counts
-  }
-  for (const message of data.messages ?? []) {
-    if (content.hasMessage(message.msgdate, message.msgtext)) continue
-    content.addMessage({ msgdate: message.msgdate, msgtext: message.msgtext })
-    summary.messagesAdded++
+    summary[section] = counts
   }
   return summary
+}
+
+interface StoredMessage {
+  msgdate: string
+  msgtext: string
+}
+
+// One look at the stored messages of the file's time span, kept in a set: linear in both.
+function newMessages (db: Database, messages: NonNullable<ImportData['messages']>, timeZone: string): StoredMessage[] {
+  const stored = messages.map((message) => ({ msgdate: instantOf(message.msgdate, timeZone), msgtext: message.msgtext }))
+  return unknownOnes(stored, createRepositories(db).content.messagesBetween, (message) => `${message.msgdate}\n${message.msgtext}`)
+}
+
+/** The messages neither stored already nor given before in the list. */
+function unknownOnes<Row, M extends Row & { msgdate: string }> (messages: M[], storedBetween: (from: string, to: string) => Row[], key: (message: Row) => string): M[] {
+  if (messages.length === 0) return []
+  const dates = messages.map((message) => message.msgdate).sort()
+  const seen = new Set(storedBetween(dates[0], dates.at(-1)!).map(key))
+  return messages.filter((message) => {
+    const id = key(message)
+    if (seen.has(id)) return false
+    seen.add(id)
+    return true
+  })
+}
+
+function addMessages (db: Database, messages: StoredMessage[]): number {
+  const { content } = createRepositories(db)
+  for (const message of messages) content.addMessage(message)
+  return messages.length
+}
+
+interface StoredChatMessage {
+  groupId: number
+  memberId: number
+  creator: string
+  msgdate: string
+  msgtext: string
+}
+
+/** Throws the problems found, which rolls back the caller's transaction. */
+function refuse (problems: string[]): void {
+  if (problems.length > 0) throw new ImportError(limited(problems))
+}
+
+// Members are named by e-mail, so these checks need the database.
+function memberIds (repos: Repositories, emails: string[], at: (index: number) => string, problems: string[]): Array<number | undefined> {
+  return emails.map((email, index) => {
+    const user = repos.members.findUserByEmail(email)
+    if (!user) problems.push(`${at(index)}: no member has the e-mail address "${email}"`)
+    return user?.id
+  })
+}
+
+function writeChatGroups (repos: Repositories, data: ImportData): number {
+  const problems: string[] = []
+  for (const [index, group] of (data.chatgroups ?? []).entries()) {
+    const ids = memberIds(repos, group.members ?? [], (m) => `/chatgroups/${index}/members/${m}`, problems)
+    if (ids.some((id) => id === undefined)) continue
+    const existing = repos.chat.findGroup(group.id)
+    if (!existing) repos.chat.addGroup({ id: group.id, name: group.name })
+    // A member's own group keeps its creator among its members.
+    const named = existing?.creator ? [existing.creator, ...(ids as number[])] : ids as number[]
+    repos.chat.replaceGroup(group.id, group.name, group.sections ?? [], named)
+  }
+  refuse(problems)
+  return data.chatgroups?.length ?? 0
+}
+
+// Checked against the groups as the file leaves them; one look at the stored messages, as for public ones.
+function newChatMessages (repos: Repositories, data: ImportData, timeZone: string): StoredChatMessage[] {
+  const problems: string[] = []
+  const stored: StoredChatMessage[] = []
+  for (const [index, message] of (data.chatmessages ?? []).entries()) {
+    const at = `/chatmessages/${index}`
+    const [authorId] = memberIds(repos, [message.author], () => `${at}/author`, problems)
+    if (authorId === undefined) continue
+    if (!repos.chat.findGroup(message.group)) {
+      problems.push(`${at}/group: there is no chat group ${message.group}`)
+    } else if (!repos.chat.isGroupMember(message.group, authorId)) {
+      problems.push(`${at}/author: "${message.author}" is no member of chat group ${message.group}`)
+    } else {
+      const creator = repos.members.fullName(authorId) ?? ''
+      stored.push({ groupId: message.group, memberId: authorId, creator, msgdate: instantOf(message.msgdate, timeZone), msgtext: message.msgtext })
+    }
+  }
+  refuse(problems)
+  return unknownOnes(stored, repos.chat.messagesBetween, (message) => `${message.groupId}\n${message.msgdate}\n${message.msgtext}`)
+}
+
+function addChatMessages (db: Database, messages: StoredChatMessage[]): number {
+  const { chat } = createRepositories(db)
+  for (const message of messages) chat.addMessage(message)
+  return messages.length
 }

@@ -78,6 +78,15 @@ export const DEMO_CONTENT: ImportData = {
     { msgdate: '2027-02-14T20:00:00', msgtext: 'Morn isch Morgestraich: Bsammlig am Zwölfi im Keller.' },
     { msgdate: '2027-02-14T23:40:00', msgtext: 'Laterne sin parat, bis glyy!' },
     { msgdate: '2027-02-17T09:30:00', msgtext: 'Merci allne für e schöni Fasnacht!' }
+  ],
+  // Groups 3 (Stammverein and Jungi Garde) and 5 (Alti Garde) come with the schema.
+  chatmessages: [
+    { group: 3, msgdate: '2027-02-14T21:05:00', msgtext: 'Hoi zämme! Wär hilft morn am Zwölfi bim Laterne uusträge?', author: 'anna.muster@example.org' },
+    { group: 3, msgdate: '2027-02-14T21:12:00', msgtext: 'Ich bi do. Dr Plan stoht uf www.example.org/zub/laterne.', author: 'hans.meier@example.org' },
+    { group: 3, msgdate: '2027-02-14T21:20:00', msgtext: 'Mir vo dr Jungi Garde chömme um halbi zwölfi.\nD Eltere bringe Tee mit.', author: 'nino.frey@example.org' },
+    { group: 3, msgdate: '2027-02-14T21:34:00', msgtext: 'Blaggedde-Gäld bitte bis Mittwuch an lea.brunner@example.org mälde.', author: 'lea.brunner@example.org' },
+    { group: 5, msgdate: '2027-02-15T09:40:00', msgtext: 'Dr Zmorge isch parat, mir sitze hinde im Saal.', author: 'peter.vogt@example.org' },
+    { group: 5, msgdate: '2027-02-15T09:52:00', msgtext: 'Merci Peter! Dr Car fahrt am Bummel am Zähni ab.', author: 'ruth.keller@example.org' }
   ]
 }
 
@@ -94,12 +103,6 @@ export const DEMO_MEMBERS: DemoMember[] = [
   { section: 'J', lastname: 'Graf', firstname: 'Luca', club: 'Jungi Garde', type: 'V', function: '', address: 'Bruderholzstrooss 70, 4059 Basel', mobile: '+41 79 678 90 12', tel1: '', email: 'luca.graf@example.org', desc: '' }
 ]
 
-// The hubs of Stammverein and Jungi Garde share group 3; Alti Garde has group 5.
-export const DEMO_CHAT_GROUPS = [
-  { id: 3, name: 'Stammverein und Jungi Garde', sections: ['S', 'J'] },
-  { id: 5, name: 'Alti Garde', sections: ['A'] }
-]
-
 export interface DemoLogin {
   email: string
   password: string
@@ -114,7 +117,7 @@ export function isEmptyDatabase (db: Database): boolean {
  * Fills an empty database with the demo club and returns the one demo login
  * with its fresh random password; returns null when the database is not empty.
  */
-export async function seedDemoClub (db: Database): Promise<DemoLogin | null> {
+export async function seedDemoClub (db: Database, timeZone = 'Europe/Zurich'): Promise<DemoLogin | null> {
   const password = randomPassword()
   const passwordHash = await hashPassword(password)
   const repos = createRepositories(db)
@@ -122,22 +125,15 @@ export async function seedDemoClub (db: Database): Promise<DemoLogin | null> {
   // Checked inside the transaction, so two processes starting together seed once.
   const seeded = transaction(db, () => {
     if (!isEmptyDatabase(db)) return false
-    writeContent(db, DEMO_CONTENT)
-    const ids = new Map<string, number[]>()
     for (const { login, ...member } of DEMO_MEMBERS) {
       const id = repos.members.addMember(member)
-      ids.set(member.section, [...(ids.get(member.section) ?? []), id])
       if (login && member.email) {
         repos.members.addAccount(id, member.email, passwordHash)
         email = member.email
       }
     }
-    for (const group of DEMO_CHAT_GROUPS) {
-      repos.chat.addGroup(group.id, group.name)
-      for (const section of group.sections) {
-        for (const id of ids.get(section) ?? []) repos.chat.addGroupMember(group.id, id)
-      }
-    }
+    // The chat messages name their authors, so the members come first.
+    writeContent(db, DEMO_CONTENT, timeZone)
     return true
   })
   return seeded ? { email, password } : null
@@ -147,9 +143,9 @@ export async function seedDemoClub (db: Database): Promise<DemoLogin | null> {
  * Seeds the demo club when the database is empty and prints its login once;
  * on any later start it does nothing. Returns whether it seeded.
  */
-export async function seedOnFirstStart (db: Database, print: (line: string) => void): Promise<boolean> {
+export async function seedOnFirstStart (db: Database, print: (line: string) => void, timeZone = 'Europe/Zurich'): Promise<boolean> {
   if (!isEmptyDatabase(db)) return false
-  const login = await seedDemoClub(db)
+  const login = await seedDemoClub(db, timeZone)
   if (!login) return false
   print('Seeded the demo club into the empty database.')
   print(`Demo login e-mail: ${login.email}`)

@@ -4,15 +4,18 @@ import { openDatabase } from './db/database.ts'
 import { seedOnFirstStart } from './seed.ts'
 
 const settings = readSettings()
-const db = openDatabase(settings.dbPath)
-await seedOnFirstStart(db, (line) => console.log(line))
+const db = openDatabase(settings.dbPath, { clubTimeZone: settings.clubTimeZone })
+await seedOnFirstStart(db, (line) => console.log(line), settings.clubTimeZone)
 
 const app = await buildApp({
   db,
   webRoot: settings.webRoot,
   mapTileOrigin: settings.mapTileOrigin,
   clubTimeZone: settings.clubTimeZone,
-  logger: { level: settings.logLevel }
+  logger: { level: settings.logLevel },
+  corsOrigins: settings.corsOrigins,
+  behindTls: settings.behindTls,
+  trustProxy: settings.trustProxy
 })
 app.addHook('onClose', async () => db.close())
 

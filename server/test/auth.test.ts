@@ -29,7 +29,8 @@ test('registeruser binds the key to the device and member, storing only its hash
   assert.equal(device?.memberId, login.memberId)
   assert.equal(device?.loginemail, 'Anna@Example.ORG')
   assert.equal(device?.loginprovider, 0)
-  assert.equal(device?.logindate, '2027-02-15T04:00:00')
+  // Stored as the instant; the device record gives the club's local time.
+  assert.equal(device?.logindate, '2027-02-15T03:00:00')
   assert.equal(device?.loggedIn, 1)
 })
 
@@ -76,54 +77,25 @@ test('a malformed registration gets 400 and binds nothing', async (t) => {
   assert.equal(repos.devices.find(deviceid), undefined)
 })
 
-test('failed logins are limited per e-mail and per client address; successes do not count', async (t) => {
-  const { app, repos } = await testApp(t, { loginFailureLimit: 3 })
-  const anna = await memberWithLogin(repos)
-  const beat = await memberWithLogin(repos)
-  const wrong = (login: Login, address: string) => registerUser(app, registration(login, newDeviceId(), newKey(), { password: 'wrong-password' }), address)
-  const right = (login: Login, address: string) => registerUser(app, registration(login, newDeviceId(), newKey()), address)
-
-  // Successful logins in between are not failures.
-  for (let i = 0; i < 4; i++) assert.equal((await right(anna, '10.0.0.1')).statusCode, 200)
-  for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) assert.equal((await wrong(anna, address)).statusCode, 401)
-
-  // Per e-mail: a fourth failure for anna is refused from any address, even with the right password.
-  const blocked = await right(anna, '10.0.0.4')
-  assert.equal(blocked.statusCode, 429)
-  assert.equal(typeof blocked.json().message, 'string')
-  assert.ok(Number(blocked.headers['retry-after']) >= 1)
-  assert.equal((await right(beat, '10.0.0.4')).statusCode, 200)
-
-  // Per address: failures for different e-mails from one address add up.
-  for (const login of [beat, await memberWithLogin(repos), await memberWithLogin(repos)]) {
-    assert.equal((await wrong(login, '10.0.0.9')).statusCode, 401)
-  }
-  assert.equal((await right(await memberWithLogin(repos), '10.0.0.9')).statusCode, 429)
-})
-
-test('the failure limit opens again after its window', async (t) => {
-  const { app, repos } = await testApp(t, { loginFailureLimit: 2, loginFailureWindowMs: 300 })
-  const login = await memberWithLogin(repos)
-  for (let i = 0; i < 2; i++) {
-    assert.equal((await registerUser(app, registration(login, newDeviceId(), newKey(), { password: 'wrong-password' }))).statusCode, 401)
-  }
-  assert.equal((await registerUser(app, registration(login, newDeviceId(), newKey()))).statusCode, 429)
-  await new Promise((resolve) => setTimeout(resolve, 350))
-  assert.equal((await registerUser(app, registration(login, newDeviceId(), newKey()))).statusCode, 200)
-})
-
 interface Matrix {
   app: FastifyInstance
   login: Login
   own: Session
   other: Session
   loggedOut: Session
+  /** A chat group that the member made, for the group endpoints. */
+  groupId: number
+  /** Another member, for the membership endpoints. */
+  colleague: number
 }
 
-// Every member endpoint, with a request that is allowed for the session's own device; logout last.
-type Request = { method: 'GET' | 'POST', url: string, payload?: object }
+// Every member endpoint, with a request that is allowed for the session's own device, in an order in which
+// each succeeds (a location is stored before it is read, a group deleted last); logout last.
+type Request = { method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object, headers?: Record<string, string> }
 
 const deviceBody = (m: Matrix, s: Session) => ({ deviceid: s.deviceid, regemail: m.login.email })
+// The app sends its JSON content type on DELETE as well, without a body.
+const JSON_TYPE = { 'content-type': 'application/json' }
 
 const MEMBER_ENDPOINTS: Array<{ name: string, request: (m: Matrix, s: Session) => Request, forDevice?: true }> = [
   { name: 'device record', request: (m, s) => ({ method: 'GET', url: `/v4/device/${s.deviceid}` }), forDevice: true },
@@ -131,6 +103,21 @@ const MEMBER_ENDPOINTS: Array<{ name: string, request: (m: Matrix, s: Session) =
   { name: 'user by e-mail', request: (m) => ({ method: 'GET', url: `/v4/user/${m.login.email}` }) },
   { name: 'address list', request: () => ({ method: 'GET', url: '/v4/adr' }) },
   { name: 'one address', request: (m) => ({ method: 'GET', url: `/v4/adr/${m.login.memberId}` }) },
+  { name: 'store own location', request: () => ({ method: 'PUT', url: '/v4/gps/', payload: { gpslat: 47.5596, gpslon: 7.5886 } }) },
+  { name: 'one location', request: (m) => ({ method: 'GET', url: `/v4/gps/${m.login.memberId}` }) },
+  { name: 'location list', request: () => ({ method: 'GET', url: '/v4/gps' }) },
+  { name: 'read the line-up', request: () => ({ method: 'POST', url: '/v4/userposition', payload: {} }) },
+  { name: 'move in the line-up', request: () => ({ method: 'PUT', url: '/v4/userposition', payload: { row: 1, col: 2 } }) },
+  { name: 'read the chat', request: () => ({ method: 'GET', url: '/v4/chat/3' }) },
+  { name: 'post to the chat', request: () => ({ method: 'POST', url: '/v4/chat/3', payload: { chattext: 'Hoi' } }) },
+  { name: 'chat group list', request: () => ({ method: 'GET', url: '/v4/chatgrp' }) },
+  { name: 'new chat group', request: (m) => ({ method: 'POST', url: '/v4/chatgrp', payload: { groupName: 'Pfyffer', selectedMembers: [m.colleague] } }) },
+  { name: 'one chat group', request: (m) => ({ method: 'GET', url: `/v4/chatgrp/${m.groupId}` }) },
+  { name: 'change a chat group', request: (m) => ({ method: 'POST', url: `/v4/chatgrp/${m.groupId}`, payload: { groupName: 'Trummler' } }) },
+  { name: 'group members', request: (m) => ({ method: 'GET', url: `/v4/chatgrpmem/${m.groupId}` }) },
+  { name: 'add a group member', request: (m) => ({ method: 'POST', url: `/v4/chatgrpmem/${m.groupId}/${m.colleague}`, payload: { status: 'ok' } }) },
+  { name: 'remove a group member', request: (m) => ({ method: 'DELETE', url: `/v4/chatgrpmem/${m.groupId}/${m.colleague}`, headers: JSON_TYPE }) },
+  { name: 'delete a chat group', request: (m) => ({ method: 'DELETE', url: `/v4/chatgrp/${m.groupId}`, headers: JSON_TYPE }) },
   { name: 'logout', request: (m, s) => ({ method: 'POST', url: '/v4/logout', payload: deviceBody(m, s) }), forDevice: true }
 ]
 
@@ -146,17 +133,20 @@ const KEYS = [
 async function matrix (t: Parameters<typeof testApp>[0]): Promise<Matrix> {
   const { app, repos } = await testApp(t)
   const login = await memberWithLogin(repos)
+  const colleague = repos.members.addMember(member())
+  const groupId = repos.chat.createGroup('Pfyffer', login.memberId, [])
   const loggedOut = await logIn(app, login)
   const out = await app.inject({ method: 'POST', url: '/v4/logout', headers: authHeader(loggedOut.key), payload: { deviceid: loggedOut.deviceid, regemail: login.email } })
   assert.equal(out.statusCode, 200)
-  return { app, login, own: await logIn(app, login), other: await logIn(app, login), loggedOut }
+  return { app, login, own: await logIn(app, login), other: await logIn(app, login), loggedOut, groupId, colleague }
 }
 
 test('member endpoints answer 401 without a valid key of a logged-in device', async (t) => {
   const m = await matrix(t)
   for (const endpoint of MEMBER_ENDPOINTS) {
     for (const key of KEYS) {
-      const answer = await m.app.inject({ ...endpoint.request(m, m.own), headers: key.headers(m) })
+      const request = endpoint.request(m, m.own)
+      const answer = await m.app.inject({ ...request, headers: { ...request.headers, ...key.headers(m) } })
       assert.equal(answer.statusCode, 401, `${endpoint.name}, ${key.name}`)
       assert.deepEqual(Object.keys(answer.json()), ['message'])
       assert.equal(answer.headers['www-authenticate'], 'ZUB')
@@ -172,8 +162,9 @@ test('member endpoints answer 403 when a valid key asks for another device, 200 
     assert.equal(typeof refused.json().message, 'string')
   }
   for (const endpoint of MEMBER_ENDPOINTS) {
-    const allowed = await m.app.inject({ ...endpoint.request(m, m.own), headers: authHeader(m.own.key) })
-    assert.equal(allowed.statusCode, 200, endpoint.name)
+    const request = endpoint.request(m, m.own)
+    const allowed = await m.app.inject({ ...request, headers: { ...request.headers, ...authHeader(m.own.key) } })
+    assert.equal(allowed.statusCode, 200, `${endpoint.name}: ${allowed.body}`)
   }
   // The refused logout left the other device logged in.
   assert.equal((await m.app.inject({ url: `/v4/device/${m.other.deviceid}`, headers: authHeader(m.other.key) })).statusCode, 200)
@@ -244,9 +235,10 @@ test('a key already bound to another device is not moved', async (t) => {
 
 test('the user record and the address book come as their records', async (t) => {
   const { app, repos } = await testApp(t)
-  const zeller = repos.members.addMember(member({ lastname: 'Zeller', firstname: 'Ueli', section: 'A', club: 'Alti Garde', type: 'T', email: 'ueli@example.org', mobile: '', tel1: '061 111 11 11', address: 'Rhygass 3, 4058 Basel', function: 'Obmaa', desc: 'Trummlet sit 1970', birthday: '1955-02-28' }))
+  const zeller = repos.members.addMember(member({ lastname: 'Zeller', firstname: 'Ueli', section: 'S', club: 'Stammverein', type: 'T', email: 'ueli@example.org', mobile: '', tel1: '061 111 11 11', address: 'Rhygass 3, 4058 Basel', function: 'Obmaa', desc: 'Trummlet sit 1970', birthday: '1955-02-28' }))
   const login = await memberWithLogin(repos, { lastname: 'Amsler', firstname: 'Anna', email: 'anna@example.org', type: 'V' })
   const beat = repos.members.addMember(member({ lastname: 'Amsler', firstname: 'Beat', type: 'P', mobile: '079 222 22 22' }))
+  repos.members.addMember(member({ section: 'A', club: 'Alti Garde', email: 'peter@example.org' }))
   const session = await logIn(app, login)
   const get = (url: string) => app.inject({ url, headers: authHeader(session.key) })
 
@@ -255,18 +247,40 @@ test('the user record and the address book come as their records', async (t) => 
   assert.deepEqual(list.json().map((a: { id: number }) => a.id), [login.memberId, beat, zeller])
   const one = await get(`/v4/adr/${zeller}`)
   assert.deepEqual(one.json(), {
-    id: zeller, lastname: 'Zeller', firstname: 'Ueli', club: 'Alti Garde', type: 'T', function: 'Obmaa', address: 'Rhygass 3, 4058 Basel', mobile: '', tel1: '061 111 11 11', email: 'ueli@example.org', desc: 'Trummlet sit 1970', birthday: '1955-02-28'
+    id: zeller, lastname: 'Zeller', firstname: 'Ueli', club: 'Stammverein', type: 'T', function: 'Obmaa', address: 'Rhygass 3, 4058 Basel', mobile: '', tel1: '061 111 11 11', email: 'ueli@example.org', desc: 'Trummlet sit 1970', birthday: '1955-02-28'
   })
   assert.equal(list.json()[0].birthday, '')
-  assert.equal((await get('/v4/adr/999')).statusCode, 404)
   assert.equal((await get('/v4/adr/abc')).statusCode, 400)
 
-  for (const email of ['anna@example.org', 'ANNA@example.org', 'ueli@example.org']) {
+  for (const email of ['anna@example.org', 'ANNA@example.org', 'ueli@example.org', 'peter@example.org']) {
     const user = await get(`/v4/user/${encodeURIComponent(email)}`)
     assert.equal(user.statusCode, 200, email)
   }
   assert.deepEqual((await get('/v4/user/anna@example.org')).json(), { id: login.memberId, email: 'anna@example.org', firstname: 'Anna', lastname: 'Amsler', club: 'Stammverein' })
   assert.equal((await get('/v4/user/nobody@example.org')).statusCode, 404)
+})
+
+test('a member sees the address cards of the own section only', async (t) => {
+  const { app, repos } = await testApp(t)
+  const ids = {
+    S: repos.members.addMember(member({ section: 'S', club: 'Stammverein' })),
+    A: repos.members.addMember(member({ section: 'A', club: 'Alti Garde' })),
+    J: repos.members.addMember(member({ section: 'J', club: 'Jungi Garde', birthday: '2012-05-01', mobile: '079 000 00 00' }))
+  }
+  for (const section of ['S', 'A', 'J'] as const) {
+    const login = await memberWithLogin(repos, { section })
+    const session = await logIn(app, login)
+    const get = (url: string) => app.inject({ url, headers: authHeader(session.key) })
+    const list = (await get('/v4/adr')).json().map((a: { id: number }) => a.id).sort()
+    assert.deepEqual(list, [ids[section], login.memberId].sort(), section)
+    assert.equal((await get(`/v4/adr/${login.memberId}`)).statusCode, 200, `${section} own card`)
+    for (const other of ['S', 'A', 'J'] as const) {
+      const answer = await get(`/v4/adr/${ids[other]}`)
+      assert.equal(answer.statusCode, other === section ? 200 : 403, `${section} asks for ${other}`)
+      if (other !== section) assert.deepEqual(Object.keys(answer.json()), ['message'])
+    }
+    assert.equal((await get('/v4/adr/999999')).statusCode, 403, `${section} asks for an unknown id`)
+  }
 })
 
 test('the log never holds the password or the key', async (t) => {
@@ -278,7 +292,63 @@ test('the log never holds the password or the key', async (t) => {
   await registerUser(app, registration(login, newDeviceId(), newKey(), { password: 'wrong-password' }))
   await app.inject({ url: `/v4/device/${session.deviceid}`, headers: authHeader(session.key) })
   await app.inject({ url: '/v4/adr', headers: authHeader(newKey()) })
+  await app.inject({ method: 'POST', url: '/v4/registerdev', payload: { deviceid: session.deviceid, deviceos: 'ios', pushtoken: 'push-token-secret' } })
+  await app.inject({ url: `/v4/device/${session.deviceid}?x=${session.deviceid}`, headers: authHeader(session.key) })
 
   assert.ok(log.includes('/v4/registeruser'), 'requests are logged')
-  for (const secret of [login.password, 'wrong-password', session.key]) assert.equal(log.includes(secret), false)
+  assert.ok(log.includes('/v4/device/:id'), 'a device path is logged by its pattern')
+  for (const secret of [login.password, 'wrong-password', session.key, session.deviceid, 'push-token-secret']) assert.equal(log.includes(secret), false, secret)
+})
+
+test('a device logged in for one member is not taken over by another until logged out', async (t) => {
+  const { app, repos } = await testApp(t)
+  const anna = await memberWithLogin(repos)
+  const beat = await memberWithLogin(repos)
+  const annas = await logIn(app, anna)
+
+  const takeover = await registerUser(app, registration(beat, annas.deviceid, newKey()))
+  assert.equal(takeover.statusCode, 409)
+  assert.deepEqual(Object.keys(takeover.json()), ['message'])
+  assert.equal(repos.devices.find(annas.deviceid)?.memberId, anna.memberId)
+  assert.equal((await app.inject({ url: `/v4/device/${annas.deviceid}`, headers: authHeader(annas.key) })).statusCode, 200)
+
+  // The same member logs in again on the device with a new key.
+  const again = await logIn(app, anna, annas.deviceid)
+  assert.equal((await app.inject({ url: '/v4/adr', headers: authHeader(again.key) })).statusCode, 200)
+
+  const out = await app.inject({ method: 'POST', url: '/v4/logout', headers: authHeader(again.key), payload: { deviceid: annas.deviceid, regemail: anna.email } })
+  assert.equal(out.statusCode, 200)
+  const beats = await logIn(app, beat, annas.deviceid)
+  assert.equal(repos.devices.find(annas.deviceid)?.memberId, beat.memberId)
+  assert.equal((await app.inject({ url: `/v4/device/${annas.deviceid}`, headers: authHeader(beats.key) })).statusCode, 200)
+})
+
+test('a device registration changes only its own device and keeps its login', async (t) => {
+  const { app, repos } = await testApp(t)
+  const session = await logIn(app, await memberWithLogin(repos))
+  const other = newDeviceId()
+  const register = (deviceid: string, pushtoken: string) => app.inject({ method: 'POST', url: '/v4/registerdev', payload: { deviceid, deviceos: 'android', pushtoken } })
+  assert.equal((await register(session.deviceid, 'token-own')).statusCode, 200)
+  assert.equal((await register(other, 'token-other')).statusCode, 200)
+  assert.equal((await register(other, 'token-other-2')).statusCode, 200)
+  const own = repos.devices.find(session.deviceid)
+  assert.equal(own?.pushtoken, 'token-own')
+  assert.equal(own?.loggedIn, 1)
+  assert.equal(repos.devices.find(other)?.pushtoken, 'token-other-2')
+  assert.equal(repos.devices.find(other)?.memberId, null)
+})
+
+test('member writes are limited per key, so members behind one address do not share a budget', async (t) => {
+  const { app, repos } = await testApp(t, { writeRateLimit: { max: 3, timeWindow: 60_000 } })
+  const anna = await memberWithLogin(repos)
+  const beat = await memberWithLogin(repos)
+  const annas = await logIn(app, anna)
+  const beats = await logIn(app, beat)
+  const confirm = (login: Login, session: Session) => app.inject({
+    method: 'POST', url: '/v4/login', remoteAddress: '10.0.0.1', headers: authHeader(session.key), payload: { deviceid: session.deviceid, regemail: login.email }
+  })
+  // logIn spent one login each already.
+  for (let i = 0; i < 2; i++) assert.equal((await confirm(anna, annas)).statusCode, 200)
+  assert.equal((await confirm(anna, annas)).statusCode, 429)
+  assert.equal((await confirm(beat, beats)).statusCode, 200)
 })

@@ -1,6 +1,7 @@
 import { test, type TestContext } from 'node:test'
 import assert from 'node:assert/strict'
-import { spawnSync } from 'node:child_process'
+import { execFile, spawnSync } from 'node:child_process'
+import { promisify } from 'node:util'
 import fs from 'node:fs'
 import path from 'node:path'
 import { Readable } from 'node:stream'
@@ -8,6 +9,8 @@ import { runCli } from '../src/cli.ts'
 import { openDatabase } from '../src/db/database.ts'
 import { createRepositories } from '../src/db/repositories.ts'
 import { newDeviceId, newKey, registration, SERVER_DIR, tempDir, testApp } from './helpers.ts'
+
+const execFileAsync = promisify(execFile)
 
 interface Run {
   status: number | null
@@ -104,8 +107,8 @@ test('import writes the content of the listed sections and adds messages once', 
 
   const after = snapshot(dbPath)
   assert.deepEqual(after.program[0].map((e) => [e.name, e.eventdate, e.reglink, e.registration]), [
-    ['Morgestraich', '2027-02-15T04:00:00', '', 0],
-    ['Schluss-Obe', '2027-02-17T23:00:00', 'https://example.org/r', 1]
+    ['Morgestraich', '2027-02-15T03:00:00', '', 0],
+    ['Schluss-Obe', '2027-02-17T22:00:00', 'https://example.org/r', 1]
   ])
   assert.deepEqual(after.repertoire[0].map((e) => [e.name, e.link]), [['Arabi', 'https://example.org/arabi'], ['Whisky Soda', '']])
   assert.deepEqual(after.stops[0].map((s) => [s.day, s.order, s.breakfrom, s.breakto, s.gpslat]), [
@@ -139,16 +142,34 @@ test('a bad import file is refused with its problem named and changes nothing', 
     { text: JSON.stringify({ sections: { A: { baizeplan: [{ day: 4, breakfrom: '10:00', description: 'x' }] } } }), problem: /baizeplan\/0\/day: must be <= 3/ },
     { text: JSON.stringify({ sections: { A: { baizeplan: [{ day: 1, breakfrom: '10:00', description: 'x', gpslat: 47.5 }] } } }), problem: /baizeplan\/0: gpslat and gpslon must be given together/ },
     { text: JSON.stringify({ messages: [{ msgdate: '2027-02-10T12:15:00' }] }), problem: /\/messages\/0: must have required properties msgtext/ },
-    { text: '{}', problem: /nothing to import/ }
+    { text: '{}', problem: /nothing to import/ },
+    { text: '{"messages": [{"msgdate": "2027-02-10T12:15:00", "msgtext": "a", "msgtext": "b"}]}', problem: /\/messages\/0\/msgtext: the key "msgtext" is given twice/ },
+    { text: '{"sections": {"S": {"repertoire": []}, "S": {"program": []}}}', problem: /\/sections\/S: the key "S" is given twice/ },
+    { text: JSON.stringify({ messages: [{ msgdate: '2027-02-10T12:15:00', msgtext: ' \n\t ' }] }), problem: /\/messages\/0\/msgtext: is blank/ },
+    { text: JSON.stringify({ sections: { S: { repertoire: [{ name: '   ' }] } } }), problem: /repertoire\/0\/name: is blank/ },
+    { text: JSON.stringify(withProgram({ name: ' ', eventdate: '2027-02-15T04:00:00', eventenddate: '2027-02-15T05:00:00' })), problem: /program\/1\/name: is blank/ },
+    { text: JSON.stringify({ sections: { A: { baizeplan: [{ day: 1, breakfrom: '10:00', description: ' ' }] } } }), problem: /baizeplan\/0\/description: is blank/ },
+    { text: JSON.stringify({ messages: [{ msgdate: '2027-03-28T02:30:00', msgtext: 'x' }] }), problem: /\/messages\/0\/msgdate: "2027-03-28T02:30:00" is skipped by the change to summer time/ },
+    { text: JSON.stringify(withProgram({ name: 'x', eventdate: '2027-10-31T02:15:00', eventenddate: '2027-10-31T05:00:00' })), problem: /program\/1\/eventdate: "2027-10-31T02:15:00" is repeated by the change to winter time/ },
+    { text: JSON.stringify({ messages: [{ msgdate: '2027-02-10T12:15:00', msgtext: 'x'.repeat(5001) }] }), problem: /msgtext: must not have more than 5000/ },
+    { text: Buffer.from([0x7b, 0x22, 0x6d, 0xff, 0xfe, 0x22, 0x7d]), problem: /not UTF-8 text/ },
+    { text: Buffer.from('{"messages": [{"msgdate": "2027-02-10T12:15:00", "msgtext": "Gr\xfcezi"}]}', 'latin1'), problem: /not UTF-8 text/ }
   ]
   for (const { text, problem } of cases) {
     const file = path.join(dir, 'bad.json')
     fs.writeFileSync(file, text)
     const run = await admin(dbPath, ['import', file])
-    assert.equal(run.status, 1, text)
-    assert.match(run.stderr, problem, text)
+    assert.equal(run.status, 1, String(text))
+    assert.match(run.stderr, problem, String(text))
   }
   assert.equal((await admin(dbPath, ['import', path.join(dir, 'missing.json')])).status, 1)
+  // Too large to be read at all; the size is known before a byte is read.
+  const huge = path.join(dir, 'huge.json')
+  fs.writeFileSync(huge, '')
+  fs.truncateSync(huge, 50 * 1024 * 1024 + 1)
+  const tooLarge = await admin(dbPath, ['import', huge])
+  assert.equal(tooLarge.status, 1)
+  assert.match(tooLarge.stderr, /at most 50 MB/)
   assert.deepEqual(snapshot(dbPath), before)
 })
 
@@ -171,7 +192,7 @@ test('member add and a piped password make a login that registeruser accepts', a
   const answer = await app.inject({ method: 'POST', url: '/v4/registeruser', payload: registration(login, newDeviceId(), newKey(), { regemail: 'UELI.ZELLER@example.org' }) })
   assert.equal(answer.statusCode, 200)
 
-  const address = repos.members.listAddresses()[0]
+  const address = repos.members.listAddresses('A')[0]
   assert.deepEqual([address.lastname, address.firstname, address.club, address.type, address.mobile, address.function, address.email],
     ['Zeller', 'Ueli', 'Alti Garde', 'T', '079 111 11 11', 'Obmaa', 'Ueli.Zeller@Example.org'])
 })
@@ -204,6 +225,13 @@ test('admin commands refuse wrong use with a message and a non-zero exit', async
     { args: ['member', 'add', '--email', 'b@example.org', '--firstname', 'A', '--lastname', 'B', '--section', 'S', '--type', 'x'], input: '', status: 2, message: /--type must be T, P or V/ },
     { args: ['member', 'add', '--email', 'b@example.org', '--firstname', 'A', '--lastname', 'B', '--section', 'S', '--colour', 'red'], input: '', status: 2, message: /Unknown option '--colour'/ },
     { args: ['member', 'add', '--email', 'A@example.org', '--firstname', 'A', '--lastname', 'B', '--section', 'S'], input: '', status: 1, message: /exists already/ },
+    { args: ['member', 'add', '--email', 'b@example.org', '--firstname', '  ', '--lastname', 'B', '--section', 'S'], input: '', status: 2, message: /--firstname may not be blank/ },
+    { args: ['member', 'add', '--email', 'b@example.org', '--firstname', 'A', '--lastname', '', '--section', 'S'], input: '', status: 2, message: /needs --email, --firstname, --lastname/ },
+    { args: ['member', 'add', '--email', 'b@example.org', '--firstname', 'A', '--lastname', 'B', '--section', 'S', '--club', ' '], input: '', status: 2, message: /--club may not be blank/ },
+    { args: ['member', 'add', '--email', 'b@example.org', '--firstname', 'A'.repeat(101), '--lastname', 'B', '--section', 'S'], input: '', status: 2, message: /--firstname may have at most 100 characters/ },
+    { args: ['member', 'add', '--email', 'b@example.org', '--firstname', 'A', '--lastname', 'B', '--section', 'S', '--address', 'x'.repeat(501)], input: '', status: 2, message: /--address may have at most 500/ },
+    { args: ['member', 'add', '--email', `${'b'.repeat(250)}@example.org`, '--firstname', 'A', '--lastname', 'B', '--section', 'S'], input: '', status: 2, message: /--email may have at most 254/ },
+    { args: ['backup'], input: '', status: 2, message: /backup takes one FILE/ },
     { args: ['member', 'password', 'a@example.org', 'secret123'], input: '', status: 2, message: /the password comes from standard input/ },
     { args: ['member', 'password', 'a@example.org'], input: 'short\n', status: 1, message: /at least 8 characters/ },
     { args: ['member', 'password', 'nobody@example.org'], input: 'long enough\n', status: 1, message: /no login has the e-mail/ },
@@ -230,4 +258,36 @@ test('message post adds a public message stamped with the club\'s local time', a
   assert.equal(messages.length, 1)
   assert.equal(messages[0].msgtext, 'Morn isch Morgestraich!')
   assert.match(messages[0].msgdate, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/)
+})
+
+test('backup writes a consistent copy while the server writes, and refuses to overwrite', async (t) => {
+  const { dir, dbPath } = setup(t)
+  const db = openDatabase(dbPath)
+  t.after(() => db.close())
+  const { app, repos } = await testApp(t, { db, registrationLimit: false })
+  const register = (deviceid: string) => app.inject({ method: 'POST', url: '/v4/registerdev', payload: { deviceid, deviceos: 'ios', pushtoken: '' } })
+  for (let i = 0; i < 50; i++) assert.equal((await register(`before-${i}`)).statusCode, 200)
+
+  // The server keeps writing while the copy is made in another process.
+  const copy = path.join(dir, 'backups', 'club-copy.sqlite')
+  const backingUp = execFileAsync(process.execPath, [path.join(SERVER_DIR, 'src/cli.ts'), 'backup', 'backups/club-copy.sqlite'], {
+    cwd: dir,
+    env: { ...process.env, DB_PATH: dbPath, INIT_CWD: dir }
+  })
+  const during: number[] = []
+  for (let i = 0; !fs.existsSync(copy) && i < 10_000; i++) during.push((await register(`during-${i}`)).statusCode)
+  const { stdout } = await backingUp
+  assert.match(stdout, /Backed up the database to .*club-copy\.sqlite/)
+  assert.deepEqual(during.filter((status) => status !== 200), [])
+
+  const restored = openDatabase(copy)
+  t.after(() => restored.close())
+  assert.equal((restored.prepare('PRAGMA integrity_check').get() as { integrity_check: string }).integrity_check, 'ok')
+  assert.ok(createRepositories(restored).devices.find('before-49'))
+  assert.equal(fs.existsSync(`${copy}.partial`), false)
+  assert.ok(repos.devices.find(`during-${during.length - 1}`))
+
+  const again = spawnAdmin(dbPath, ['backup', copy])
+  assert.equal(again.status, 1)
+  assert.match(again.stderr, /exists already/)
 })

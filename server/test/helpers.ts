@@ -1,15 +1,22 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes, randomInt } from 'node:crypto'
 import type { TestContext } from 'node:test'
-import type { FastifyInstance } from 'fastify'
+import assert from 'node:assert/strict'
+import { Writable } from 'node:stream'
+import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp, type AppOptions } from '../src/app.ts'
-import { hashPassword } from '../src/auth/password.ts'
+import type { Clock } from '../src/auth/clock.ts'
+import { hashPassword, type ScryptCost } from '../src/auth/password.ts'
 import type { BaizeplanInput, ProgramInput, SectionCode } from '../src/db/content.ts'
 import { openDatabase, type Database } from '../src/db/database.ts'
 import type { MemberInput } from '../src/db/members.ts'
 import { createRepositories, type Repositories } from '../src/db/repositories.ts'
+import { instantOf } from '../src/time.ts'
+
+const CLUB_ZONE = 'Europe/Zurich'
 
 export const SERVER_DIR = path.resolve(import.meta.dirname, '..')
 
@@ -35,13 +42,59 @@ export interface TestApp {
   repos: Repositories
 }
 
-/** An app on a fresh in-memory database, closed when the test ends. */
+// Hashing at the real cost takes half a second; the suite's many logins use a cheap one.
+export const TEST_COST: ScryptCost = { N: 1024, r: 8, p: 1 }
+
+const SECRET_FIELDS = ['password', 'apikey', 'deviceid', 'pushtoken']
+// Shorter values would match ordinary words of the log.
+const SECRET_MIN_LENGTH = 8
+
+/** Every password, key, device id and push token a request carries. */
+function secretsOf (request: InjectOptions | string): string[] {
+  if (typeof request === 'string') return []
+  const secrets: string[] = []
+  let body: unknown = request.payload
+  if (typeof body === 'string') {
+    try { body = JSON.parse(body) } catch { body = undefined }
+  }
+  if (body && typeof body === 'object') {
+    for (const field of SECRET_FIELDS) {
+      const value = (body as Record<string, unknown>)[field]
+      if (typeof value === 'string') secrets.push(value)
+    }
+  }
+  const authorization = (request.headers as Record<string, unknown> | undefined)?.authorization
+  if (typeof authorization === 'string') secrets.push(authorization.replace(/^ZUB /, ''))
+  const device = /^\/v4\/device\/([^/?]+)/.exec(String(request.url ?? ''))
+  if (device) {
+    secrets.push(device[1])
+    try { secrets.push(decodeURIComponent(device[1])) } catch { /* a broken escape is sent as it is */ }
+  }
+  return secrets.filter((secret) => secret.trim().length >= SECRET_MIN_LENGTH)
+}
+
+/**
+ * An app on a fresh in-memory database, closed when the test ends. Unless the
+ * test brings its own logger, the app logs everything into memory, and the
+ * test fails if any password, key, device id or push token it sent shows up there.
+ */
 export async function testApp (t: TestContext, options: AppOptions = {}): Promise<TestApp> {
   const db = options.db ?? openDatabase(':memory:')
-  const app = await buildApp({ logger: false, webRoot: webRoot(t), ...options, db })
+  let log = ''
+  const stream = new Writable({ write (chunk, _encoding, done) { log += chunk; done() } })
+  const logger = options.logger ?? { level: 'trace', stream }
+  const app = await buildApp({ webRoot: webRoot(t), passwordCost: TEST_COST, ...options, logger, db })
+  const secrets = new Set<string>()
+  const inject = app.inject.bind(app)
+  app.inject = ((request: InjectOptions | string) => {
+    for (const secret of secretsOf(request)) secrets.add(secret)
+    return inject(request)
+  }) as typeof app.inject
   t.after(async () => {
     await app.close()
     if (!options.db) db.close()
+    const leaked = [...secrets].filter((secret) => log.includes(secret))
+    assert.deepEqual(leaked, [], 'secrets in the log')
   })
   return { app, db, repos: createRepositories(db) }
 }
@@ -98,7 +151,7 @@ export async function memberWithLogin (repos: Repositories, overrides: Partial<M
   const input = member(overrides)
   const password = `pw-${randomBytes(6).toString('base64url')}`
   const memberId = repos.members.addMember(input)
-  repos.members.addAccount(memberId, input.email ?? '', await hashPassword(password))
+  repos.members.addAccount(memberId, input.email ?? '', await hashPassword(password, TEST_COST))
   return { memberId, email: input.email ?? '', password }
 }
 
@@ -148,6 +201,61 @@ export async function logIn (app: FastifyInstance, login: Login, deviceid = newD
   return { deviceid, key }
 }
 
+/** Adds a programme entry whose times are given in the club's local time (Europe/Zurich). */
 export function addProgram (repos: Repositories, section: SectionCode, overrides: Partial<ProgramInput> = {}): number {
-  return repos.content.addProgramEntry(section, programEntry(overrides))
+  const entry = programEntry(overrides)
+  return repos.content.addProgramEntry(section, { ...entry, eventdate: instantOf(entry.eventdate, CLUB_ZONE), eventenddate: instantOf(entry.eventenddate, CLUB_ZONE) })
+}
+
+/** Adds a public message posted at a local time of the club. */
+export function addMessage (repos: Repositories, localTime: string, msgtext: string): number {
+  return repos.content.addMessage({ msgdate: instantOf(localTime, CLUB_ZONE), msgtext })
+}
+
+export interface FakeClock extends Clock {
+  advance: (ms: number) => void
+  /** Every wait asked for, in order. */
+  slept: number[]
+}
+
+/** A clock that moves only when told to; a wait moves it at once. */
+export function fakeClock (start = 1_800_000_000_000): FakeClock {
+  let now = start
+  const slept: number[] = []
+  return {
+    now: () => now,
+    sleep: async (ms) => {
+      slept.push(ms)
+      now += ms
+    },
+    advance: (ms) => { now += ms },
+    slept
+  }
+}
+
+export interface Running {
+  child: ChildProcess
+  /** The API's base address, ending in /v4. */
+  base: string
+  output: () => string
+}
+
+/** Starts the real server as its own process and waits until it listens; killed when the test ends. */
+export async function startServer (t: TestContext, env: NodeJS.ProcessEnv): Promise<Running> {
+  const child = spawn(process.execPath, [path.join(SERVER_DIR, 'src/server.ts')], {
+    env: { ...env, PORT: '0', HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe']
+  })
+  t.after(() => { child.kill('SIGKILL') })
+  let output = ''
+  const port = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (chunk) => {
+      output += chunk
+      const match = /listening on http:\/\/localhost:(\d+)/.exec(output)
+      if (match) resolve(match[1])
+    })
+    child.stderr!.on('data', (chunk) => { output += chunk })
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)))
+  })
+  return { child, base: `http://127.0.0.1:${port}/v4`, output: () => output }
 }

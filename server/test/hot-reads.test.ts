@@ -4,12 +4,12 @@ import path from 'node:path'
 import { openDatabase } from '../src/db/database.ts'
 import { createRepositories, type Repositories } from '../src/db/repositories.ts'
 import { OTHER_WRITERS_CHECK_MS } from '../src/hot-reads.ts'
-import { addProgram, tempDir, testApp } from './helpers.ts'
+import { addMessage, addProgram, tempDir, testApp } from './helpers.ts'
 
 type Write = (repos: Repositories) => void
 
 const READS: Array<{ url: string, write: Write }> = [
-  { url: '/v4/msgpub', write: (repos) => { repos.content.addMessage({ msgdate: '2027-02-15T04:00:00', msgtext: 'Neu' }) } },
+  { url: '/v4/msgpub', write: (repos) => { addMessage(repos, '2027-02-15T04:00:00', 'Neu') } },
   { url: '/v4/program/S', write: (repos) => { addProgram(repos, 'S', { name: 'Neu' }) } }
 ]
 
@@ -46,16 +46,16 @@ test('a write from another process, such as the admin command line, shows within
   const file = path.join(tempDir(t), 'club.sqlite')
   const db = openDatabase(file)
   t.after(() => db.close())
-  let clock = Date.parse('2027-02-15T04:00:00Z')
-  const { app } = await testApp(t, { db, now: () => new Date(clock) })
+  let time = Date.parse('2027-02-15T04:00:00Z')
+  const { app } = await testApp(t, { db, clock: { now: () => time, sleep: async () => undefined } })
   assert.deepEqual((await app.inject('/v4/msgpub')).json(), [])
 
   const other = openDatabase(file)
-  createRepositories(other).content.addMessage({ msgdate: '2027-02-15T04:00:00', msgtext: 'Vom Admin' })
+  addMessage(createRepositories(other), '2027-02-15T04:00:00', 'Vom Admin')
   other.close()
-  clock += OTHER_WRITERS_CHECK_MS - 1
+  time += OTHER_WRITERS_CHECK_MS - 1
   assert.deepEqual((await app.inject('/v4/msgpub')).json(), [])
-  clock += 1
+  time += 1
   assert.equal((await app.inject('/v4/msgpub')).json()[0].msgtext, 'Vom Admin')
 })
 

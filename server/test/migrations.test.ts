@@ -6,7 +6,7 @@ import { MIGRATIONS } from '../src/db/migrations.ts'
 import { tempDir } from './helpers.ts'
 
 const TABLES = [
-  'accounts', 'baizeplan_stops', 'chat_group_members', 'chat_groups', 'chat_messages', 'devices', 'lineup_places',
+  'accounts', 'baizeplan_stops', 'chat_group_members', 'chat_group_sections', 'chat_groups', 'chat_messages', 'devices', 'lineup_places',
   'member_locations', 'members', 'program_entries', 'public_messages', 'repertoire', 'schema_migrations', 'sections'
 ]
 
@@ -28,8 +28,8 @@ test('migrations apply in order and each only once', (t) => {
   openDatabase(file).close()
   const later = [...MIGRATIONS, { version: 99, name: 'add a note', sql: 'CREATE TABLE notes (id INTEGER PRIMARY KEY)' }]
   // A second run of any of them would fail on CREATE TABLE.
-  openDatabase(file, later).close()
-  const db = openDatabase(file, later)
+  openDatabase(file, { migrations: later }).close()
+  const db = openDatabase(file, { migrations: later })
   t.after(() => db.close())
   assert.deepEqual(db.prepare('SELECT version FROM schema_migrations ORDER BY version').all().map((row) => row.version),
     [...MIGRATIONS.map((m) => m.version), 99])
@@ -39,9 +39,32 @@ test('a failing migration leaves the database as it was', (t) => {
   const file = path.join(tempDir(t), 'club.sqlite')
   openDatabase(file).close()
   const broken = [...MIGRATIONS, { version: 99, name: 'broken', sql: 'CREATE TABLE half (id INTEGER); SELECT * FROM missing_table' }]
-  assert.throws(() => openDatabase(file, broken), /missing_table/)
+  assert.throws(() => openDatabase(file, { migrations: broken }), /missing_table/)
   const db = openDatabase(file)
   t.after(() => db.close())
   assert.equal(schemaVersion(db), MIGRATIONS.at(-1)?.version)
   assert.equal(db.prepare("SELECT count(*) AS n FROM sqlite_schema WHERE name = 'half'").get()?.n, 0)
+})
+
+test('local times stored before version 3 become instants, a repeated hour at its first pass', (t) => {
+  const file = path.join(tempDir(t), 'club.sqlite')
+  const old = openDatabase(file, { migrations: MIGRATIONS.filter((m) => m.version < 3) })
+  old.exec(`INSERT INTO program_entries (section, name, eventdate, eventenddate) VALUES ('S', 'Morgestraich', '2027-02-15T04:00:00', '2027-02-15T07:00:00');
+    INSERT INTO public_messages (msgdate, msgtext) VALUES ('2027-07-01T12:00:00', 'summer'), ('2027-10-31T02:30:00', 'autumn night');
+    INSERT INTO devices (deviceid, logindate) VALUES ('phone-1', '2027-03-28T02:30:00'), ('phone-2', NULL);
+    INSERT INTO members (id, section, lastname, firstname) VALUES (1, 'S', 'Muster', 'Anna');
+    INSERT INTO chat_messages (group_id, member_id, msgdate, msgtext) VALUES (3, 1, '2027-02-15T04:00:00', 'Hoi');
+    INSERT INTO member_locations (member_id, gpslat, gpslon, updated_at) VALUES (1, 47.5, 7.6, '2027-07-01T12:00:00')`)
+  old.close()
+
+  const db = openDatabase(file)
+  t.after(() => db.close())
+  assert.deepEqual(db.prepare('SELECT eventdate, eventenddate FROM program_entries').all().map((row) => ({ ...row })),
+    [{ eventdate: '2027-02-15T03:00:00', eventenddate: '2027-02-15T06:00:00' }])
+  assert.deepEqual(db.prepare('SELECT msgdate FROM public_messages ORDER BY id').all().map((row) => row.msgdate),
+    ['2027-07-01T10:00:00', '2027-10-31T00:30:00'])
+  assert.deepEqual(db.prepare('SELECT logindate FROM devices ORDER BY deviceid').all().map((row) => row.logindate),
+    ['2027-03-28T01:30:00', null])
+  assert.equal(db.prepare('SELECT msgdate FROM chat_messages').get()?.msgdate, '2027-02-15T03:00:00')
+  assert.equal(db.prepare('SELECT updated_at FROM member_locations').get()?.updated_at, '2027-07-01T10:00:00')
 })

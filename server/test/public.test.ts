@@ -1,6 +1,6 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { addProgram, programEntry, stop, testApp } from './helpers.ts'
+import { addMessage, addProgram, fakeClock, programEntry, stop, testApp } from './helpers.ts'
 
 test('the programme of a section comes as records in start order, times one hour ahead', async (t) => {
   const { app, repos } = await testApp(t)
@@ -64,7 +64,7 @@ test('public messages come newest first, at most fifty, times one hour ahead', a
   const { app, repos } = await testApp(t)
   for (let day = 1; day <= 28; day++) {
     for (const hour of ['08', '23']) {
-      repos.content.addMessage({ msgdate: `2027-02-${String(day).padStart(2, '0')}T${hour}:30:00`, msgtext: `day ${day} ${hour}` })
+      addMessage(repos, `2027-02-${String(day).padStart(2, '0')}T${hour}:30:00`, `day ${day} ${hour}`)
     }
   }
   const answer = await app.inject('/v4/msgpub')
@@ -147,12 +147,30 @@ test('registerdev creates a device once and updates it on the next call', async 
 
 test('writing routes are rate-limited per client address', async (t) => {
   const { app } = await testApp(t, { writeRateLimit: { max: 2, timeWindow: 60_000 } })
-  const register = (remoteAddress: string) => app.inject({ method: 'POST', url: '/v4/registerdev', remoteAddress, payload: { deviceid: 'd1', deviceos: 'pwa', pushtoken: '' } })
-  assert.equal((await register('10.0.0.1')).statusCode, 200)
-  assert.equal((await register('10.0.0.1')).statusCode, 200)
-  const limited = await register('10.0.0.1')
+  const registerUser = (remoteAddress: string) => app.inject({ method: 'POST', url: '/v4/registeruser', remoteAddress, payload: { regemail: 'a@example.org' } })
+  assert.equal((await registerUser('10.0.0.1')).statusCode, 400)
+  assert.equal((await registerUser('10.0.0.1')).statusCode, 400)
+  const limited = await registerUser('10.0.0.1')
   assert.equal(limited.statusCode, 429)
   assert.deepEqual(Object.keys(limited.json()), ['message'])
-  assert.equal((await register('10.0.0.2')).statusCode, 200)
+  assert.equal((await registerUser('10.0.0.2')).statusCode, 400)
   assert.equal((await app.inject('/v4/program/S')).statusCode, 200)
+})
+
+test('a whole club starting the app behind one address registers; one device in a loop is stopped', async (t) => {
+  const clock = fakeClock()
+  const { app, repos } = await testApp(t, { clock })
+  const register = (deviceid: string) => app.inject({ method: 'POST', url: '/v4/registerdev', remoteAddress: '10.0.0.1', payload: { deviceid, deviceos: 'android', pushtoken: `token-${deviceid}` } })
+  const crowd = Array.from({ length: 700 }, (_, i) => `phone-${i}`)
+  const answers = await Promise.all(crowd.map(register))
+  assert.deepEqual(answers.filter((answer) => answer.statusCode !== 200).map((answer) => answer.statusCode), [])
+  assert.equal(repos.devices.find('phone-699')?.pushtoken, 'token-phone-699')
+
+  for (let i = 1; i < 10; i++) assert.equal((await register('phone-0')).statusCode, 200, `start ${i}`)
+  const looping = await register('phone-0')
+  assert.equal(looping.statusCode, 429)
+  assert.ok(Number(looping.headers['retry-after']) >= 1)
+  assert.equal((await register('phone-1')).statusCode, 200)
+  clock.advance(60_000)
+  assert.equal((await register('phone-0')).statusCode, 200)
 })

@@ -6,7 +6,7 @@ import { once } from 'node:events'
 import { openDatabase } from '../src/db/database.ts'
 import { createRepositories } from '../src/db/repositories.ts'
 import { seedOnFirstStart } from '../src/seed.ts'
-import { newDeviceId, newKey, registration, SERVER_DIR, tempDir, testApp } from './helpers.ts'
+import { authHeader, logIn, SERVER_DIR, tempDir, testApp } from './helpers.ts'
 
 const SECTIONS = ['S', 'A', 'J'] as const
 
@@ -26,8 +26,11 @@ test('the first start seeds the demo club and prints a working login once', asyn
   assert.match(login.password, /^[A-Za-z0-9_-]{12}$/)
 
   const { app, repos } = await testApp(t, { db })
-  const answer = await app.inject({ method: 'POST', url: '/v4/registeruser', payload: registration(login, newDeviceId(), newKey()) })
-  assert.equal(answer.statusCode, 200)
+  const session = await logIn(app, login)
+  // The demo member opens the chat of her hub and finds it under way.
+  const chat = await app.inject({ url: '/v4/chat/3', headers: authHeader(session.key) })
+  assert.equal(chat.statusCode, 200)
+  assert.ok(chat.json().length >= 3)
 
   const counts = () => [repos.members.count(), repos.content.latestMessages(1000).length, ...SECTIONS.map((s) => repos.content.listProgram(s).length)]
   const before = counts()
@@ -76,12 +79,19 @@ test('the demo club has the content every screen needs, in all three sections', 
   assert.ok(all.some((e) => e.registration === 0 && e.reglink !== ''))
   assert.ok((await get('/v4/msgpub')).length >= 3)
 
-  const addresses = repos.members.listAddresses()
+  const addresses = (['S', 'A', 'J'] as const).flatMap((section) => repos.members.listAddresses(section))
   assert.deepEqual(new Set(addresses.map((a) => a.club)), new Set(['Stammverein', 'Alti Garde', 'Jungi Garde']))
   assert.deepEqual(new Set(addresses.map((a) => a.type)), new Set(['T', 'P', 'V']))
   assert.ok(addresses.some((a) => a.mobile === '') && addresses.some((a) => a.tel1 === ''))
   assert.deepEqual(repos.chat.listGroups().map((g) => g.id), [3, 5])
-  assert.ok(repos.chat.groupMemberIds(3).length > 0 && repos.chat.groupMemberIds(5).length > 0)
+  const sectionOf = new Map(addresses.map((a) => [a.id, a.club]))
+  assert.deepEqual(new Set(repos.chat.groupMemberIds(3).map((id) => sectionOf.get(id))), new Set(['Stammverein', 'Jungi Garde']))
+  assert.deepEqual(new Set(repos.chat.groupMemberIds(5).map((id) => sectionOf.get(id))), new Set(['Alti Garde']))
+  for (const group of [3, 5]) {
+    const chat = repos.chat.latestMessages(group, 100)
+    assert.ok(chat.length >= 2, `group ${group}`)
+    assert.ok(chat.every((m) => m.creator !== '' && repos.chat.isGroupMember(group, m.user)), `group ${group}`)
+  }
 })
 
 async function startServer (dbPath: string, webRoot: string) {

@@ -1,65 +1,128 @@
-export interface FailureLimiterOptions {
+import type { Clock } from './clock.ts'
+
+export interface WindowLimit {
   limit: number
   windowMs: number
-  now?: () => number
 }
 
 const SWEEP_SIZE = 10000
 
-/**
- * Counts failed attempts per key (an e-mail, a client address) in a sliding
- * window. An attempt is counted when it starts and forgiven if it succeeds,
- * so parallel guesses cannot slip past the limit while a hash is computed.
- */
-export class FailureLimiter {
-  #limit: number
-  #windowMs: number
-  #now: () => number
-  #attempts = new Map<string, number[]>()
+/** Counts stamped events per key in a sliding window. */
+export class WindowCounter {
+  readonly #limit: WindowLimit
+  readonly #now: () => number
+  #stamps = new Map<string, number[]>()
 
-  constructor (options: FailureLimiterOptions) {
-    this.#limit = options.limit
-    this.#windowMs = options.windowMs
-    this.#now = options.now ?? Date.now
+  constructor (limit: WindowLimit, now: () => number) {
+    this.#limit = limit
+    this.#now = now
   }
 
   #recent (key: string, now: number): number[] {
-    const stamps = (this.#attempts.get(key) ?? []).filter((stamp) => now - stamp < this.#windowMs)
-    if (stamps.length === 0) this.#attempts.delete(key)
-    else this.#attempts.set(key, stamps)
+    const stamps = (this.#stamps.get(key) ?? []).filter((stamp) => now - stamp < this.#limit.windowMs)
+    if (stamps.length === 0) this.#stamps.delete(key)
+    else this.#stamps.set(key, stamps)
     return stamps
   }
 
-  /** Starts an attempt; returns its stamp, or null while any key is over the limit. */
-  begin (keys: string[]): number | null {
+  count (key: string): number {
+    return this.#recent(key, this.#now()).length
+  }
+
+  add (key: string): number {
     const now = this.#now()
-    if (keys.some((key) => this.#recent(key, now).length >= this.#limit)) return null
-    if (this.#attempts.size > SWEEP_SIZE) {
-      for (const key of [...this.#attempts.keys()]) this.#recent(key, now)
-    }
-    for (const key of keys) this.#attempts.set(key, [...(this.#attempts.get(key) ?? []), now])
+    // Keys nobody uses any more are dropped now and then, so the map stays small.
+    if (this.#stamps.size > SWEEP_SIZE) for (const old of [...this.#stamps.keys()]) this.#recent(old, now)
+    this.#stamps.set(key, [...this.#recent(key, now), now])
     return now
   }
 
-  /** Takes back a started attempt that succeeded. */
-  forgive (keys: string[], stamp: number): void {
-    for (const key of keys) {
-      const stamps = this.#attempts.get(key)
-      if (!stamps) continue
-      const index = stamps.indexOf(stamp)
-      if (index >= 0) stamps.splice(index, 1)
-      if (stamps.length === 0) this.#attempts.delete(key)
+  remove (key: string, stamp: number): void {
+    const stamps = this.#stamps.get(key)
+    const index = stamps?.indexOf(stamp) ?? -1
+    if (!stamps || index < 0) return
+    stamps.splice(index, 1)
+    if (stamps.length === 0) this.#stamps.delete(key)
+  }
+
+  /** Milliseconds until the key is below its limit again (0 when it is). */
+  waitMs (key: string): number {
+    const now = this.#now()
+    const stamps = this.#recent(key, now)
+    if (stamps.length < this.#limit.limit) return 0
+    return stamps[stamps.length - this.#limit.limit] + this.#limit.windowMs - now
+  }
+}
+
+export interface LoginLimits {
+  /** Failures of one e-mail from one client address: a few typos. */
+  perPair: WindowLimit
+  /** Failures from one client address over all e-mails: a club behind one NAT. */
+  perAddress: WindowLimit
+  /** Failures of one e-mail over all addresses: a ceiling for a spread-out attack. */
+  perEmail: WindowLimit & {
+    /** Failures of the e-mail before its failed answers start to slow down. */
+    freeFailures: number
+    firstDelayMs: number
+    maxDelayMs: number
+  }
+}
+
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  perPair: { limit: 5, windowMs: 60_000 },
+  perAddress: { limit: 100, windowMs: 60_000 },
+  perEmail: { limit: 100, windowMs: 60 * 60_000, freeFailures: 10, firstDelayMs: 1000, maxDelayMs: 16_000 }
+}
+
+export type LoginAttempt =
+  | { refused: false, succeeded: () => void, failed: () => Promise<void> }
+  | { refused: true, retryAfterSeconds: number }
+
+/**
+ * Limits failed logins per e-mail and address together, per address and per
+ * e-mail. An attempt is counted when it starts and forgiven when it succeeds,
+ * so parallel guesses cannot slip past a limit while a hash is computed. An
+ * e-mail under attack gets slower failed answers, never a lock below its ceiling,
+ * so its member still logs in from an address that has not failed.
+ */
+export class LoginLimiter {
+  readonly #limits: LoginLimits
+  readonly #clock: Clock
+  readonly #pairs: WindowCounter
+  readonly #addresses: WindowCounter
+  readonly #emails: WindowCounter
+
+  constructor (limits: LoginLimits, clock: Clock) {
+    this.#limits = limits
+    this.#clock = clock
+    const now = () => clock.now()
+    this.#pairs = new WindowCounter(limits.perPair, now)
+    this.#addresses = new WindowCounter(limits.perAddress, now)
+    this.#emails = new WindowCounter(limits.perEmail, now)
+  }
+
+  begin (email: string, address: string): LoginAttempt {
+    const counted: Array<[WindowCounter, string]> = [
+      [this.#pairs, `${email} ${address}`],
+      [this.#addresses, address],
+      [this.#emails, email]
+    ]
+    const waitMs = Math.max(...counted.map(([counter, key]) => counter.waitMs(key)))
+    if (waitMs > 0) return { refused: true, retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) }
+    const stamps = counted.map(([counter, key]) => counter.add(key))
+    return {
+      refused: false,
+      succeeded: () => counted.forEach(([counter, key], index) => counter.remove(key, stamps[index])),
+      failed: () => {
+        const delay = this.#failureDelayMs(this.#emails.count(email))
+        return delay > 0 ? this.#clock.sleep(delay) : Promise.resolve()
+      }
     }
   }
 
-  /** Seconds until every given key is below the limit again. */
-  retryAfterSeconds (keys: string[]): number {
-    const now = this.#now()
-    let until = now
-    for (const key of keys) {
-      const stamps = this.#recent(key, now)
-      if (stamps.length >= this.#limit) until = Math.max(until, stamps[stamps.length - this.#limit] + this.#windowMs)
-    }
-    return Math.max(1, Math.ceil((until - now) / 1000))
+  #failureDelayMs (failures: number): number {
+    const { freeFailures, firstDelayMs, maxDelayMs } = this.#limits.perEmail
+    if (failures <= freeFailures) return 0
+    return Math.min(maxDelayMs, firstDelayMs * 2 ** (failures - freeFailures - 1))
   }
 }

@@ -17,6 +17,8 @@ declare module 'fastify' {
 /** An onRequest hook for member routes: the key must be bound to a device that is logged in. */
 export function requireMember (devices: DeviceRepository) {
   return async function checkMemberKey (request: FastifyRequest, reply: FastifyReply) {
+    // A member's answer must stay out of every shared and browser cache, refusals included.
+    reply.header('cache-control', 'no-store')
     const key = keyFromAuthorization(request.headers.authorization)
     if (!key) {
       reply.header('WWW-Authenticate', 'ZUB')

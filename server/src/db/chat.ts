@@ -1,25 +1,163 @@
 import type { Database } from './database.ts'
+import { transaction } from './database.ts'
+import type { SectionCode } from './content.ts'
+
+/** A chat message with its date as stored: an instant (UTC, see time.ts). */
+export interface ChatMessage {
+  id: number
+  user: number
+  creator: string
+  msgdate: string
+  msgtext: string
+}
+
+export interface ChatMessageInput {
+  groupId: number
+  memberId: number | null
+  creator: string
+  msgdate: string
+  msgtext: string
+}
+
+export interface ChatGroup {
+  id: number
+  name: string
+  /** The member who made the group; 0 for the club's own groups, which nobody changes. */
+  creator: number
+  /** Sections whose members all belong to the group. */
+  sections: SectionCode[]
+}
+
+export interface ChatGroupMember {
+  id: number
+  firstname: string
+  lastname: string
+  club: string
+}
+
+const GROUP_COLUMNS = `g.id, g.name, coalesce(g.creator_id, 0) AS creator,
+  coalesce((SELECT group_concat(section, '') FROM (SELECT section FROM chat_group_sections WHERE group_id = g.id ORDER BY section)), '') AS sections`
+
+type GroupRow = Omit<ChatGroup, 'sections'> & { sections: string }
+
+function toGroup (row: GroupRow): ChatGroup {
+  return { id: row.id, name: row.name, creator: row.creator, sections: [...row.sections] as SectionCode[] }
+}
 
 export function chatRepository (db: Database) {
   const statements = {
-    addGroup: db.prepare('INSERT INTO chat_groups (id, name) VALUES ($id, $name)'),
+    addGroupWithId: db.prepare('INSERT INTO chat_groups (id, name, creator_id) VALUES ($id, $name, $creatorId)'),
+    addGroup: db.prepare('INSERT INTO chat_groups (name, creator_id) VALUES ($name, $creatorId)'),
+    renameGroup: db.prepare('UPDATE chat_groups SET name = $name WHERE id = $id'),
+    deleteGroup: db.prepare('DELETE FROM chat_groups WHERE id = ?'),
+    findGroup: db.prepare(`SELECT ${GROUP_COLUMNS} FROM chat_groups g WHERE g.id = ?`),
+    listGroups: db.prepare(`SELECT ${GROUP_COLUMNS} FROM chat_groups g ORDER BY g.id`),
+    groupsOf: db.prepare(`SELECT ${GROUP_COLUMNS} FROM chat_groups g
+      WHERE g.id IN (SELECT group_id FROM chat_group_membership WHERE member_id = ?) ORDER BY g.id`),
     addMember: db.prepare('INSERT OR IGNORE INTO chat_group_members (group_id, member_id) VALUES (?, ?)'),
-    listGroups: db.prepare('SELECT id, name FROM chat_groups ORDER BY id'),
-    groupMembers: db.prepare('SELECT member_id AS memberId FROM chat_group_members WHERE group_id = ? ORDER BY member_id')
+    removeMember: db.prepare('DELETE FROM chat_group_members WHERE group_id = ? AND member_id = ?'),
+    clearMembers: db.prepare('DELETE FROM chat_group_members WHERE group_id = ?'),
+    addSection: db.prepare('INSERT OR IGNORE INTO chat_group_sections (group_id, section) VALUES (?, ?)'),
+    clearSections: db.prepare('DELETE FROM chat_group_sections WHERE group_id = ?'),
+    isMember: db.prepare('SELECT 1 AS found FROM chat_group_membership WHERE group_id = ? AND member_id = ?'),
+    isNamedMember: db.prepare('SELECT 1 AS found FROM chat_group_members WHERE group_id = ? AND member_id = ?'),
+    groupMembers: db.prepare(`SELECT m.id, m.firstname, m.lastname, m.club
+      FROM chat_group_membership gm JOIN members m ON m.id = gm.member_id
+      WHERE gm.group_id = ? ORDER BY m.lastname, m.firstname, m.id`),
+    latestMessages: db.prepare(`SELECT id, coalesce(member_id, 0) AS user, creator, msgdate, msgtext
+      FROM chat_messages WHERE group_id = ? ORDER BY msgdate DESC, id DESC LIMIT ?`),
+    addMessage: db.prepare(`INSERT INTO chat_messages (group_id, member_id, creator, msgdate, msgtext)
+      VALUES ($groupId, $memberId, $creator, $msgdate, $msgtext)`),
+    findMessage: db.prepare('SELECT id, coalesce(member_id, 0) AS user, creator, msgdate, msgtext FROM chat_messages WHERE id = ?'),
+    messagesBetween: db.prepare('SELECT group_id AS groupId, msgdate, msgtext FROM chat_messages WHERE msgdate BETWEEN ? AND ?')
+  }
+
+  const setMembers = (groupId: number, memberIds: number[]) => {
+    statements.clearMembers.run(groupId)
+    for (const memberId of memberIds) statements.addMember.run(groupId, memberId)
   }
 
   return {
-    addGroup (id: number, name: string): void {
-      statements.addGroup.run({ id, name })
+    /** Adds a group under a given id (the import) or the next free one; returns its id. */
+    addGroup (group: { id?: number, name: string, creatorId?: number | null }): number {
+      const values = { name: group.name, creatorId: group.creatorId ?? null }
+      if (group.id === undefined) return Number(statements.addGroup.run(values).lastInsertRowid)
+      statements.addGroupWithId.run({ ...values, id: group.id })
+      return group.id
+    },
+    /** A new group of its creator and the chosen members, in one transaction. */
+    createGroup (name: string, creatorId: number, memberIds: number[]): number {
+      return transaction(db, () => {
+        const id = Number(statements.addGroup.run({ name, creatorId }).lastInsertRowid)
+        setMembers(id, [creatorId, ...memberIds])
+        return id
+      })
+    },
+    /** Renames the group and, when given, replaces its named members; its creator stays in it. */
+    changeGroup (id: number, change: { name?: string, memberIds?: number[] }, creatorId: number): void {
+      transaction(db, () => {
+        if (change.name !== undefined) statements.renameGroup.run({ id, name: change.name })
+        if (change.memberIds) setMembers(id, [creatorId, ...change.memberIds])
+      })
+    },
+    /** Sets the group's name, sections and named members, keeping its messages (the import). */
+    replaceGroup (id: number, name: string, sections: SectionCode[], memberIds: number[]): void {
+      statements.renameGroup.run({ id, name })
+      statements.clearSections.run(id)
+      for (const section of sections) statements.addSection.run(id, section)
+      setMembers(id, memberIds)
+    },
+    /** Removes the group with its messages. */
+    deleteGroup (id: number): void {
+      statements.deleteGroup.run(id)
+    },
+    findGroup (id: number): ChatGroup | undefined {
+      const row = statements.findGroup.get(id) as unknown as GroupRow | undefined
+      return row && toGroup(row)
+    },
+    listGroups (): ChatGroup[] {
+      return (statements.listGroups.all() as unknown as GroupRow[]).map(toGroup)
+    },
+    /** The groups the member belongs to. */
+    groupsOf (memberId: number): ChatGroup[] {
+      return (statements.groupsOf.all(memberId) as unknown as GroupRow[]).map(toGroup)
     },
     addGroupMember (groupId: number, memberId: number): void {
       statements.addMember.run(groupId, memberId)
     },
-    listGroups (): Array<{ id: number, name: string }> {
-      return statements.listGroups.all() as unknown as Array<{ id: number, name: string }>
+    removeGroupMember (groupId: number, memberId: number): void {
+      statements.removeMember.run(groupId, memberId)
+    },
+    isGroupMember (groupId: number, memberId: number): boolean {
+      return statements.isMember.get(groupId, memberId) !== undefined
+    },
+    /** Whether the member belongs to the group by name rather than only through a section. */
+    isNamedGroupMember (groupId: number, memberId: number): boolean {
+      return statements.isNamedMember.get(groupId, memberId) !== undefined
+    },
+    groupMembers (groupId: number): ChatGroupMember[] {
+      return statements.groupMembers.all(groupId) as unknown as ChatGroupMember[]
     },
     groupMemberIds (groupId: number): number[] {
-      return (statements.groupMembers.all(groupId) as unknown as Array<{ memberId: number }>).map((row) => row.memberId)
+      return (statements.groupMembers.all(groupId) as unknown as ChatGroupMember[]).map((member) => member.id)
+    },
+    /** The group's latest messages, newest first. */
+    latestMessages (groupId: number, limit: number): ChatMessage[] {
+      return statements.latestMessages.all(groupId, limit) as unknown as ChatMessage[]
+    },
+    addMessage (message: ChatMessageInput): ChatMessage {
+      const id = Number(statements.addMessage.run({
+        groupId: message.groupId,
+        memberId: message.memberId,
+        creator: message.creator,
+        msgdate: message.msgdate,
+        msgtext: message.msgtext
+      }).lastInsertRowid)
+      return statements.findMessage.get(id) as unknown as ChatMessage
+    },
+    /** Group, date and text of the messages from one time to another, both included. */
+    messagesBetween (from: string, to: string): Array<{ groupId: number, msgdate: string, msgtext: string }> {
+      return statements.messagesBetween.all(from, to) as unknown as Array<{ groupId: number, msgdate: string, msgtext: string }>
     }
   }
 }

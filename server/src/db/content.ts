@@ -2,7 +2,7 @@ import type { Database } from './database.ts'
 
 export type SectionCode = 'S' | 'A' | 'J'
 
-/** A programme entry with its times as stored: the real local times. */
+/** A programme entry with its times as stored: instants (UTC, see time.ts). */
 export interface ProgramEntry {
   id: number
   name: string
@@ -68,7 +68,7 @@ export function contentRepository (db: Database) {
     latestMessages: db.prepare(`SELECT id, msgdate, msgtext, coalesce(member_id, 0) AS user
       FROM public_messages ORDER BY msgdate DESC, id DESC LIMIT ?`),
     addMessage: db.prepare('INSERT INTO public_messages (msgdate, msgtext, member_id) VALUES ($msgdate, $msgtext, $memberId)'),
-    hasMessage: db.prepare('SELECT 1 AS found FROM public_messages WHERE msgdate = ? AND msgtext = ?'),
+    messagesBetween: db.prepare('SELECT msgdate, msgtext FROM public_messages WHERE msgdate BETWEEN ? AND ?'),
     contentCount: db.prepare(`SELECT (SELECT count(*) FROM program_entries) + (SELECT count(*) FROM repertoire)
       + (SELECT count(*) FROM baizeplan_stops) + (SELECT count(*) FROM public_messages) AS count`)
   }
@@ -138,8 +138,9 @@ export function contentRepository (db: Database) {
         memberId: message.memberId ?? null
       }).lastInsertRowid)
     },
-    hasMessage (msgdate: string, msgtext: string): boolean {
-      return statements.hasMessage.get(msgdate, msgtext) !== undefined
+    /** Date and text of the messages from one time to another, both included. */
+    messagesBetween (from: string, to: string): Array<{ msgdate: string, msgtext: string }> {
+      return statements.messagesBetween.all(from, to) as unknown as Array<{ msgdate: string, msgtext: string }>
     },
     isEmpty (): boolean {
       return (statements.contentCount.get() as { count: number }).count === 0

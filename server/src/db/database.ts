@@ -1,18 +1,24 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { DatabaseSync } from 'node:sqlite'
-import { MIGRATIONS, type Migration } from './migrations.ts'
+import { MIGRATIONS, type Migration, type MigrationContext } from './migrations.ts'
 
 export type Database = DatabaseSync
 
+export interface OpenOptions {
+  migrations?: Migration[]
+  /** The zone of the local times that older databases hold, for the migration to instants. */
+  clubTimeZone?: string
+}
+
 /** Opens (and creates) the database file, switches to WAL and applies pending migrations. */
-export function openDatabase (file: string, migrations: Migration[] = MIGRATIONS): Database {
+export function openDatabase (file: string, { migrations = MIGRATIONS, clubTimeZone = 'Europe/Zurich' }: OpenOptions = {}): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new DatabaseSync(file, { enableForeignKeyConstraints: true, timeout: 5000 })
   try {
     db.exec('PRAGMA journal_mode = WAL')
     db.exec('PRAGMA synchronous = NORMAL')
-    migrate(db, migrations)
+    migrate(db, migrations, { clubTimeZone })
   } catch (error) {
     db.close()
     throw error
@@ -20,8 +26,9 @@ export function openDatabase (file: string, migrations: Migration[] = MIGRATIONS
   return db
 }
 
-/** Runs fn inside one immediate transaction: all of it or nothing. */
+/** Runs fn inside one immediate transaction: all of it or nothing. Inside another one, it joins it. */
 export function transaction<T> (db: Database, fn: () => T): T {
+  if (db.isTransaction) return fn()
   db.exec('BEGIN IMMEDIATE')
   try {
     const result = fn()
@@ -33,12 +40,42 @@ export function transaction<T> (db: Database, fn: () => T): T {
   }
 }
 
+/** True for SQLite's "database is locked" and "table is locked", in all their variants. */
+export function isBusy (error: unknown): boolean {
+  const code = (error as { errcode?: unknown } | null)?.errcode
+  return typeof code === 'number' && [5, 6].includes(code & 0xff)
+}
+
+export interface BusyRetry {
+  /** How long, in all, a write may wait for the lock before it gives up. */
+  budgetMs: number
+  sleep: (ms: number) => Promise<void>
+  now: () => number
+}
+
+/**
+ * Runs a write in its own transaction; while another process holds the lock
+ * it waits without blocking the event loop and tries again, within the budget.
+ * The busy timeout of the connection stays short, because node:sqlite waits synchronously.
+ */
+export async function writeWithRetry<T> (db: Database, fn: () => T, retry: BusyRetry): Promise<T> {
+  const started = retry.now()
+  for (let delay = 2; ; delay = Math.min(delay * 2, 50)) {
+    try {
+      return transaction(db, fn)
+    } catch (error) {
+      if (!isBusy(error) || retry.now() - started + delay > retry.budgetMs) throw error
+      await retry.sleep(delay)
+    }
+  }
+}
+
 export function schemaVersion (db: Database): number {
   const row = db.prepare('SELECT coalesce(max(version), 0) AS version FROM schema_migrations').get() as { version: number }
   return row.version
 }
 
-export function migrate (db: Database, migrations: Migration[]): void {
+export function migrate (db: Database, migrations: Migration[], context: MigrationContext): void {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
@@ -50,7 +87,8 @@ export function migrate (db: Database, migrations: Migration[]): void {
     // opening the same file at the same moment does not apply it twice.
     transaction(db, () => {
       if (schemaVersion(db) >= migration.version) return
-      db.exec(migration.sql)
+      if (migration.sql) db.exec(migration.sql)
+      migration.run?.(db, context)
       record.run(migration.version, migration.name)
     })
   }

@@ -44,6 +44,7 @@ export function deviceRepository (db: Database) {
         updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now')`),
     ensure: db.prepare('INSERT INTO devices (deviceid) VALUES (?) ON CONFLICT (deviceid) DO NOTHING'),
     keyOwner: db.prepare('SELECT deviceid FROM devices WHERE apikey_hash = ?'),
+    liveOwner: db.prepare('SELECT member_id AS memberId FROM devices WHERE deviceid = ? AND logged_in = 1 AND apikey_hash IS NOT NULL'),
     bind: db.prepare(`UPDATE devices SET member_id = $memberId, apikey_hash = $keyHash, loginemail = $loginemail,
         loginprovider = $loginprovider, logindate = $logindate, logged_in = 1,
         updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now')
@@ -65,11 +66,16 @@ export function deviceRepository (db: Database) {
     register (device: DeviceRegistration): void {
       statements.register.run({ deviceid: device.deviceid, deviceos: device.deviceos, pushtoken: device.pushtoken })
     },
-    /** Binds a key to the device and member and logs the device in; false when another device holds the key. */
-    bindKey (binding: KeyBinding): boolean {
+    /**
+     * Binds a key to the device and member and logs the device in. Refused when
+     * another device holds the key, or when the device is logged in for another member.
+     */
+    bindKey (binding: KeyBinding): 'bound' | 'key-elsewhere' | 'device-taken' {
       return transaction(db, () => {
         const owner = statements.keyOwner.get(binding.keyHash) as { deviceid: string } | undefined
-        if (owner && owner.deviceid !== binding.deviceid) return false
+        if (owner && owner.deviceid !== binding.deviceid) return 'key-elsewhere'
+        const live = statements.liveOwner.get(binding.deviceid) as { memberId: number | null } | undefined
+        if (live && live.memberId !== binding.memberId) return 'device-taken'
         statements.ensure.run(binding.deviceid)
         statements.bind.run({
           deviceid: binding.deviceid,
@@ -79,7 +85,7 @@ export function deviceRepository (db: Database) {
           loginprovider: binding.loginprovider,
           logindate: binding.logindate
         })
-        return true
+        return 'bound'
       })
     },
     findLoggedInByKeyHash (keyHash: string): AuthorisedDevice | undefined {

@@ -61,7 +61,8 @@ export function memberRepository (db: Database) {
     addMember: db.prepare(`INSERT INTO members
       (section, lastname, firstname, club, type, function, address, mobile, tel1, email, "desc", birthday)
       VALUES ($section, $lastname, $firstname, $club, $type, $function, $address, $mobile, $tel1, $email, $desc, $birthday)`),
-    listAddresses: db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM members ORDER BY lastname, firstname, id`),
+    listAddresses: db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM members WHERE section = ? ORDER BY lastname, firstname, id`),
+    section: db.prepare('SELECT section FROM members WHERE id = ?'),
     findAddress: db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM members WHERE id = ?`),
     findUser: db.prepare(`SELECT m.id, m.email, m.firstname, m.lastname, m.club
       FROM members m LEFT JOIN accounts a ON a.member_id = m.id
@@ -70,8 +71,11 @@ export function memberRepository (db: Database) {
     addAccount: db.prepare('INSERT INTO accounts (member_id, email, password_hash) VALUES ($memberId, $email, $passwordHash)'),
     findAccount: db.prepare('SELECT member_id AS memberId, email, password_hash AS passwordHash FROM accounts WHERE email = ?'),
     accountEmail: db.prepare('SELECT email FROM accounts WHERE member_id = ?'),
+    fullName: db.prepare("SELECT firstname || ' ' || lastname AS name FROM members WHERE id = ?"),
     setPassword: db.prepare(`UPDATE accounts SET password_hash = $passwordHash,
       updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now') WHERE email = $email`),
+    replacePassword: db.prepare(`UPDATE accounts SET password_hash = $newHash,
+      updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now') WHERE member_id = $memberId AND password_hash = $oldHash`),
     count: db.prepare('SELECT count(*) AS count FROM members')
   }
 
@@ -92,8 +96,12 @@ export function memberRepository (db: Database) {
         birthday: member.birthday || null
       }).lastInsertRowid)
     },
-    listAddresses (): Address[] {
-      return statements.listAddresses.all() as unknown as Address[]
+    /** The address cards of one section. */
+    listAddresses (section: SectionCode): Address[] {
+      return statements.listAddresses.all(section) as unknown as Address[]
+    },
+    sectionOf (memberId: number): SectionCode | undefined {
+      return (statements.section.get(memberId) as { section: SectionCode } | undefined)?.section
     },
     findAddress (id: number): Address | undefined {
       return statements.findAddress.get(id) as unknown as Address | undefined
@@ -111,9 +119,17 @@ export function memberRepository (db: Database) {
     accountEmail (memberId: number): string | undefined {
       return (statements.accountEmail.get(memberId) as { email: string } | undefined)?.email
     },
+    /** "firstname lastname", the name under the member's chat messages. */
+    fullName (memberId: number): string | undefined {
+      return (statements.fullName.get(memberId) as { name: string } | undefined)?.name
+    },
     /** Returns false when no account has this e-mail. */
     setPasswordHash (email: string, passwordHash: string): boolean {
       return Number(statements.setPassword.run({ email: normaliseEmail(email), passwordHash }).changes) === 1
+    },
+    /** Swaps the hash for one of the same password, unless the password was changed meanwhile. */
+    replacePasswordHash (memberId: number, oldHash: string, newHash: string): void {
+      statements.replacePassword.run({ memberId, oldHash, newHash })
     },
     count (): number {
       return (statements.count.get() as { count: number }).count

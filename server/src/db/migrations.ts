@@ -1,7 +1,34 @@
+import type { DatabaseSync } from 'node:sqlite'
+import { earliestInstantOf } from '../time.ts'
+
+export interface MigrationContext {
+  clubTimeZone: string
+}
+
 export interface Migration {
   version: number
   name: string
-  sql: string
+  sql?: string
+  /** A step SQL cannot do, run after sql in the same transaction. */
+  run?: (db: DatabaseSync, context: MigrationContext) => void
+}
+
+// Every column that held the club's local time; from version 3 on they hold instants (UTC).
+const TIME_COLUMNS: Array<[table: string, column: string, key: string]> = [
+  ['program_entries', 'eventdate', 'id'],
+  ['program_entries', 'eventenddate', 'id'],
+  ['public_messages', 'msgdate', 'id'],
+  ['chat_messages', 'msgdate', 'id'],
+  ['devices', 'logindate', 'deviceid'],
+  ['member_locations', 'updated_at', 'member_id']
+]
+
+function localTimesToInstants (db: DatabaseSync, { clubTimeZone }: MigrationContext): void {
+  for (const [table, column, key] of TIME_COLUMNS) {
+    const rows = db.prepare(`SELECT ${key} AS key, ${column} AS time FROM ${table} WHERE ${column} IS NOT NULL`).all()
+    const update = db.prepare(`UPDATE ${table} SET ${column} = ? WHERE ${key} = ?`)
+    for (const row of rows) update.run(earliestInstantOf(String(row.time), clubTimeZone), row.key as string | number)
+  }
 }
 
 // Zone-less local date-times and dates, as the repositories write them.
@@ -150,5 +177,38 @@ export const MIGRATIONS: Migration[] = [
         UNIQUE (section, row, col)
       );
     `
+  },
+  {
+    version: 2,
+    name: 'chat groups of sections, group creators, message authors',
+    sql: `
+      -- NULL: a group of the club itself, which no member changes.
+      ALTER TABLE chat_groups ADD COLUMN creator_id INTEGER REFERENCES members (id) ON DELETE SET NULL;
+
+      -- The author's name as it was when the message was written.
+      ALTER TABLE chat_messages ADD COLUMN creator TEXT NOT NULL DEFAULT '';
+
+      -- Every member of such a section belongs to the group, also one added later.
+      CREATE TABLE chat_group_sections (
+        group_id INTEGER NOT NULL REFERENCES chat_groups (id) ON DELETE CASCADE,
+        section TEXT NOT NULL REFERENCES sections (code),
+        PRIMARY KEY (group_id, section)
+      );
+
+      -- Who belongs to which group, by name or through a section: the one place that says so.
+      CREATE VIEW chat_group_membership (group_id, member_id) AS
+        SELECT group_id, member_id FROM chat_group_members
+        UNION
+        SELECT gs.group_id, m.id FROM chat_group_sections gs JOIN members m ON m.section = gs.section;
+
+      -- The section hubs open groups 3 and 5, so every club database has them.
+      INSERT OR IGNORE INTO chat_groups (id, name) VALUES (3, 'Stammverein und Jungi Garde'), (5, 'Alti Garde');
+      INSERT OR IGNORE INTO chat_group_sections (group_id, section) VALUES (3, 'S'), (3, 'J'), (5, 'A');
+    `
+  },
+  {
+    version: 3,
+    name: 'times as instants',
+    run: localTimesToInstants
   }
 ]

@@ -2,6 +2,7 @@ import type { Database } from './database.ts'
 import { chatRepository } from './chat.ts'
 import { contentRepository } from './content.ts'
 import { deviceRepository } from './devices.ts'
+import { locationRepository } from './locations.ts'
 import { memberRepository } from './members.ts'
 
 export function createRepositories (db: Database) {
@@ -9,7 +10,8 @@ export function createRepositories (db: Database) {
     content: contentRepository(db),
     members: memberRepository(db),
     devices: deviceRepository(db),
-    chat: chatRepository(db)
+    chat: chatRepository(db),
+    locations: locationRepository(db)
   }
 }
 

@@ -17,12 +17,18 @@ export function contentSecurityPolicy (mapTileOrigin: string): string {
   ].join('; ')
 }
 
-export function securityHeaders (mapTileOrigin: string): Record<string, string> {
+// The app asks the browser for none of these facilities.
+export const PERMISSIONS_POLICY = 'accelerometer=(), camera=(), geolocation=(), gyroscope=(), magnetometer=(), microphone=(), payment=(), usb=()'
+
+export function securityHeaders (mapTileOrigin: string, behindTls = false): Record<string, string> {
   return {
     'content-security-policy': contentSecurityPolicy(mapTileOrigin),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
-    'x-frame-options': 'DENY'
+    'x-frame-options': 'DENY',
+    'permissions-policy': PERMISSIONS_POLICY,
+    // Only a server reached through https may tell browsers to insist on it.
+    ...(behindTls ? { 'strict-transport-security': 'max-age=31536000' } : {})
   }
 }
 

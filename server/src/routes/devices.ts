@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { memberOf, requireMember, requireSameDevice } from '../auth/member-auth.ts'
-import { DeviceId, errorAnswers, StatusAnswer, writeLimit, type RouteOptions } from './shared.ts'
+import { httpError } from '../errors.ts'
+import { toLocalTime } from '../time.ts'
+import { DeviceId, errorAnswers, StatusAnswer, type RouteOptions } from './shared.ts'
 
 const DeviceRegistration = Type.Object({
   deviceid: DeviceId,
@@ -24,11 +26,22 @@ export default async function deviceRoutes (fastify: FastifyInstance, options: R
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { devices } = options.repos
 
+  const { perAddress, perDevice } = options.registrationLimit
+
+  // Every app start registers, so a whole club behind one address must pass; one device in a loop must not.
   app.post('/registerdev', {
-    config: writeLimit(options),
+    config: { rateLimit: perAddress },
     schema: { body: DeviceRegistration, response: { 200: StatusAnswer, ...errorAnswers } }
-  }, async (request) => {
-    devices.register(request.body)
+  }, async (request, reply) => {
+    if (perDevice) {
+      const waitMs = perDevice.waitMs(request.body.deviceid)
+      if (waitMs > 0) {
+        reply.header('Retry-After', String(Math.ceil(waitMs / 1000)))
+        throw httpError(429, 'This device registers too often; try again in a minute')
+      }
+      perDevice.add(request.body.deviceid)
+    }
+    await options.write(() => devices.register(request.body))
     return { status: 'ok' as const }
   })
 
@@ -45,7 +58,7 @@ export default async function deviceRoutes (fastify: FastifyInstance, options: R
       loginemail: device.loginemail,
       apikey: key,
       loginprovider: device.loginprovider,
-      logindate: device.logindate,
+      logindate: device.logindate && toLocalTime(device.logindate, options.clubTimeZone),
       user: device.memberId
     }
   })

@@ -1,7 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import addressRoutes from './addresses.ts'
 import baizeplanRoutes from './baizeplan.ts'
+import chatRoutes from './chat.ts'
+import chatGroupRoutes from './chatgroups.ts'
 import deviceRoutes from './devices.ts'
+import gpsRoutes from './gps.ts'
+import lineupRoutes from './lineup.ts'
 import loginRoutes from './login.ts'
 import messageRoutes from './messages.ts'
 import programRoutes from './program.ts'
@@ -10,12 +14,13 @@ import type { RouteOptions } from './shared.ts'
 import userRoutes from './users.ts'
 
 /** Every endpoint of the REST API; registered under /v4. */
-export default async function apiRoutes (app: FastifyInstance, { repos, loginFailures, clubTimeZone, now, writeRateLimit, push, hot }: RouteOptions) {
+export default async function apiRoutes (app: FastifyInstance, given: RouteOptions) {
   // Only the route options go on: a prefix passed along would be applied twice.
-  const options: RouteOptions = { repos, loginFailures, clubTimeZone, now, writeRateLimit, push, hot }
+  const { repos, loginLimiter, passwordCost, clubTimeZone, now, clock, write, writeRateLimit, registrationLimit, push, hot } = given
+  const options: RouteOptions = { repos, loginLimiter, passwordCost, clubTimeZone, now, clock, write, writeRateLimit, registrationLimit, push, hot }
   app.decorateRequest('member', null)
   for (const routes of [programRoutes, repertoireRoutes, baizeplanRoutes, messageRoutes,
-    deviceRoutes, loginRoutes, userRoutes, addressRoutes]) {
+    deviceRoutes, loginRoutes, userRoutes, addressRoutes, chatRoutes, chatGroupRoutes, gpsRoutes, lineupRoutes]) {
     await app.register(routes, options)
   }
 }

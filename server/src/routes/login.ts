@@ -3,11 +3,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { API_KEY_PATTERN, hashApiKey } from '../auth/keys.ts'
 import { memberOf, requireMember, requireSameDevice } from '../auth/member-auth.ts'
-import { PASSWORD_MAX_LENGTH, verifyDummyPassword, verifyPassword } from '../auth/password.ts'
+import { hashPassword, needsRehash, PASSWORD_MAX_LENGTH, verifyDummyPassword, verifyPassword } from '../auth/password.ts'
 import { normaliseEmail } from '../db/members.ts'
 import { httpError } from '../errors.ts'
-import { localNow } from '../time.ts'
-import { DeviceId, Email, errorAnswers, StatusAnswer, writeLimit, type RouteOptions } from './shared.ts'
+import { storedInstant } from '../time.ts'
+import { DeviceId, Email, errorAnswers, publicWriteLimit, StatusAnswer, writeLimit, type RouteOptions } from './shared.ts'
 
 const UserRegistration = Type.Object({
   regemail: Email,
@@ -28,37 +28,45 @@ const WRONG_LOGIN = 'E-mail address or password is wrong'
 export default async function loginRoutes (fastify: FastifyInstance, options: RouteOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { devices, members } = options.repos
-  const failures = options.loginFailures
-  const now = () => localNow(options.clubTimeZone, options.now())
+  const limiter = options.loginLimiter
+  const now = () => storedInstant(options.now())
 
   app.post('/registeruser', {
-    config: writeLimit(options),
+    config: publicWriteLimit(options),
     schema: { body: UserRegistration, response: { 200: StatusAnswer, ...errorAnswers } }
   }, async (request, reply) => {
     const body = request.body
-    const limitKeys = [`email:${normaliseEmail(body.regemail)}`, `address:${request.ip}`]
-    const attempt = failures.begin(limitKeys)
-    if (attempt === null) {
-      reply.header('Retry-After', String(failures.retryAfterSeconds(limitKeys)))
+    const attempt = limiter.begin(normaliseEmail(body.regemail), request.ip)
+    if (attempt.refused) {
+      reply.header('Retry-After', String(attempt.retryAfterSeconds))
       throw httpError(429, 'Too many failed logins; wait a minute and try again')
     }
 
     const account = members.findAccount(body.regemail)
     const valid = account?.passwordHash
       ? await verifyPassword(body.password, account.passwordHash)
-      : await verifyDummyPassword(body.password)
-    if (!account || !valid) throw httpError(401, WRONG_LOGIN)
-    failures.forgive(limitKeys, attempt)
+      : await verifyDummyPassword(body.password, options.passwordCost)
+    if (!account?.passwordHash || !valid) {
+      await attempt.failed()
+      throw httpError(401, WRONG_LOGIN)
+    }
+    attempt.succeeded()
+    const storedHash = account.passwordHash
+    if (needsRehash(storedHash, options.passwordCost)) {
+      const newHash = await hashPassword(body.password, options.passwordCost)
+      await options.write(() => members.replacePasswordHash(account.memberId, storedHash, newHash))
+    }
 
-    const bound = devices.bindKey({
+    const bound = await options.write(() => devices.bindKey({
       deviceid: body.deviceid,
       memberId: account.memberId,
       keyHash: hashApiKey(body.apikey),
       loginemail: body.loginemail,
       loginprovider: body.loginprovider,
       logindate: now()
-    })
-    if (!bound) throw httpError(409, 'This key is in use on another device; generate a new one')
+    }))
+    if (bound === 'key-elsewhere') throw httpError(409, 'This key is in use on another device; generate a new one')
+    if (bound === 'device-taken') throw httpError(409, 'This device is logged in for another member; log out there first')
     return { status: 'ok' as const }
   })
 
@@ -72,7 +80,7 @@ export default async function loginRoutes (fastify: FastifyInstance, options: Ro
     if (members.accountEmail(member.device.memberId) !== normaliseEmail(request.body.regemail)) {
       throw httpError(403, 'This key belongs to another member')
     }
-    devices.confirmLogin(member.device.deviceid, now())
+    await options.write(() => devices.confirmLogin(member.device.deviceid, now()))
     return { status: 'ok' as const }
   })
 
@@ -83,7 +91,7 @@ export default async function loginRoutes (fastify: FastifyInstance, options: Ro
   }, async (request) => {
     const member = memberOf(request)
     requireSameDevice(member, request.body.deviceid)
-    devices.logout(member.device.deviceid)
+    await options.write(() => devices.logout(member.device.deviceid))
     return { status: 'ok' as const }
   })
 }

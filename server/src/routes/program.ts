@@ -17,18 +17,18 @@ const ProgramRecord = Type.Object({
   registration: Type.Integer()
 })
 
-function toWire (entry: ProgramEntry) {
-  return { ...entry, eventdate: toWireTime(entry.eventdate), eventenddate: toWireTime(entry.eventenddate) }
+function toWire (entry: ProgramEntry, timeZone: string) {
+  return { ...entry, eventdate: toWireTime(entry.eventdate, timeZone), eventenddate: toWireTime(entry.eventenddate, timeZone) }
 }
 
-export default async function programRoutes (fastify: FastifyInstance, { repos, hot }: RouteOptions) {
+export default async function programRoutes (fastify: FastifyInstance, { repos, clubTimeZone, hot }: RouteOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   app.get('/program/:section', {
     schema: { params: SectionParams, response: { 200: Type.Array(ProgramRecord), ...errorAnswers } }
   }, (request, reply) => {
     hot.send(request, reply, `program:${request.params.section}`, () =>
-      repos.content.listProgram(knownSection(repos.content, request.params.section)).map(toWire))
+      repos.content.listProgram(knownSection(repos.content, request.params.section)).map((entry) => toWire(entry, clubTimeZone)))
   })
 
   app.get('/event/:id', {
@@ -36,6 +36,6 @@ export default async function programRoutes (fastify: FastifyInstance, { repos, 
   }, async (request) => {
     const entry = repos.content.findEvent(request.params.id)
     if (!entry) throw httpError(404, `No event with id ${request.params.id}`)
-    return toWire(entry)
+    return toWire(entry, clubTimeZone)
   })
 }

@@ -1,20 +1,35 @@
 import { Type } from 'typebox'
-import type { FailureLimiter } from '../auth/failure-limiter.ts'
+import type { Clock } from '../auth/clock.ts'
+import type { LoginLimiter, WindowCounter } from '../auth/failure-limiter.ts'
+import type { ScryptCost } from '../auth/password.ts'
 import type { ContentRepository, SectionCode } from '../db/content.ts'
 import type { Repositories } from '../db/repositories.ts'
 import type { HotReads } from '../hot-reads.ts'
 import type { PushFanout } from '../push/fanout.ts'
+import type { FastifyRequest } from 'fastify'
+import { hashApiKey, keyFromAuthorization } from '../auth/keys.ts'
 import { httpError } from '../errors.ts'
 
 /** What every route plugin receives from buildApp. */
 export interface RouteOptions {
   repos: Repositories
-  loginFailures: FailureLimiter
+  loginLimiter: LoginLimiter
+  passwordCost: ScryptCost
   clubTimeZone: string
   now: () => Date
-  writeRateLimit: { max: number, timeWindow: number } | false
+  clock: Clock
+  /** Runs a write in one transaction, waiting without blocking while another process holds the lock. */
+  write: <T>(fn: () => T) => Promise<T>
+  writeRateLimit: RateLimit | false
+  /** Device registrations per client address (a crowd's app starts) and per device id (a loop). */
+  registrationLimit: { perAddress: RateLimit | false, perDevice: WindowCounter | false }
   push: PushFanout
   hot: HotReads
+}
+
+export interface RateLimit {
+  max: number
+  timeWindow: number
 }
 
 export const ErrorAnswer = Type.Object({ message: Type.String() })
@@ -34,7 +49,19 @@ export function knownSection (content: ContentRepository, code: string): Section
   return code
 }
 
-/** Route config with the rate limit of a route that writes (false switches it off). */
+// The members behind one address (a club's Wi-Fi) each have their own key; a
+// made-up key buys nothing but a cheap 401, so it may count on its own too.
+function memberOrAddress (request: FastifyRequest): string {
+  const key = keyFromAuthorization(request.headers.authorization)
+  return key ? `key:${hashApiKey(key)}` : `address:${request.ip}`
+}
+
+/** Route config with the rate limit of a member route that writes: per key (false switches it off). */
 export function writeLimit (options: RouteOptions) {
+  return { rateLimit: options.writeRateLimit && { ...options.writeRateLimit, keyGenerator: memberOrAddress } }
+}
+
+/** Route config with the rate limit of a public route that writes: per client address. */
+export function publicWriteLimit (options: RouteOptions) {
   return { rateLimit: options.writeRateLimit }
 }

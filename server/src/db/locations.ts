@@ -1,0 +1,73 @@
+import type { Database } from './database.ts'
+import { transaction } from './database.ts'
+import type { SectionCode } from './content.ts'
+
+/** A member's last reported location, its date as stored: the real local time. */
+export interface MemberLocation {
+  user: number
+  firstname: string
+  lastname: string
+  gpslat: number
+  gpslon: number
+  gpsdate: string
+}
+
+/** A taken place of a section's marching line-up. */
+export interface LineupPlace {
+  id: number
+  section: SectionCode
+  row: number
+  col: number
+  user: number
+  firstname: string
+  lastname: string
+}
+
+const LOCATION_COLUMNS = `l.member_id AS user, m.firstname, m.lastname, l.gpslat, l.gpslon, l.updated_at AS gpsdate
+  FROM member_locations l JOIN members m ON m.id = l.member_id`
+
+export function locationRepository (db: Database) {
+  const statements = {
+    setLocation: db.prepare(`INSERT INTO member_locations (member_id, gpslat, gpslon, updated_at)
+      VALUES ($memberId, $gpslat, $gpslon, $updatedAt)
+      ON CONFLICT (member_id) DO UPDATE SET gpslat = excluded.gpslat, gpslon = excluded.gpslon, updated_at = excluded.updated_at`),
+    findLocation: db.prepare(`SELECT ${LOCATION_COLUMNS} WHERE l.member_id = ?`),
+    listLocations: db.prepare(`SELECT ${LOCATION_COLUMNS} ORDER BY m.lastname, m.firstname, m.id`),
+    lineup: db.prepare(`SELECT p.id, p.section, p.row, p.col, p.member_id AS user, m.firstname, m.lastname
+      FROM lineup_places p JOIN members m ON m.id = p.member_id WHERE p.section = ? ORDER BY p.row, p.col`),
+    holder: db.prepare('SELECT member_id AS memberId FROM lineup_places WHERE section = ? AND row = ? AND col = ?'),
+    leave: db.prepare('DELETE FROM lineup_places WHERE section = ? AND member_id = ?'),
+    // A place whose member was removed from the club is free again.
+    clearVacant: db.prepare('DELETE FROM lineup_places WHERE section = ? AND row = ? AND col = ? AND member_id IS NULL'),
+    take: db.prepare('INSERT INTO lineup_places (section, row, col, member_id) VALUES ($section, $row, $col, $memberId)')
+  }
+
+  return {
+    setLocation (memberId: number, gpslat: number, gpslon: number, updatedAt: string): void {
+      statements.setLocation.run({ memberId, gpslat, gpslon, updatedAt })
+    },
+    findLocation (memberId: number): MemberLocation | undefined {
+      return statements.findLocation.get(memberId) as unknown as MemberLocation | undefined
+    },
+    listLocations (): MemberLocation[] {
+      return statements.listLocations.all() as unknown as MemberLocation[]
+    },
+    lineup (section: SectionCode): LineupPlace[] {
+      return statements.lineup.all(section) as unknown as LineupPlace[]
+    },
+    /** Moves the member to the place, leaving his old one; false when another member holds it. */
+    moveTo (section: SectionCode, row: number, col: number, memberId: number): boolean {
+      return transaction(db, () => {
+        const holder = statements.holder.get(section, row, col) as { memberId: number | null } | undefined
+        if (holder?.memberId === memberId) return true
+        if (holder && holder.memberId !== null) return false
+        statements.clearVacant.run(section, row, col)
+        statements.leave.run(section, memberId)
+        statements.take.run({ section, row, col, memberId })
+        return true
+      })
+    }
+  }
+}
+
+export type LocationRepository = ReturnType<typeof locationRepository>

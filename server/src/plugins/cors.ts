@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify'
+import cors from '@fastify/cors'
+
+/** The origins of the Android and iOS shells, which call the server from another origin. */
+export const APP_ORIGINS = ['https://localhost', 'capacitor://localhost']
+
+/**
+ * Answers CORS for the API: the phone shells and the extra origins only, the
+ * headers the app sends, no cookies. Any other origin gets no Access-Control-Allow-Origin.
+ */
+export async function registerCors (app: FastifyInstance, extraOrigins: string[]): Promise<void> {
+  await app.register(cors, {
+    origin: [...APP_ORIGINS, ...extraOrigins],
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+    credentials: false,
+    maxAge: 600
+  })
+}

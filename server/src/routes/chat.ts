@@ -1,0 +1,75 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { memberOf, requireMember } from '../auth/member-auth.ts'
+import type { ChatMessage } from '../db/chat.ts'
+import type { ChatPost, PushFanout } from '../push/fanout.ts'
+import { storedInstant, toWireTime } from '../time.ts'
+import { GroupParams, groupOfMember } from './chat-access.ts'
+import { errorAnswers, writeLimit, type RouteOptions } from './shared.ts'
+
+/** The longest message, the same as a public message. */
+export const CHAT_TEXT_MAX_LENGTH = 5000
+const LATEST = 1000
+
+const ChatMessageRecord = Type.Object({
+  id: Type.Integer(),
+  user: Type.Integer(),
+  creator: Type.String(),
+  msgdate: Type.String(),
+  msgtext: Type.String()
+})
+
+const ChatPostBody = Type.Object({
+  chattext: Type.String({ minLength: 1, maxLength: CHAT_TEXT_MAX_LENGTH })
+}, { additionalProperties: false })
+
+function toWire (message: ChatMessage, timeZone: string) {
+  return { ...message, msgdate: toWireTime(message.msgdate, timeZone) }
+}
+
+// The answer never waits for push, and a failing sender never turns a stored post into an error.
+function handToPush (push: PushFanout, post: ChatPost, log: FastifyBaseLogger): void {
+  const failed = (error: unknown) => log.error({ err: error, groupId: post.groupId }, 'chat push failed')
+  try {
+    const pending: unknown = push.chatPosted(post)
+    if (pending instanceof Promise) pending.catch(failed)
+  } catch (error) {
+    failed(error)
+  }
+}
+
+export default async function chatRoutes (fastify: FastifyInstance, options: RouteOptions) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const { repos } = options
+  const onRequest = requireMember(repos.devices)
+
+  app.get('/chat/:grp', {
+    onRequest,
+    schema: { params: GroupParams, response: { 200: Type.Array(ChatMessageRecord), ...errorAnswers } }
+  }, async (request) => {
+    const group = groupOfMember(repos, request.params.grp, memberOf(request))
+    return repos.chat.latestMessages(group.id, LATEST).map((message) => toWire(message, options.clubTimeZone))
+  })
+
+  app.post('/chat/:grp', {
+    onRequest,
+    config: writeLimit(options),
+    schema: { params: GroupParams, body: ChatPostBody, response: { 200: ChatMessageRecord, ...errorAnswers } }
+  }, async (request) => {
+    const member = memberOf(request)
+    const group = groupOfMember(repos, request.params.grp, member)
+    const authorId = member.device.memberId
+    // A logged-in device always belongs to an existing member.
+    const creator = repos.members.fullName(authorId) ?? ''
+    const message = await options.write(() => repos.chat.addMessage({
+      groupId: group.id,
+      memberId: authorId,
+      creator,
+      msgdate: storedInstant(options.now()),
+      msgtext: request.body.chattext
+    }))
+    handToPush(options.push, { groupId: group.id, authorId, creator, text: message.msgtext }, request.log)
+    return toWire(message, options.clubTimeZone)
+  })
+}

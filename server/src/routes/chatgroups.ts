@@ -1,0 +1,143 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { memberOf, requireMember, type MemberAuth } from '../auth/member-auth.ts'
+import type { Repositories } from '../db/repositories.ts'
+import { httpError } from '../errors.ts'
+import { groupOfMember, knownGroup } from './chat-access.ts'
+import { errorAnswers, IdParams, StatusAnswer, writeLimit, type RouteOptions } from './shared.ts'
+
+const RowId = Type.Integer({ minimum: 1, maximum: 2147483647 })
+const GroupName = Type.String({ minLength: 1, maxLength: 100 })
+const MemberIds = Type.Array(RowId, { uniqueItems: true, maxItems: 1000 })
+
+const ChatGroupRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  creator: Type.Integer(),
+  sections: Type.Array(Type.String())
+})
+
+const GroupMemberRecord = Type.Object({
+  id: Type.Integer(),
+  firstname: Type.String(),
+  lastname: Type.String(),
+  club: Type.String()
+})
+
+const NewGroup = Type.Object({
+  groupName: GroupName,
+  selectedMembers: MemberIds
+}, { additionalProperties: false })
+
+const GroupChange = Type.Object({
+  groupName: Type.Optional(GroupName),
+  selectedMembers: Type.Optional(MemberIds)
+}, { additionalProperties: false, minProperties: 1 })
+
+const MembershipParams = Type.Object({ id: RowId, member: RowId })
+const AddMember = Type.Object({ status: Type.Literal('ok') }, { additionalProperties: false })
+
+/** The group when the caller made it; groups of the club have no creator and stay as they are. */
+function ownGroup (repos: Repositories, groupId: number, member: MemberAuth) {
+  const group = knownGroup(repos, groupId)
+  if (group.creator !== member.device.memberId) throw httpError(403, 'Only the creator of this group changes it')
+  return group
+}
+
+function requireMembers (repos: Repositories, memberIds: number[]): void {
+  const unknown = memberIds.filter((id) => repos.members.fullName(id) === undefined)
+  if (unknown.length > 0) throw httpError(400, `selectedMembers names unknown members: ${unknown.join(', ')}`)
+}
+
+// The app sends its JSON content type on DELETE too, with no body to parse.
+async function ignoreEmptyBody (request: FastifyRequest): Promise<void> {
+  const length = request.headers['content-length']
+  if (request.headers['transfer-encoding'] === undefined && (length === undefined || length === '0')) {
+    delete request.headers['content-type']
+  }
+}
+
+export default async function chatGroupRoutes (fastify: FastifyInstance, options: RouteOptions) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const { repos } = options
+  const onRequest = requireMember(repos.devices)
+  const config = writeLimit(options)
+
+  app.get('/chatgrp', {
+    onRequest,
+    schema: { response: { 200: Type.Array(ChatGroupRecord), ...errorAnswers } }
+  }, async (request) => repos.chat.groupsOf(memberOf(request).device.memberId))
+
+  app.post('/chatgrp', {
+    onRequest,
+    config,
+    schema: { body: NewGroup, response: { 200: ChatGroupRecord, ...errorAnswers } }
+  }, async (request) => {
+    const creatorId = memberOf(request).device.memberId
+    requireMembers(repos, request.body.selectedMembers)
+    const id = await options.write(() => repos.chat.createGroup(request.body.groupName, creatorId, request.body.selectedMembers))
+    return knownGroup(repos, id)
+  })
+
+  app.get('/chatgrp/:id', {
+    onRequest,
+    schema: { params: IdParams, response: { 200: ChatGroupRecord, ...errorAnswers } }
+  }, async (request) => groupOfMember(repos, request.params.id, memberOf(request)))
+
+  app.post('/chatgrp/:id', {
+    onRequest,
+    config,
+    schema: { params: IdParams, body: GroupChange, response: { 200: ChatGroupRecord, ...errorAnswers } }
+  }, async (request) => {
+    const group = ownGroup(repos, request.params.id, memberOf(request))
+    const { groupName, selectedMembers } = request.body
+    if (selectedMembers) requireMembers(repos, selectedMembers)
+    await options.write(() => repos.chat.changeGroup(group.id, { name: groupName, memberIds: selectedMembers }, group.creator))
+    return knownGroup(repos, group.id)
+  })
+
+  app.delete('/chatgrp/:id', {
+    onRequest: [onRequest, ignoreEmptyBody],
+    config,
+    schema: { params: IdParams, response: { 200: StatusAnswer, ...errorAnswers } }
+  }, async (request) => {
+    const { id } = ownGroup(repos, request.params.id, memberOf(request))
+    await options.write(() => repos.chat.deleteGroup(id))
+    return { status: 'ok' as const }
+  })
+
+  app.get('/chatgrpmem/:id', {
+    onRequest,
+    schema: { params: IdParams, response: { 200: Type.Array(GroupMemberRecord), ...errorAnswers } }
+  }, async (request) => repos.chat.groupMembers(groupOfMember(repos, request.params.id, memberOf(request)).id))
+
+  app.post('/chatgrpmem/:id/:member', {
+    onRequest,
+    config,
+    schema: { params: MembershipParams, body: AddMember, response: { 200: StatusAnswer, ...errorAnswers } }
+  }, async (request) => {
+    const group = ownGroup(repos, request.params.id, memberOf(request))
+    if (repos.members.fullName(request.params.member) === undefined) throw httpError(404, `No member with id ${request.params.member}`)
+    await options.write(() => repos.chat.addGroupMember(group.id, request.params.member))
+    return { status: 'ok' as const }
+  })
+
+  // The creator takes members out; any member may leave by himself.
+  app.delete('/chatgrpmem/:id/:member', {
+    onRequest: [onRequest, ignoreEmptyBody],
+    config,
+    schema: { params: MembershipParams, response: { 200: StatusAnswer, ...errorAnswers } }
+  }, async (request) => {
+    const member = memberOf(request)
+    const { id, member: memberId } = request.params
+    const group = memberId === member.device.memberId ? groupOfMember(repos, id, member) : ownGroup(repos, id, member)
+    if (memberId === group.creator) throw httpError(409, 'The creator stays in the group; delete the group instead')
+    if (!repos.chat.isNamedGroupMember(group.id, memberId)) {
+      if (repos.chat.isGroupMember(group.id, memberId)) throw httpError(409, 'This member belongs to the group through the section')
+      throw httpError(404, `Member ${memberId} is not in this group`)
+    }
+    await options.write(() => repos.chat.removeGroupMember(group.id, memberId))
+    return { status: 'ok' as const }
+  })
+}

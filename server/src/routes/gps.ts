@@ -1,0 +1,59 @@
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { memberOf, requireMember } from '../auth/member-auth.ts'
+import type { MemberLocation } from '../db/locations.ts'
+import { httpError } from '../errors.ts'
+import { storedInstant, toWireTime } from '../time.ts'
+import { errorAnswers, writeLimit, type RouteOptions } from './shared.ts'
+
+const LocationRecord = Type.Object({
+  user: Type.Integer(),
+  firstname: Type.String(),
+  lastname: Type.String(),
+  gpslat: Type.Number(),
+  gpslon: Type.Number(),
+  gpsdate: Type.String()
+})
+
+const OwnLocation = Type.Object({
+  gpslat: Type.Number({ minimum: -90, maximum: 90 }),
+  gpslon: Type.Number({ minimum: -180, maximum: 180 })
+}, { additionalProperties: false })
+
+const UserParams = Type.Object({ user: Type.Integer({ minimum: 1, maximum: 2147483647 }) })
+
+function toWire (location: MemberLocation, timeZone: string) {
+  return { ...location, gpsdate: toWireTime(location.gpsdate, timeZone) }
+}
+
+export default async function gpsRoutes (fastify: FastifyInstance, options: RouteOptions) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const { locations } = options.repos
+  const onRequest = requireMember(options.repos.devices)
+
+  app.get('/gps', {
+    onRequest,
+    schema: { response: { 200: Type.Array(LocationRecord), ...errorAnswers } }
+  }, async () => locations.listLocations().map((location) => toWire(location, options.clubTimeZone)))
+
+  app.get('/gps/:user', {
+    onRequest,
+    schema: { params: UserParams, response: { 200: LocationRecord, ...errorAnswers } }
+  }, async (request) => {
+    const location = locations.findLocation(request.params.user)
+    if (!location) throw httpError(404, `Member ${request.params.user} has no stored location`)
+    return toWire(location, options.clubTimeZone)
+  })
+
+  // The key names the member, so nobody stores a location for another.
+  app.put('/gps/', {
+    onRequest,
+    config: writeLimit(options),
+    schema: { body: OwnLocation, response: { 200: LocationRecord, ...errorAnswers } }
+  }, async (request) => {
+    const memberId = memberOf(request).device.memberId
+    await options.write(() => locations.setLocation(memberId, request.body.gpslat, request.body.gpslon, storedInstant(options.now())))
+    return toWire(locations.findLocation(memberId) as MemberLocation, options.clubTimeZone)
+  })
+}

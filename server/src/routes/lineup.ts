@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { memberOf, requireMember, type MemberAuth } from '../auth/member-auth.ts'
+import type { SectionCode } from '../db/content.ts'
+import type { Repositories } from '../db/repositories.ts'
+import { httpError } from '../errors.ts'
+import { errorAnswers, writeLimit, type RouteOptions } from './shared.ts'
+
+const Section = Type.Union([Type.Literal('S'), Type.Literal('A'), Type.Literal('J')])
+
+const PlaceRecord = Type.Object({
+  id: Type.Integer(),
+  section: Type.String(),
+  row: Type.Integer(),
+  col: Type.Integer(),
+  user: Type.Integer(),
+  firstname: Type.String(),
+  lastname: Type.String()
+})
+
+const LineupQuery = Type.Object({ section: Type.Optional(Section) }, { additionalProperties: false })
+
+const Move = Type.Object({
+  row: Type.Integer({ minimum: 1, maximum: 100 }),
+  col: Type.Integer({ minimum: 1, maximum: 20 })
+}, { additionalProperties: false })
+
+function ownSection (repos: Repositories, member: MemberAuth): SectionCode {
+  const section = repos.members.sectionOf(member.device.memberId)
+  if (!section) throw new Error(`logged-in device of the missing member ${member.device.memberId}`)
+  return section
+}
+
+export default async function lineupRoutes (fastify: FastifyInstance, options: RouteOptions) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const { repos } = options
+  const onRequest = requireMember(repos.devices)
+
+  // Reads with POST; without a section it is the caller's own.
+  app.post('/userposition', {
+    onRequest,
+    schema: { body: LineupQuery, response: { 200: Type.Array(PlaceRecord), ...errorAnswers } }
+  }, async (request) => repos.locations.lineup(request.body.section ?? ownSection(repos, memberOf(request))))
+
+  // A member moves only himself, within his own section's line-up.
+  app.put('/userposition', {
+    onRequest,
+    config: writeLimit(options),
+    schema: { body: Move, response: { 200: Type.Array(PlaceRecord), ...errorAnswers } }
+  }, async (request) => {
+    const member = memberOf(request)
+    const section = ownSection(repos, member)
+    const { row, col } = request.body
+    if (!await options.write(() => repos.locations.moveTo(section, row, col, member.device.memberId))) {
+      throw httpError(409, `Row ${row}, column ${col} is taken by another member`)
+    }
+    return repos.locations.lineup(section)
+  })
+}

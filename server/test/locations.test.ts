@@ -1,0 +1,92 @@
+import { test, type TestContext } from 'node:test'
+import assert from 'node:assert/strict'
+import { authHeader, logIn, memberWithLogin, testApp, type Session } from './helpers.ts'
+
+// 11:00 UTC on 16 February is 12:00 in Zurich, sent as 13:00.
+const FIXED_NOW = () => new Date('2027-02-16T11:00:00Z')
+
+async function members (t: TestContext) {
+  const { app, repos } = await testApp(t, { now: FIXED_NOW })
+  const people: Array<Session & { memberId: number }> = []
+  for (const section of ['S', 'S', 'A'] as const) {
+    const login = await memberWithLogin(repos, { section, firstname: `Vorname${people.length}`, lastname: `Name${people.length}` })
+    people.push({ ...await logIn(app, login), memberId: login.memberId })
+  }
+  const call = (session: Session, method: 'GET' | 'POST' | 'PUT', url: string, payload?: unknown) =>
+    app.inject({ method, url: `/v4${url}`, headers: authHeader(session.key), ...(payload === undefined ? {} : { payload: payload as object }) })
+  return { repos, people, call }
+}
+
+test('a member stores his own location, and every member reads it with its date one hour ahead', async (t) => {
+  const { people: [anna, beat], call } = await members(t)
+  assert.equal((await call(beat, 'GET', `/gps/${anna.memberId}`)).statusCode, 404)
+  const stored = await call(anna, 'PUT', '/gps/', { gpslat: 47.5596, gpslon: 7.5886 })
+  const record = { user: anna.memberId, firstname: 'Vorname0', lastname: 'Name0', gpslat: 47.5596, gpslon: 7.5886, gpsdate: '2027-02-16T13:00:00' }
+  assert.deepEqual(stored.json(), record)
+  assert.deepEqual((await call(beat, 'GET', `/gps/${anna.memberId}`)).json(), record)
+
+  await call(anna, 'PUT', '/gps/', { gpslat: -33.9, gpslon: 18.4 })
+  await call(beat, 'PUT', '/gps/', { gpslat: 0, gpslon: 0 })
+  const list = (await call(beat, 'GET', '/gps')).json()
+  assert.deepEqual(list.map((l: { user: number, gpslat: number }) => [l.user, l.gpslat]), [[anna.memberId, -33.9], [beat.memberId, 0]])
+})
+
+test('a broken location changes nothing, and nobody stores one for another member', async (t) => {
+  const { repos, people: [anna, beat], call } = await members(t)
+  await call(anna, 'PUT', '/gps/', { gpslat: 47.5, gpslon: 7.5 })
+  const cases = [
+    { gpslat: 91, gpslon: 7.5 },
+    { gpslat: 47.5, gpslon: -180.5 },
+    { gpslat: 47.5 },
+    { gpslat: 'Basel', gpslon: 7.5 },
+    { gpslat: 47.5, gpslon: [7.5, 8] },
+    [47.5, 7.5]
+  ]
+  for (const body of cases) {
+    const answer = await call(beat, 'PUT', '/gps/', body)
+    assert.equal(answer.statusCode, 400, JSON.stringify(body))
+  }
+  assert.equal(repos.locations.findLocation(beat.memberId), undefined)
+  // A member named in the body is never the one whose location is stored.
+  await call(beat, 'PUT', '/gps/', { gpslat: 10, gpslon: 10, user: anna.memberId })
+  assert.deepEqual(repos.locations.listLocations().map((l) => [l.user, l.gpslat]).filter(([user]) => user === anna.memberId), [[anna.memberId, 47.5]])
+})
+
+test('the line-up is read with POST and a member moves only himself, never onto a taken place', async (t) => {
+  const { people: [anna, beat, ueli], call } = await members(t)
+  const places = (answer: { json: () => Array<{ section: string, row: number, col: number, user: number }> }) =>
+    answer.json().map((p) => [p.section, p.row, p.col, p.user])
+
+  assert.deepEqual((await call(anna, 'POST', '/userposition', {})).json(), [])
+  assert.deepEqual(places(await call(anna, 'PUT', '/userposition', { row: 1, col: 1 })), [['S', 1, 1, anna.memberId]])
+  assert.equal((await call(beat, 'PUT', '/userposition', { row: 1, col: 1 })).statusCode, 409)
+  await call(beat, 'PUT', '/userposition', { row: 1, col: 2 })
+  // Anna moves: her old place is free for Beat.
+  await call(anna, 'PUT', '/userposition', { row: 2, col: 1 })
+  assert.equal((await call(anna, 'PUT', '/userposition', { row: 2, col: 1 })).statusCode, 200)
+  assert.deepEqual(places(await call(beat, 'PUT', '/userposition', { row: 1, col: 1 })), [['S', 1, 1, beat.memberId], ['S', 2, 1, anna.memberId]])
+
+  // Ueli of the Alti Garde lines up in his own section and may read the others.
+  assert.deepEqual(places(await call(ueli, 'PUT', '/userposition', { row: 1, col: 1 })), [['A', 1, 1, ueli.memberId]])
+  assert.deepEqual(places(await call(ueli, 'POST', '/userposition', { section: 'S' })).length, 2)
+  assert.deepEqual(places(await call(anna, 'POST', '/userposition', { section: 'J' })), [])
+
+  for (const body of [{ row: 0, col: 1 }, { row: 1, col: 21 }, { row: 1.5, col: 1 }, { row: 1 }, { row: 'eins', col: 1 }]) {
+    assert.equal((await call(anna, 'PUT', '/userposition', body)).statusCode, 400, JSON.stringify(body))
+  }
+  // A section in the body never moves a member into another section's line-up.
+  await call(anna, 'PUT', '/userposition', { row: 3, col: 1, section: 'A' })
+  assert.deepEqual(places(await call(ueli, 'POST', '/userposition', {})), [['A', 1, 1, ueli.memberId]])
+  assert.equal((await call(anna, 'POST', '/userposition', { section: 's' })).statusCode, 400)
+  assert.deepEqual(places(await call(beat, 'POST', '/userposition', {})).filter(([, , , user]) => user === beat.memberId), [['S', 1, 1, beat.memberId]])
+})
+
+test('the place of a member removed from the club is free again', async (t) => {
+  const { app, repos, db } = await testApp(t)
+  const [anna, beat] = await Promise.all([memberWithLogin(repos), memberWithLogin(repos)])
+  assert.equal(repos.locations.moveTo('S', 1, 1, anna.memberId), true)
+  db.prepare('DELETE FROM members WHERE id = ?').run(anna.memberId)
+  const session = await logIn(app, beat)
+  const moved = await app.inject({ method: 'PUT', url: '/v4/userposition', headers: authHeader(session.key), payload: { row: 1, col: 1 } })
+  assert.deepEqual(moved.json().map((p: { user: number }) => p.user), [beat.memberId])
+})
