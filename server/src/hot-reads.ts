@@ -4,7 +4,7 @@ import type { Database } from './db/database.ts'
 
 interface Answer {
   stamp: string
-  body: Buffer
+  body: string
   etag: string
 }
 
@@ -44,7 +44,8 @@ export function hotReads (db: Database, now: () => number) {
       let answer = answers.get(key)
       if (!answer || answer.stamp !== now) {
         // The route's own serialiser, so the answer keeps to its response schema.
-        const body = Buffer.from(reply.serialize(build()) as string)
+        // Kept as text: Node writes a text body in one piece with the headers, a buffer in a second one.
+        const body = reply.serialize(build()) as string
         answer = { stamp: now, body, etag: `"${createHash('sha1').update(body).digest('base64url')}"` }
         answers.set(key, answer)
       }
