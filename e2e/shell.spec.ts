@@ -4,7 +4,11 @@ import { currentPage, dialog, navigateInApp, startApp } from './app.ts';
 const MENU = ['Stammverein', 'Alti Garde', 'Jungi Garde', 'Mäldige', 'Aamälde', 'Hilfe'];
 
 test('start shows the home screen with the menu open beside it', async ({ page }) => {
+  const icons = ['person', 'chatbubbles', 'log-in', 'help-circle'].map((icon) =>
+    page.waitForResponse((answer) => answer.url().endsWith(`/assets/icons/menu/${icon}.svg`)),
+  );
   await startApp(page);
+  for (const icon of await Promise.all(icons)) expect(icon.status()).toBe(200);
   await expect(page).toHaveTitle('ZUB App');
   await expect(page.locator('html')).toHaveAttribute('lang', 'de');
   const menu = page.locator('ion-menu');

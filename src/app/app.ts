@@ -11,7 +11,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { chatbubbles, helpCircle, logIn, logOut, person } from 'ionicons/icons';
 import { Zub } from './services/zub';
 import { ZubDevice } from './services/device';
 import { ZubUser } from './services/user';
@@ -23,24 +22,25 @@ import { indicateScreenLoads } from './screen-loading';
 interface MenuEntry {
   title: string;
   url: string;
-  /** The icon's picture, drawn in the text colour through a CSS mask. */
+  /** The icon's picture, a file of the build, drawn in the text colour through a CSS mask. */
   icon: string;
   /** `true`: only while logged in, `false`: only while logged out. */
   loggedIn?: boolean;
 }
 
 const MENU: MenuEntry[] = [
-  { title: 'Stammverein', url: '/stamm', icon: maskOf(person) },
-  { title: 'Alti Garde', url: '/alti', icon: maskOf(person) },
-  { title: 'Jungi Garde', url: '/jungi', icon: maskOf(person) },
-  { title: 'Mäldige', url: '/messages', icon: maskOf(chatbubbles) },
-  { title: 'Abmälde', url: '/logout', icon: maskOf(logOut), loggedIn: true },
-  { title: 'Aamälde', url: '/login', icon: maskOf(logIn), loggedIn: false },
-  { title: 'Hilfe', url: '/help', icon: maskOf(helpCircle) },
+  { title: 'Stammverein', url: '/stamm', icon: maskOf('person') },
+  { title: 'Alti Garde', url: '/alti', icon: maskOf('person') },
+  { title: 'Jungi Garde', url: '/jungi', icon: maskOf('person') },
+  { title: 'Mäldige', url: '/messages', icon: maskOf('chatbubbles') },
+  { title: 'Abmälde', url: '/logout', icon: maskOf('log-out'), loggedIn: true },
+  { title: 'Aamälde', url: '/login', icon: maskOf('log-in'), loggedIn: false },
+  { title: 'Hilfe', url: '/help', icon: maskOf('help-circle') },
 ];
 
-function maskOf(svg: string): string {
-  return `url("${svg}")`;
+// Icons as files, not as code: the first screen's bundle stays smaller and the browser caches them.
+function maskOf(icon: string): string {
+  return `url("assets/icons/menu/${icon}.svg")`;
 }
 
 /**
