@@ -132,9 +132,9 @@ export async function firstScreenBench(appUrl: string, web: string, dir: string)
     const small = median(smalls);
     const painted = median(apps.map((run) => run.painted));
     const usable = median(apps.map((run) => run.usable));
-    const last = apps.at(-1)!;
-    const js = [...new Set(last.scripts)];
-    const jsGzip = js.reduce((sum, file) => sum + gzipSize(web, file), 0);
+    const fetched = apps.map((run) => [...new Set(run.scripts)]);
+    const jsGzip = median(fetched.map((files) => files.reduce((sum, file) => sum + gzipSize(web, file), 0)));
+    const jsFiles = median(fetched.map((files) => files.length));
     console.log(
       `== first screen: phone size (${PHONE.viewport.width}×${PHONE.viewport.height}), CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS} starts;` +
         ` reference: a static page of the same size (${kib(index.length)}) from the ${reference.kind}`,
@@ -147,7 +147,7 @@ export async function firstScreenBench(appUrl: string, web: string, dir: string)
       `home usable (a tap on "Stammverein" has opened its hub): ${usable.toFixed(0)} ms, ${(usable / base).toFixed(2)}× the static page's paint` +
         ` (goal ≤ 5×), ${(usable / small).toFixed(2)}× the 2 KB page's`,
     );
-    console.log(`JavaScript fetched until usable: ${js.length} files, ${kib(jsGzip)} gzip (goal ≤ 140 KiB)`);
+    console.log(`JavaScript fetched until usable: ${jsFiles} files, ${kib(jsGzip)} gzip (goal ≤ 140 KiB)`);
     console.log(`layout shift until usable: ${median(apps.map((run) => run.shift)).toFixed(3)}`);
   } finally {
     await browser.close();

@@ -2,10 +2,24 @@ import { ApplicationRef, Injector } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, RouteConfigLoadEnd, RouteConfigLoadStart, Router } from '@angular/router';
 import { Zub } from './services/zub';
 
+/** How long work may take before the indicator shows; a shorter wait would only flash it. */
+export const SLOW_WORK_MS = 150;
+
+/** Resolves to true when `work` still runs after SLOW_WORK_MS, to false when it ended (or failed) before. */
+export function stillRunningAfterAMoment(work: Promise<unknown>): Promise<boolean> {
+  return Promise.race([
+    work.then(
+      () => false,
+      () => false,
+    ),
+    new Promise<boolean>((resolve) => setTimeout(() => resolve(true), SLOW_WORK_MS)),
+  ]);
+}
+
 /**
  * Shows the loading indicator while a screen's code loads for the first time
- * and takes a moment. The indicator's code is itself fetched on demand, so it
- * stays out of the first screen's bundle.
+ * and takes a moment. The indicator's own code is fetched only then, so a
+ * quick load fetches nothing more.
  */
 export function indicateScreenLoads(router: Router, injector: Injector): void {
   let finish: (() => void) | undefined;
@@ -13,9 +27,11 @@ export function indicateScreenLoads(router: Router, injector: Injector): void {
     if (event instanceof RouteConfigLoadStart) {
       finish?.();
       const loaded = new Promise<void>((resolve) => (finish = resolve));
-      void import('./services/loader')
-        .then(({ ZubLoader }) => injector.get(ZubLoader).showIfSlow(loaded))
-        .catch(() => undefined);
+      void stillRunningAfterAMoment(loaded).then(async (slow) => {
+        if (!slow) return;
+        const { ZubLoader } = await import('./services/loader');
+        await injector.get(ZubLoader).showWhile(() => loaded);
+      }).catch(() => undefined);
     } else if (
       event instanceof RouteConfigLoadEnd ||
       event instanceof NavigationEnd ||

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { SLOW_WORK_MS, ZubLoader } from './loader';
+import { ZubLoader } from './loader';
+import { SLOW_WORK_MS } from '../screen-loading';
 import { LOAD_FAILED_TEXT } from './error-dialog';
 import { Zub } from './zub';
 

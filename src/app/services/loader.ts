@@ -4,9 +4,7 @@ import { Zub } from './zub';
 import { LOAD_FAILED_TEXT, withErrorDialog } from './error-dialog';
 import { asList } from './request';
 import type { KeptList } from './zubpublic';
-
-/** How long work may take before the indicator shows; a shorter wait would only flash it. */
-export const SLOW_WORK_MS = 150;
+import { stillRunningAfterAMoment } from '../screen-loading';
 
 /**
  * The one way screens load server data: a modal loading indicator while the
@@ -51,17 +49,12 @@ export class ZubLoader {
   }
 
   /**
-   * Shows the indicator until `work` settles, if it has not settled after
-   * SLOW_WORK_MS: for code that loads the first time a screen or the map opens.
+   * Shows the indicator until `work` settles, if it has not settled after a
+   * moment: for code that loads the first time a screen or the map opens.
    */
   async showIfSlow(work: Promise<unknown>): Promise<void> {
-    const settled = work.then(
-      () => true,
-      () => true,
-    );
-    const done = await Promise.race([settled, new Promise<false>((resolve) => setTimeout(() => resolve(false), SLOW_WORK_MS))]);
-    if (!done) {
-      await this.showWhile(() => settled);
+    if (await stillRunningAfterAMoment(work)) {
+      await this.showWhile(() => work.catch(() => undefined));
     }
   }
 
