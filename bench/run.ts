@@ -9,6 +9,7 @@ import { startClubServer } from './club-server.ts';
 import { serverReadsBench } from './server-reads.ts';
 import { firstScreenBench } from './first-screen.ts';
 import { lighthouseBench } from './lighthouse.ts';
+import { pushBench } from './push.ts';
 
 /** Figures of a reference run on the development machine (15 cores, 2026-12). */
 const BASELINE = {
@@ -73,3 +74,4 @@ async function serverBench(): Promise<void> {
 
 bundleBench();
 await serverBench();
+await pushBench();

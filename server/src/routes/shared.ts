@@ -25,6 +25,8 @@ export interface RouteOptions {
   registrationLimit: { perAddress: RateLimit | false, perDevice: WindowCounter | false }
   push: PushFanout
   hot: HotReads
+  /** The VAPID public key browsers subscribe with. */
+  vapidPublicKey: string
 }
 
 export interface RateLimit {
