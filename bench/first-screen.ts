@@ -6,20 +6,12 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium.ts';
+import { kib, median } from './figures.ts';
 import { startStaticServer } from './static-server.ts';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const PHONE = devices['Pixel 7'];
-
-function kib(bytes: number): string {
-  return (bytes / 1024).toFixed(1) + ' KiB';
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** A plain page of `bytes` bytes: a heading and text, nothing else. */
 function staticPage(bytes: number): string {

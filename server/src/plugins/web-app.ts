@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 
 // The service worker must see a new build at once; hashed bundles never change.
-const ALWAYS_REVALIDATE = new Set(['index.html', 'ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js', 'manifest.webmanifest'])
+const ALWAYS_REVALIDATE = new Set(['index.html', 'zub-worker.js', 'ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js', 'manifest.webmanifest'])
 // The build names bundles and media name-HASH.ext, the hash 8 letters, digits, "_" or "-".
 const HASHED = /-[A-Za-z0-9_-]{8}\.(?:js|css|woff2?|ttf|png|jpe?g|webp|svg|gif)$/
 const COMPRESSED_COPY = /\.(?:br|gz)$/
