@@ -1,9 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { axeViolations } from './axe.ts';
-import { currentPage, navigateInApp, startApp } from './app.ts';
+import { currentPage, logInAs, navigateInApp, startApp } from './app.ts';
+import { E2E_MEMBER } from './member.ts';
 
 interface Screen {
   path: string | ((page: Page) => Promise<string>);
+  /** Only a logged-in member sees the screen. */
+  member?: boolean;
   /** What shows once the screen is ready. */
   ready: (page: Page) => ReturnType<Page['locator']>;
 }
@@ -14,6 +17,14 @@ const titled =
     const screen = currentPage(page).filter({ has: page.locator('ion-title', { hasText: text }) });
     return content ? content(screen) : screen.locator('ion-title');
   };
+
+/** The first address card of the list, as the member sees it. */
+async function firstAddressPath(page: Page): Promise<string> {
+  await navigateInApp(page, '/adr/S');
+  const first = currentPage(page).locator('a[href*="adrdetail/"]').first();
+  const href = (await first.getAttribute('href'))!;
+  return '/' + href.replace(/^\//, '');
+}
 
 async function firstEventPath(page: Page): Promise<string> {
   const events = (await (await page.request.get('/v4/program/S')).json()) as Array<{ id: number }>;
@@ -35,12 +46,17 @@ const SCREENS: Record<string, Screen> = {
   logout: { path: '/logout', ready: titled('Abmälde', (s) => s.getByText(/^Agmäldet als:/)) },
   tutorial: { path: '/tutorial', ready: (page) => currentPage(page).getByText('Liebi Quarveler!') },
   help: { path: '/help', ready: titled('Hilfe', (s) => s.getByRole('button').last()) },
+  chat: { path: '/chat/3', member: true, ready: titled('Chäät', (s) => s.locator('.bubble').first()) },
+  adr: { path: '/adr/S', member: true, ready: titled('Adrässe', (s) => s.getByRole('link', { name: /^Aalüte / }).first()) },
+  'adr detail': { path: firstAddressPath, member: true, ready: titled('Adrässe', (s) => s.locator('ion-card-title')) },
+  'logout, logged in': { path: '/logout', member: true, ready: titled('Abmälde', (s) => s.getByText(E2E_MEMBER.email)) },
 };
 
 for (const [name, screen] of Object.entries(SCREENS)) {
   for (const tag of ['', ' @phone']) {
     test(`${name} has no WCAG 2.2 AA violations in light and dark${tag}`, async ({ page }) => {
-      await startApp(page);
+      if (screen.member) await logInAs(page, E2E_MEMBER);
+      else await startApp(page);
       const path = typeof screen.path === 'string' ? screen.path : await screen.path(page);
       if (path !== '/home') await navigateInApp(page, path);
       await expect(screen.ready(page)).toBeVisible();
