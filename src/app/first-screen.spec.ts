@@ -6,26 +6,24 @@ describe('the first-paint shell', () => {
   afterEach(() => {
     document.body.innerHTML = '';
     vi.unstubAllGlobals();
+    vi.restoreAllMocks();
   });
 
-  beforeAll(() => customElements.get('ion-app') ?? customElements.define('ion-app', class extends HTMLElement {}));
-
-  function page(partTag: string) {
-    document.body.innerHTML = `<div id="${HOME_SHELL_ID}"></div><ion-app><div><${partTag}></${partTag}></div></ion-app>`;
-  }
-
   it('stays until every toolkit part of the live app is defined and ready, then goes', async () => {
-    page('ion-shell-test-part');
-    let ready: () => void = () => undefined;
-    const replaced = replaceHomeShell();
-    await Promise.resolve();
-    expect(document.getElementById(HOME_SHELL_ID)).not.toBeNull();
-    customElements.define(
-      'ion-shell-test-part',
-      class extends HTMLElement {
-        componentOnReady = () => new Promise<void>((resolve) => (ready = resolve));
-      },
+    document.body.innerHTML = `<div id="${HOME_SHELL_ID}"></div><ion-app><div><ion-shell-part></ion-shell-part></div></ion-app>`;
+    let define: () => void = () => undefined;
+    const defined = new Promise<void>((resolve) => (define = resolve));
+    vi.spyOn(customElements, 'whenDefined').mockImplementation((name) =>
+      name === 'ion-shell-part' ? defined.then(() => customElements as never) : Promise.resolve(customElements as never),
     );
+    let ready: () => void = () => undefined;
+    const part = document.querySelector('ion-shell-part') as HTMLElement & { componentOnReady?: () => Promise<void> };
+    part.componentOnReady = () => new Promise<void>((resolve) => (ready = resolve));
+
+    const replaced = replaceHomeShell();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(document.getElementById(HOME_SHELL_ID)).not.toBeNull();
+    define();
     await new Promise((resolve) => setTimeout(resolve));
     expect(document.getElementById(HOME_SHELL_ID)).not.toBeNull();
     ready();
@@ -36,7 +34,7 @@ describe('the first-paint shell', () => {
   it('does nothing without a shell, and a failed start drops it', async () => {
     document.body.innerHTML = '<ion-app></ion-app>';
     await expect(replaceHomeShell()).resolves.toBeUndefined();
-    page('div');
+    document.body.innerHTML = `<div id="${HOME_SHELL_ID}"></div>`;
     dropHomeShell();
     expect(document.getElementById(HOME_SHELL_ID)).toBeNull();
   });
