@@ -52,23 +52,38 @@ const SCREENS: Record<string, Screen> = {
   'logout, logged in': { path: '/logout', member: true, ready: titled('Abmälde', (s) => s.getByText(E2E_MEMBER.email)) },
 };
 
-for (const [name, screen] of Object.entries(SCREENS)) {
-  for (const tag of ['', ' @phone']) {
+async function checkScreen(page: Page, screen: Screen): Promise<void> {
+  const path = typeof screen.path === 'string' ? screen.path : await screen.path(page);
+  if (path !== '/home') await navigateInApp(page, path);
+  await expect(screen.ready(page)).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  // The colours are judged once the screen has faded in: no page transition still runs.
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  // One top-level heading on the screen shown.
+  await expect(currentPage(page).getByRole('heading', { level: 1 })).toHaveCount(1);
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    expect(await axeViolations(page), `${path} ${colorScheme}`).toEqual([]);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+const memberScreens = Object.entries(SCREENS).filter(([, screen]) => screen.member);
+
+for (const tag of ['', ' @phone']) {
+  for (const [name, screen] of Object.entries(SCREENS).filter(([, screen]) => !screen.member)) {
     test(`${name} has no WCAG 2.2 AA violations in light and dark${tag}`, async ({ page }) => {
-      if (screen.member) await logInAs(page, E2E_MEMBER);
-      else await startApp(page);
-      const path = typeof screen.path === 'string' ? screen.path : await screen.path(page);
-      if (path !== '/home') await navigateInApp(page, path);
-      await expect(screen.ready(page)).toBeVisible();
-      await expect(page.locator('ion-loading')).toHaveCount(0);
-      // One top-level heading on the screen shown.
-      await expect(currentPage(page).getByRole('heading', { level: 1 })).toHaveCount(1);
-      for (const colorScheme of ['light', 'dark'] as const) {
-        await page.emulateMedia({ colorScheme });
-        expect(await axeViolations(page), colorScheme).toEqual([]);
-      }
+      await startApp(page);
+      await checkScreen(page, screen);
     });
   }
+
+  // One login for all member screens: each login is a registration the server counts.
+  test(`the member screens (${memberScreens.map(([name]) => name).join(', ')}) have no WCAG 2.2 AA violations${tag}`, async ({ page }) => {
+    await logInAs(page, E2E_MEMBER);
+    for (const [, screen] of memberScreens) await checkScreen(page, screen);
+  });
 }
 
 test('the tutorial moves with the arrow keys and with a drag anywhere on the slide view', async ({ page }) => {
