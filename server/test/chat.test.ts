@@ -83,6 +83,7 @@ test('broken bodies get 4xx and store nothing', async (t) => {
     { name: 'plain text', send: () => raw('Hoi zämme', 'text/plain') },
     { name: 'a list', send: () => post(sessions.S, 3, ['Hoi']) },
     { name: 'no chattext', send: () => post(sessions.S, 3, { text: 'Hoi' }) },
+    { name: 'another author', send: () => post(sessions.S, 3, { chattext: 'Hoi', user: sessions.A.memberId }) },
     { name: 'null', send: () => post(sessions.S, 3, { chattext: null }) },
     { name: 'an object', send: () => post(sessions.S, 3, { chattext: { text: 'Hoi' } }) },
     { name: 'empty text', send: () => post(sessions.S, 3, { chattext: '' }) },

@@ -40,16 +40,14 @@ test('a broken location changes nothing, and nobody stores one for another membe
     { gpslat: 47.5 },
     { gpslat: 'Basel', gpslon: 7.5 },
     { gpslat: 47.5, gpslon: [7.5, 8] },
+    { gpslat: 10, gpslon: 10, user: anna.memberId },
     [47.5, 7.5]
   ]
   for (const body of cases) {
     const answer = await call(beat, 'PUT', '/gps/', body)
     assert.equal(answer.statusCode, 400, JSON.stringify(body))
   }
-  assert.equal(repos.locations.findLocation(beat.memberId), undefined)
-  // A member named in the body is never the one whose location is stored.
-  await call(beat, 'PUT', '/gps/', { gpslat: 10, gpslon: 10, user: anna.memberId })
-  assert.deepEqual(repos.locations.listLocations().map((l) => [l.user, l.gpslat]).filter(([user]) => user === anna.memberId), [[anna.memberId, 47.5]])
+  assert.deepEqual(repos.locations.listLocations().map((l) => [l.user, l.gpslat]), [[anna.memberId, 47.5]])
 })
 
 test('the line-up is read with POST and a member moves only himself, never onto a taken place', async (t) => {
@@ -71,14 +69,13 @@ test('the line-up is read with POST and a member moves only himself, never onto 
   assert.deepEqual(places(await call(ueli, 'POST', '/userposition', { section: 'S' })).length, 2)
   assert.deepEqual(places(await call(anna, 'POST', '/userposition', { section: 'J' })), [])
 
-  for (const body of [{ row: 0, col: 1 }, { row: 1, col: 21 }, { row: 1.5, col: 1 }, { row: 1 }, { row: 'eins', col: 1 }]) {
+  // A member never moves into another section's line-up.
+  for (const body of [{ row: 0, col: 1 }, { row: 1, col: 21 }, { row: 1.5, col: 1 }, { row: 1 }, { row: 'eins', col: 1 }, { row: 3, col: 1, section: 'A' }]) {
     assert.equal((await call(anna, 'PUT', '/userposition', body)).statusCode, 400, JSON.stringify(body))
   }
-  // A section in the body never moves a member into another section's line-up.
-  await call(anna, 'PUT', '/userposition', { row: 3, col: 1, section: 'A' })
   assert.deepEqual(places(await call(ueli, 'POST', '/userposition', {})), [['A', 1, 1, ueli.memberId]])
   assert.equal((await call(anna, 'POST', '/userposition', { section: 's' })).statusCode, 400)
-  assert.deepEqual(places(await call(beat, 'POST', '/userposition', {})).filter(([, , , user]) => user === beat.memberId), [['S', 1, 1, beat.memberId]])
+  assert.deepEqual(places(await call(anna, 'POST', '/userposition', {})), [['S', 1, 1, beat.memberId], ['S', 2, 1, anna.memberId]])
 })
 
 test('the place of a member removed from the club is free again', async (t) => {
