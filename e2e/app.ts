@@ -26,3 +26,35 @@ export async function navigateInApp(page: Page, path: string): Promise<void> {
 export function dialog(page: Page): Locator {
   return page.locator('ion-alert');
 }
+
+/**
+ * Logs a member in through the menu, then starts the app anew: the start
+ * confirms the stored login and learns the member's user id, which a login
+ * alone leaves unset.
+ */
+export async function logInAs(page: Page, member: { email: string; password: string }): Promise<void> {
+  await startApp(page);
+  const menu = page.locator('ion-menu');
+  if (!(await menu.getByText('Aamälde').isVisible())) {
+    await currentPage(page).locator('ion-menu-button').click();
+  }
+  await menu.getByText('Aamälde').click();
+  const screen = currentPage(page);
+  await expect(screen.locator('ion-title')).toHaveText('Aamälde');
+  await screen.getByLabel('Email Adrässe').fill(member.email);
+  await screen.getByLabel('Passwort').fill(member.password);
+  await screen.getByRole('button', { name: 'Login' }).click();
+  await expect(menu.getByText('Abmälde')).toBeAttached();
+  const confirmed = page.waitForResponse((response) => /\/v4\/adr\/\d+$/.test(response.url()) && response.ok());
+  await page.reload();
+  await confirmed;
+  await expect(currentPage(page).getByRole('heading', { name: 'Quarvel' })).toBeVisible();
+}
+
+/** Home → a section hub → one of its entries. */
+export async function openFromHub(page: Page, section: string, entry: string): Promise<void> {
+  await currentPage(page).getByText(section, { exact: true }).click();
+  await expect(currentPage(page).locator('ion-title')).toHaveText(section);
+  await currentPage(page).getByText(entry, { exact: true }).click();
+  await expect(currentPage(page).locator('ion-title')).toHaveText(entry);
+}

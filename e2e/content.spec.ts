@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { currentPage, dialog, startApp } from './app.ts';
+import { currentPage, dialog, openFromHub, startApp } from './app.ts';
 import { E2E_MEMBER } from './member.ts';
 
 interface WireEvent {
@@ -51,14 +51,6 @@ async function wireEvent(page: Page, section: string, name: string): Promise<Wir
   const entry = list.find((e) => e.name === name);
   expect(entry, name + ' is in the seeded programme').toBeDefined();
   return (await (await page.request.get('/v4/event/' + entry!.id)).json()) as WireEvent;
-}
-
-/** Home → section hub → one of its entries, as a user taps through. */
-async function openFromHub(page: Page, section: string, entry: string): Promise<void> {
-  await currentPage(page).getByText(section, { exact: true }).click();
-  await expect(currentPage(page).locator('ion-title')).toHaveText(section);
-  await currentPage(page).getByText(entry, { exact: true }).click();
-  await expect(currentPage(page).locator('ion-title')).toHaveText(entry);
 }
 
 async function openEvent(page: Page, section: string, name: string): Promise<void> {

@@ -1,11 +1,33 @@
+function runPassword(): string {
+  const password = process.env['ZUB_E2E_PASSWORD'];
+  if (!password) throw new Error('ZUB_E2E_PASSWORD is set by the Playwright config');
+  return password;
+}
+
 /** The member the browser tests log in with; the password comes from the run. */
 export const E2E_MEMBER = {
   email: 'e2e.tester@quarvel.ch',
   firstname: 'Tester',
   lastname: 'Aaaberg',
   get password(): string {
-    const password = process.env['ZUB_E2E_PASSWORD'];
-    if (!password) throw new Error('ZUB_E2E_PASSWORD is set by the Playwright config');
-    return password;
+    return runPassword();
   },
 };
+
+/** A second member of the Stammverein, with a full address card, to chat with and to look up. */
+export const E2E_SECOND_MEMBER = {
+  email: 'e2e.zweite@quarvel.ch',
+  firstname: 'Zora',
+  lastname: 'Zuberbühler',
+  section: 'S',
+  type: 'P',
+  function: 'Tambourmajorin',
+  address: 'Rhygass 5, 4058 Basel',
+  mobile: '+41 79 222 33 44',
+  tel1: '061 555 66 77',
+  birthday: '1988-05-17',
+  get password(): string {
+    return runPassword();
+  },
+};
+

@@ -1,11 +1,11 @@
 // Starts the club server for the browser tests: a fresh seeded database in a
-// temporary folder of this run, removed when the server ends, and one member
-// whose password only this run knows.
+// temporary folder of this run, removed when the server ends, and the test
+// members, whose password only this run knows.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { E2E_MEMBER } from './member.ts';
+import { E2E_MEMBER, E2E_SECOND_MEMBER } from './member.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import { seedOnFirstStart } from '../server/src/seed.ts';
 
@@ -29,6 +29,11 @@ try {
   cli(['member', 'add', '--email', E2E_MEMBER.email, '--firstname', E2E_MEMBER.firstname,
     '--lastname', E2E_MEMBER.lastname, '--section', 'S', '--mobile', '+41 79 000 00 00', '--type', 'T']);
   cli(['member', 'password', E2E_MEMBER.email], password + '\n');
+  const second = E2E_SECOND_MEMBER;
+  cli(['member', 'add', '--email', second.email, '--firstname', second.firstname, '--lastname', second.lastname,
+    '--section', second.section, '--type', second.type, '--function', second.function, '--address', second.address,
+    '--mobile', second.mobile, '--tel1', second.tel1, '--birthday', second.birthday]);
+  cli(['member', 'password', second.email], password + '\n');
 } catch (error) {
   removeDir();
   throw error;

@@ -12,6 +12,7 @@ import { registerSecurityHeaders, securityHeaders } from './plugins/security-hea
 import { registerValidation } from './plugins/validation.ts'
 import { registerWebApp } from './plugins/web-app.ts'
 import { noPush, type PushFanout } from './push/fanout.ts'
+import { resolveVapidKeys } from './push/vapid.ts'
 import apiRoutes from './routes/index.ts'
 import type { RateLimit, RouteOptions } from './routes/shared.ts'
 
@@ -52,6 +53,8 @@ export interface AppOptions {
   clock?: Clock
   /** Where chat posts are pushed. */
   push?: PushFanout
+  /** The VAPID public key of the push senders; the club's stored one by default. */
+  vapidPublicKey?: string
 }
 
 // Neither the key in the header nor a password or key in a body reaches the log.
@@ -129,7 +132,8 @@ export async function buildApp (options: AppOptions = {}): Promise<FastifyInstan
       perAddress: registrationLimit && { max: registrationLimit.perAddress, timeWindow: registrationLimit.windowMs },
       perDevice: registrationLimit && new WindowCounter({ limit: registrationLimit.perDevice, windowMs: registrationLimit.windowMs }, clock.now)
     },
-    push: options.push ?? noPush
+    push: options.push ?? noPush,
+    vapidPublicKey: options.vapidPublicKey ?? resolveVapidKeys(repos.push).publicKey
   }
   await app.register(async (api) => {
     await registerCors(api, options.corsOrigins ?? [])

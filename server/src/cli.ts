@@ -10,6 +10,15 @@ import type { MemberType } from './db/members.ts'
 import { createRepositories } from './db/repositories.ts'
 import { isLocalDate, storedInstant } from './time.ts'
 
+const DEFAULT_TITLE = 'Mäldig'
+const MESSAGE_USAGE = `  message post [--title T] [--] TEXT
+      Post a public message and push it to every registered device; waits
+      until each device has been tried and tells how many were reached.
+      The title is "${DEFAULT_TITLE}" unless --title gives one; put -- before
+      a TEXT that starts with "-".
+  message delete ID
+      Delete the public message with that id.`
+
 export const USAGE = `Usage: npm run admin -- <command>
 
 Commands:
@@ -28,10 +37,10 @@ Commands:
       Set the member's password, read from standard input (the first line,
       at least ${PASSWORD_MIN_LENGTH} characters), and log out the member's devices:
         printf 'new password\\n' | npm run admin -- member password EMAIL
-  message post TEXT
-      Post a public message.
+${MESSAGE_USAGE}
 
-Settings: DB_PATH (default data/club.sqlite in the repository), CLUB_TIME_ZONE.`
+Settings: DB_PATH (default data/club.sqlite in the repository), CLUB_TIME_ZONE,
+and the push settings of the server (README).`
 
 export interface CliIo {
   stdin: NodeJS.ReadStream | NodeJS.ReadableStream
@@ -230,12 +239,48 @@ async function setPassword (db: Database, args: string[], io: CliIo): Promise<vo
   io.out(`Password set for ${account.email}; ${loggedOut} device(s) logged out.`)
 }
 
-function postMessage (db: Database, args: string[], io: CliIo, settings: Settings): void {
-  const text = args.join(' ').trim()
+async function postMessage (open: () => Database, args: string[], io: CliIo, settings: Settings): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: { title: { type: 'string' }, help: { type: 'boolean', short: 'h' } }
+  })
+  if (values.help) {
+    io.out(`Usage: npm run admin -- message post|delete ...\n\n${MESSAGE_USAGE}`)
+    return
+  }
+  const text = positionals.join(' ').trim()
+  const title = values.title?.trim() || DEFAULT_TITLE
   if (!text) throw new UsageError('message post needs the TEXT')
   if (text.length > 5000) throw new CommandError('the message may have at most 5000 characters')
-  const id = createRepositories(db).content.addMessage({ msgdate: storedInstant(new Date()), msgtext: text })
-  io.out(`Posted public message ${id}.`)
+  if (title.length > 200) throw new CommandError('the title may have at most 200 characters')
+  const db = open()
+  const repos = createRepositories(db)
+  // Loaded only here, as the import is: the other commands need no push senders.
+  const { startPush } = await import('./push/setup.ts')
+  const { resolveVapidKeys } = await import('./push/vapid.ts')
+  // Set up before the message is stored, so unusable push credentials post nothing.
+  const push = startPush({
+    settings: settings.push,
+    vapidKeys: resolveVapidKeys(repos.push, settings.push.vapidKeys),
+    repo: repos.push,
+    log: { info: (line) => io.err(`${line}\n`), warn: (line) => io.err(`${line}\n`) }
+  })
+  try {
+    for (const line of push.status) io.err(`${line}\n`)
+    const id = repos.content.addMessage({ msgdate: storedInstant(new Date()), msgtext: text })
+    io.out(`Posted public message ${id}.`)
+    const summary = await push.publicMessagePosted({ title, text })
+    io.out(`Pushed to ${summary.devices} device(s): ${summary.reached} reached, ${summary.failed} failed, ${summary.unsent} without a push sender.`)
+  } finally {
+    await push.close()
+  }
+}
+
+function deleteMessage (db: Database, args: string[], io: CliIo): void {
+  if (args.length !== 1 || !/^[1-9]\d{0,9}$/.test(args[0])) throw new UsageError('message delete takes one message ID, a whole number')
+  if (!createRepositories(db).content.deleteMessage(Number(args[0]))) throw new CommandError(`no public message has the id ${args[0]}`)
+  io.out(`Deleted public message ${args[0]}.`)
 }
 
 /** Runs one admin command; returns the exit code (0 done, 1 failed, 2 wrong usage). */
@@ -253,7 +298,8 @@ export async function runCli (argv: string[], io: CliIo, env: NodeJS.ProcessEnv 
     else if (command === 'backup') await backupTo(open(), [sub, ...rest].filter((arg) => arg !== undefined), io)
     else if (command === 'member' && sub === 'add') addMember(open(), rest, io)
     else if (command === 'member' && sub === 'password') await setPassword(open(), rest, io)
-    else if (command === 'message' && sub === 'post') postMessage(open(), rest, io, settings)
+    else if (command === 'message' && sub === 'post') await postMessage(open, rest, io, settings)
+    else if (command === 'message' && sub === 'delete') deleteMessage(open(), rest, io)
     else throw new UsageError(`unknown command "${[command, sub].filter(Boolean).join(' ')}"`)
     return 0
   } catch (error) {

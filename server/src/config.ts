@@ -1,4 +1,6 @@
 import path from 'node:path'
+import type { VapidKeyPair } from './db/push.ts'
+import { vapidKeyProblem } from './push/vapid.ts'
 
 /** Root of the repository; relative settings are resolved against it. */
 export const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..')
@@ -14,6 +16,28 @@ export interface Settings {
   corsOrigins: string[]
   behindTls: boolean
   trustProxy: string[]
+  push: PushSettings
+}
+
+/** Where and with what the push senders sign and send; a sender without credentials is off. */
+export interface PushSettings {
+  vapidSubject: string
+  /** Given by settings; otherwise the club's stored pair is used. */
+  vapidKeys?: VapidKeyPair
+  fcm: {
+    /** The service account JSON file of the push project. */
+    serviceAccountFile?: string
+    baseUrl: string
+    tokenUrl: string
+  }
+  apns: {
+    /** The .p8 token signing key, its key id and the team id go together. */
+    keyFile?: string
+    keyId?: string
+    teamId?: string
+    topic: string
+    baseUrl: string
+  }
 }
 
 // A CSP source expression: scheme, host (a leading "*." allowed) and an optional port.
@@ -81,6 +105,53 @@ export function readSettings (env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel,
     corsOrigins: readOrigins(env, 'CORS_ORIGINS'),
     behindTls: readFlag(env, 'BEHIND_TLS'),
-    trustProxy: readProxies(env, 'TRUST_PROXY')
+    trustProxy: readProxies(env, 'TRUST_PROXY'),
+    push: readPushSettings(env)
+  }
+}
+
+function httpsUrl (env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = env[name] || fallback
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`${name} must be an https URL, not "${value}"`)
+  }
+  if (url.protocol !== 'https:') throw new Error(`${name} must be an https URL, not "${value}"`)
+  return value.replace(/\/+$/, '')
+}
+
+function readPushSettings (env: NodeJS.ProcessEnv): PushSettings {
+  const vapidSubject = env.VAPID_SUBJECT || 'https://www.quarvel.ch'
+  if (!/^(https:\/\/|mailto:)\S+$/.test(vapidSubject)) {
+    throw new Error(`VAPID_SUBJECT must be an https: or mailto: address of the club, not "${vapidSubject}"`)
+  }
+  let vapidKeys: VapidKeyPair | undefined
+  if (env.VAPID_PUBLIC_KEY || env.VAPID_PRIVATE_KEY) {
+    if (!env.VAPID_PUBLIC_KEY || !env.VAPID_PRIVATE_KEY) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together')
+    vapidKeys = { publicKey: env.VAPID_PUBLIC_KEY, privateKey: env.VAPID_PRIVATE_KEY }
+    const problem = vapidKeyProblem(vapidKeys)
+    if (problem) throw new Error(problem)
+  }
+  const apnsParts = [env.APNS_KEY_FILE, env.APNS_KEY_ID, env.APNS_TEAM_ID]
+  if (apnsParts.some(Boolean) && !apnsParts.every(Boolean)) {
+    throw new Error('APNS_KEY_FILE, APNS_KEY_ID and APNS_TEAM_ID go together')
+  }
+  return {
+    vapidSubject,
+    vapidKeys,
+    fcm: {
+      serviceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE ? resolveFromRepo(env.FCM_SERVICE_ACCOUNT_FILE) : undefined,
+      baseUrl: httpsUrl(env, 'FCM_BASE_URL', 'https://fcm.googleapis.com'),
+      tokenUrl: httpsUrl(env, 'FCM_TOKEN_URL', 'https://oauth2.googleapis.com/token')
+    },
+    apns: {
+      keyFile: env.APNS_KEY_FILE ? resolveFromRepo(env.APNS_KEY_FILE) : undefined,
+      keyId: env.APNS_KEY_ID || undefined,
+      teamId: env.APNS_TEAM_ID || undefined,
+      topic: env.APNS_TOPIC || 'ch.quarvel.zub',
+      baseUrl: httpsUrl(env, 'APNS_BASE_URL', 'https://api.push.apple.com')
+    }
   }
 }

@@ -1,11 +1,23 @@
 import { buildApp } from './app.ts'
 import { readSettings } from './config.ts'
 import { openDatabase } from './db/database.ts'
+import { pushRepository } from './db/push.ts'
+import { startPush } from './push/setup.ts'
+import { resolveVapidKeys } from './push/vapid.ts'
 import { seedOnFirstStart } from './seed.ts'
 
 const settings = readSettings()
 const db = openDatabase(settings.dbPath, { clubTimeZone: settings.clubTimeZone })
 await seedOnFirstStart(db, (line) => console.log(line), settings.clubTimeZone)
+const pushRepo = pushRepository(db)
+const vapidKeys = resolveVapidKeys(pushRepo, settings.push.vapidKeys)
+// The log lines go to the server's log, which exists once the app is built.
+const push = startPush({
+  settings: settings.push,
+  vapidKeys,
+  repo: pushRepo,
+  log: { info: (line) => app.log.info(line), warn: (line) => app.log.warn(line) }
+})
 
 const app = await buildApp({
   db,
@@ -15,9 +27,16 @@ const app = await buildApp({
   logger: { level: settings.logLevel },
   corsOrigins: settings.corsOrigins,
   behindTls: settings.behindTls,
-  trustProxy: settings.trustProxy
+  trustProxy: settings.trustProxy,
+  push,
+  vapidPublicKey: vapidKeys.publicKey
 })
-app.addHook('onClose', async () => db.close())
+for (const line of push.status) app.log.info(line)
+// Running fan-outs finish before the database closes under them.
+app.addHook('onClose', async () => {
+  await push.close()
+  db.close()
+})
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -2,7 +2,7 @@ import { test, type TestContext } from 'node:test'
 import assert from 'node:assert/strict'
 import type { AppOptions } from '../src/app.ts'
 import type { SectionCode } from '../src/db/content.ts'
-import type { ChatPost } from '../src/push/fanout.ts'
+import { noPush, type ChatPost } from '../src/push/fanout.ts'
 import { authHeader, logIn, memberWithLogin, testApp, type Session } from './helpers.ts'
 
 // 03:00 UTC on 15 February is 04:00 in Zurich, sent as 05:00.
@@ -100,7 +100,7 @@ test('broken bodies get 4xx and store nothing', async (t) => {
 
 test('a stored post goes to the push fan-out with its group, author and text', async (t) => {
   const posts: ChatPost[] = []
-  const { sessions, post } = await club(t, { push: { chatPosted: (p) => { posts.push(p) } } })
+  const { sessions, post } = await club(t, { push: { ...noPush, chatPosted: (p) => { posts.push(p) } } })
   await post(sessions.A, 5, { chattext: ' Zmorge isch parat ' })
   await post(sessions.S, 5, { chattext: 'nit erlaubt' })
   await post(sessions.J, 3, { chattext: '' })
@@ -113,7 +113,7 @@ test('a failing push never changes the answer', async (t) => {
     { name: 'rejects', chatPosted: async () => { throw new Error('sender down') } }
   ]
   for (const { name, chatPosted } of failures) {
-    const { sessions, read, post } = await club(t, { push: { chatPosted } })
+    const { sessions, read, post } = await club(t, { push: { ...noPush, chatPosted } })
     const answer = await post(sessions.S, 3, { chattext: name })
     assert.equal(answer.statusCode, 200, name)
     assert.deepEqual((await read(sessions.S, 3)).json().map((m: { msgtext: string }) => m.msgtext), [name])

@@ -7,7 +7,8 @@ import { tempDir } from './helpers.ts'
 
 const TABLES = [
   'accounts', 'baizeplan_stops', 'chat_group_members', 'chat_group_sections', 'chat_groups', 'chat_messages', 'devices', 'lineup_places',
-  'member_locations', 'members', 'program_entries', 'public_messages', 'repertoire', 'schema_migrations', 'sections'
+  'member_locations', 'members', 'program_entries', 'public_messages', 'repertoire', 'schema_migrations', 'sections',
+  'vapid_keys'
 ]
 
 test('a new database holds every table, the three sections and WAL mode', (t) => {

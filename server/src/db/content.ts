@@ -69,6 +69,7 @@ export function contentRepository (db: Database) {
       FROM public_messages ORDER BY msgdate DESC, id DESC LIMIT ?`),
     addMessage: db.prepare('INSERT INTO public_messages (msgdate, msgtext, member_id) VALUES ($msgdate, $msgtext, $memberId)'),
     messagesBetween: db.prepare('SELECT msgdate, msgtext FROM public_messages WHERE msgdate BETWEEN ? AND ?'),
+    deleteMessage: db.prepare('DELETE FROM public_messages WHERE id = ?'),
     contentCount: db.prepare(`SELECT (SELECT count(*) FROM program_entries) + (SELECT count(*) FROM repertoire)
       + (SELECT count(*) FROM baizeplan_stops) + (SELECT count(*) FROM public_messages) AS count`)
   }
@@ -141,6 +142,10 @@ export function contentRepository (db: Database) {
     /** Date and text of the messages from one time to another, both included. */
     messagesBetween (from: string, to: string): Array<{ msgdate: string, msgtext: string }> {
       return statements.messagesBetween.all(from, to) as unknown as Array<{ msgdate: string, msgtext: string }>
+    },
+    /** false when no message has the id. */
+    deleteMessage (id: number): boolean {
+      return Number(statements.deleteMessage.run(id).changes) > 0
     },
     isEmpty (): boolean {
       return (statements.contentCount.get() as { count: number }).count === 0

@@ -210,5 +210,18 @@ export const MIGRATIONS: Migration[] = [
     version: 3,
     name: 'times as instants',
     run: localTimesToInstants
+  },
+  {
+    version: 4,
+    name: 'push keys',
+    sql: `
+      -- The one VAPID key pair of the club, made on first use; settings may give another.
+      CREATE TABLE vapid_keys (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        public_key TEXT NOT NULL,
+        private_key TEXT NOT NULL,
+        created_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+    `
   }
 ]

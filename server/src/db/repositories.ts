@@ -4,6 +4,7 @@ import { contentRepository } from './content.ts'
 import { deviceRepository } from './devices.ts'
 import { locationRepository } from './locations.ts'
 import { memberRepository } from './members.ts'
+import { pushRepository } from './push.ts'
 
 export function createRepositories (db: Database) {
   return {
@@ -11,7 +12,8 @@ export function createRepositories (db: Database) {
     members: memberRepository(db),
     devices: deviceRepository(db),
     chat: chatRepository(db),
-    locations: locationRepository(db)
+    locations: locationRepository(db),
+    push: pushRepository(db)
   }
 }
 

@@ -9,6 +9,7 @@ import lineupRoutes from './lineup.ts'
 import loginRoutes from './login.ts'
 import messageRoutes from './messages.ts'
 import programRoutes from './program.ts'
+import pushRoutes from './push.ts'
 import repertoireRoutes from './repertoire.ts'
 import type { RouteOptions } from './shared.ts'
 import userRoutes from './users.ts'
@@ -16,11 +17,11 @@ import userRoutes from './users.ts'
 /** Every endpoint of the REST API; registered under /v4. */
 export default async function apiRoutes (app: FastifyInstance, given: RouteOptions) {
   // Only the route options go on: a prefix passed along would be applied twice.
-  const { repos, loginLimiter, passwordCost, clubTimeZone, now, clock, write, writeRateLimit, registrationLimit, push } = given
-  const options: RouteOptions = { repos, loginLimiter, passwordCost, clubTimeZone, now, clock, write, writeRateLimit, registrationLimit, push }
+  const { repos, loginLimiter, passwordCost, clubTimeZone, now, clock, write, writeRateLimit, registrationLimit, push, vapidPublicKey } = given
+  const options: RouteOptions = { repos, loginLimiter, passwordCost, clubTimeZone, now, clock, write, writeRateLimit, registrationLimit, push, vapidPublicKey }
   app.decorateRequest('member', null)
   for (const routes of [programRoutes, repertoireRoutes, baizeplanRoutes, messageRoutes,
-    deviceRoutes, loginRoutes, userRoutes, addressRoutes, chatRoutes, chatGroupRoutes, gpsRoutes, lineupRoutes]) {
+    deviceRoutes, pushRoutes, loginRoutes, userRoutes, addressRoutes, chatRoutes, chatGroupRoutes, gpsRoutes, lineupRoutes]) {
     await app.register(routes, options)
   }
 }

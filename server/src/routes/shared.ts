@@ -23,6 +23,8 @@ export interface RouteOptions {
   /** Device registrations per client address (a crowd's app starts) and per device id (a loop). */
   registrationLimit: { perAddress: RateLimit | false, perDevice: WindowCounter | false }
   push: PushFanout
+  /** The VAPID public key browsers subscribe with. */
+  vapidPublicKey: string
 }
 
 export interface RateLimit {

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { formatDate } from '@angular/common';
 import { CapacitorCalendar, type CapacitorCalendarPlugin } from '@ebarooni/capacitor-calendar';
 import { ZubPlatform } from './platform';
+import { downloadName, escapeText, foldLine, offerDownload } from './text-file';
 
 /** One event for the calendar; start and end are local times with no zone named. */
 export interface CalendarEntry {
@@ -49,9 +50,6 @@ export class NativeCalendar extends ZubCalendar {
   }
 }
 
-/** Revoking the address at once could cut off a download that has not started yet. */
-const REVOKE_DELAY_MS = 60_000;
-
 /** The browser has no calendar: the event becomes an `.ics` file that the user downloads and opens. */
 export class WebCalendar extends ZubCalendar {
   constructor(
@@ -66,15 +64,7 @@ export class WebCalendar extends ZubCalendar {
   async createEvent(entry: CalendarEntry): Promise<string> {
     const file = icsFileName(entry.title);
     const blob = new Blob([icsEvent(entry, this.uid() + '@zub-app', this.now())], { type: 'text/calendar;charset=utf-8' });
-    const address = this.urls.createObjectURL(blob);
-    const link = this.doc.createElement('a');
-    link.href = address;
-    link.download = file;
-    link.hidden = true;
-    this.doc.body.append(link);
-    link.click();
-    link.remove();
-    setTimeout(() => this.urls.revokeObjectURL(address), REVOKE_DELAY_MS);
+    offerDownload(this.doc, this.urls, blob, file);
     return 'download ' + file;
   }
 }
@@ -104,41 +94,7 @@ function localTime(date: Date): string {
   return formatDate(date, "yyyyMMdd'T'HHmmss", 'en-US');
 }
 
-/** TEXT value escaping; other control characters are not allowed in a value and are dropped. */
-export function escapeText(text: string): string {
-  return text
-    .replace(/\r\n?/g, '\n')
-    .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '')
-    .replace(/[\\;,]/g, (char) => '\\' + char)
-    .replace(/\n/g, '\\n');
-}
-
-const encoder = new TextEncoder();
-
-/** Folds a content line into parts of at most 75 octets, never inside a character. */
-export function foldLine(line: string): string {
-  const parts: string[] = [];
-  let part = '';
-  let octets = 0;
-  for (const char of line) {
-    const size = encoder.encode(char).length;
-    // A continuation line begins with a blank, which counts towards its 75 octets.
-    const limit = parts.length === 0 ? 75 : 74;
-    if (octets + size > limit) {
-      parts.push(part);
-      part = '';
-      octets = 0;
-    }
-    part += char;
-    octets += size;
-  }
-  parts.push(part);
-  return parts.join('\r\n ');
-}
-
 /** A download name from the event's title, made of letters, digits and hyphens. */
 export function icsFileName(title: string): string {
-  const words = title.normalize('NFC').replace(/[^\p{L}\p{N}]+/gu, '-');
-  const name = Array.from(words).slice(0, 60).join('').replace(/^-+|-+$/g, '');
-  return (name || 'Aaloss') + '.ics';
+  return downloadName(title, 'Aaloss', '.ics');
 }

@@ -1,0 +1,135 @@
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { currentPage, logInAs, openFromHub } from './app.ts';
+import { E2E_MEMBER, E2E_SECOND_MEMBER } from './member.ts';
+
+/** A member's own browser, logged in and on the chat of group 3. */
+async function memberInChat(browser: Browser, member: typeof E2E_MEMBER, hub: string): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await logInAs(page, member);
+  await openChat(page, hub);
+  return page;
+}
+
+async function openChat(page: Page, hub: string): Promise<void> {
+  const loaded = page.waitForResponse((response) => response.url().endsWith('/v4/chat/3') && response.ok());
+  await openFromHub(page, hub, 'Chäät');
+  await loaded;
+}
+
+function bubble(page: Page, text: string): Locator {
+  return currentPage(page).locator('.bubble').filter({ hasText: text });
+}
+
+/** Which side of the chat a bubble stands on. */
+async function side(page: Page, text: string): Promise<'left' | 'right'> {
+  const chat = await currentPage(page).getByRole('log').boundingBox();
+  const box = await bubble(page, text).boundingBox();
+  if (!chat || !box) throw new Error('bubble not shown: ' + text);
+  const gapLeft = box.x - chat.x;
+  const gapRight = chat.x + chat.width - (box.x + box.width);
+  return gapLeft < gapRight ? 'left' : 'right';
+}
+
+/** Sends a message and waits for it in the list; `shown` is a part of its visible text. */
+async function send(page: Page, text: string, shown = text): Promise<void> {
+  const screen = currentPage(page);
+  const sendButton = screen.getByRole('button', { name: 'Schigge' });
+  await expect(sendButton).toBeDisabled();
+  await screen.getByRole('textbox', { name: 'Nochricht' }).fill(text);
+  const reloaded = page.waitForResponse((response) => response.request().method() === 'GET' && response.url().endsWith('/v4/chat/3'));
+  await sendButton.click();
+  await reloaded;
+  await expect(bubble(page, shown)).toBeVisible();
+  await expect(screen.getByRole('textbox', { name: 'Nochricht' })).toHaveValue('');
+  await expect(sendButton).toBeDisabled();
+}
+
+test('two members chat in group 3, each with his own messages at the right', async ({ browser }) => {
+  const stamm = await memberInChat(browser, E2E_MEMBER, 'Stammverein');
+  const tag = String(Date.now());
+  const question = `Hoi Zora, chunnsch am Morgestraich? ${tag}`;
+  const answer = `Klar, bis denn!\n  Zora ${tag}`;
+  await send(stamm, question);
+  expect(await side(stamm, question)).toBe('right');
+  await expect(bubble(stamm, question).locator('b')).toHaveText(`${E2E_MEMBER.firstname} ${E2E_MEMBER.lastname}`);
+
+  const jungi = await memberInChat(browser, E2E_SECOND_MEMBER, 'Jungi Garde');
+  await expect(bubble(jungi, question)).toBeVisible();
+  expect(await side(jungi, question)).toBe('left');
+  await send(jungi, answer);
+  expect(await side(jungi, answer)).toBe('right');
+  // Line breaks and leading blanks stand as typed.
+  expect(await bubble(jungi, answer).locator('.text').innerText()).toBe(answer);
+
+  // The first member sees the answer in a chat opened anew.
+  await currentPage(stamm).locator('ion-back-button').click();
+  await expect(currentPage(stamm).locator('ion-title')).toHaveText('Stammverein');
+  const reloaded = stamm.waitForResponse((response) => response.url().endsWith('/v4/chat/3') && response.ok());
+  await currentPage(stamm).getByText('Chäät', { exact: true }).click();
+  await reloaded;
+  await expect(bubble(stamm, answer)).toBeVisible();
+  expect(await side(stamm, question)).toBe('right');
+  expect(await side(stamm, answer)).toBe('left');
+  await stamm.context().close();
+  await jungi.context().close();
+});
+
+test('a message full of markup runs nothing and keeps its links and bold text', async ({ browser }) => {
+  const page = await memberInChat(browser, E2E_MEMBER, 'Stammverein');
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  const tag = String(Date.now());
+  const vectors = [
+    `XSS ${tag}`,
+    '<img src=x onerror="window.__xss=1;alert(1)">',
+    '<script>window.__xss=2</script>',
+    '<svg onload="window.__xss=3"><circle r=5 /></svg>',
+    '<a href="javascript:window.__xss=4">klick</a>',
+    '<a href=" JaVaScRiPt:window.__xss=5">klick2</a>',
+    '<iframe src="javascript:window.__xss=6"></iframe>',
+    '<b onmouseover="window.__xss=7">fett</b>',
+    '"><img src=x onerror=window.__xss=8>',
+    '<div style="background:url(javascript:window.__xss=9)">stil</div>',
+    'www.quarvel.ch"onmouseover="window.__xss=10',
+    '<form action="javascript:window.__xss=11"><button>go</button></form>',
+    'Noten: https://quarvel.ch/noten?x=1&y=2. Mail an hans.muster@quarvel.ch',
+  ].join('\n');
+  await send(page, vectors, `XSS ${tag}`);
+  const message = bubble(page, `XSS ${tag}`);
+  await message.getByText('fett').hover();
+  await message.getByRole('link', { name: 'www.quarvel.ch' }).hover();
+
+  expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+  expect(dialogs).toEqual([]);
+  await expect(message.locator('script, iframe, svg, form, img[onerror]')).toHaveCount(0);
+  const attributes = await message.locator('*').evaluateAll((elements) =>
+    elements.flatMap((element) => [...element.attributes].map((attribute) => `${attribute.name}=${attribute.value}`)),
+  );
+  // An address the sanitiser refused keeps its text behind "unsafe:", where it cannot run.
+  expect(attributes.filter((attribute) => /^(on|style=)|^\w+=\s*javascript:/i.test(attribute))).toEqual([]);
+  await expect(message.locator('b')).toHaveText(['fett', `${E2E_MEMBER.firstname} ${E2E_MEMBER.lastname}`]);
+
+  const web = message.getByRole('link', { name: 'https://quarvel.ch/noten?x=1&y=2' });
+  await expect(web).toHaveAttribute('href', 'https://quarvel.ch/noten?x=1&y=2');
+  await expect(web).toHaveAttribute('target', '_blank');
+  const mail = message.getByRole('link', { name: 'hans.muster@quarvel.ch' });
+  await expect(mail).toHaveAttribute('href', 'mailto:hans.muster@quarvel.ch');
+  await expect(mail).not.toHaveAttribute('target', /./);
+
+  // A web link opens in a new tab, outside the app.
+  await page.context().route('https://quarvel.ch/**', (route) => route.fulfill({ body: 'Noten', contentType: 'text/plain' }));
+  const [tab] = await Promise.all([page.context().waitForEvent('page'), web.click()]);
+  await expect(tab).toHaveURL('https://quarvel.ch/noten?x=1&y=2');
+  await expect(page).toHaveURL(/\/chat\/3$/);
+
+  // Refused addresses lead nowhere; the clicks come last, as the browser then waits on the unknown scheme.
+  await message.getByText('klick', { exact: true }).click();
+  await message.getByText('klick2').click();
+  expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+  expect(dialogs).toEqual([]);
+  await page.context().close();
+});

@@ -1,0 +1,133 @@
+import fs from 'node:fs'
+import http2 from 'node:http2'
+import { createPrivateKey, type KeyObject } from 'node:crypto'
+import type { SecureContext } from 'node:tls'
+import { signJwt } from './jwt.ts'
+import { apnsPayload } from './payload.ts'
+import { deliveryOf, reasonOf, TIME_TO_LIVE_S, type Delivery, type PushMessage, type PushSender } from './sender.ts'
+
+// Device tokens are hex; checking that keeps anything else out of the request path.
+const TOKEN = /^[0-9A-Fa-f]{32,200}$/
+// Provider tokens must be younger than an hour and not renewed more often than every 20 minutes.
+const JWT_RENEW_MS = 40 * 60 * 1000
+
+/** The APNs token signing key (.p8), ES256. */
+export function readApnsKey (file: string): KeyObject {
+  let text: string
+  try {
+    text = fs.readFileSync(file, 'utf8')
+  } catch (error) {
+    throw new Error(`APNS_KEY_FILE ${file} cannot be read: ${(error as Error).message}`)
+  }
+  let key: KeyObject
+  try {
+    key = createPrivateKey(text)
+  } catch {
+    throw new Error(`APNS_KEY_FILE ${file} is not a PEM private key`)
+  }
+  if (key.asymmetricKeyType !== 'ec' || key.asymmetricKeyDetails?.namedCurve !== 'prime256v1') {
+    throw new Error(`APNS_KEY_FILE ${file} is not a P-256 key`)
+  }
+  return key
+}
+
+export interface ApnsOptions {
+  key: KeyObject
+  keyId: string
+  teamId: string
+  topic: string
+  baseUrl: string
+  secureContext: SecureContext
+  timeoutMs: number
+}
+
+interface Answer {
+  status: number
+  headers: http2.IncomingHttpHeaders
+  body: string
+}
+
+/** iOS devices through APNs over one HTTP/2 connection, with token authentication. */
+export class ApnsSender implements PushSender {
+  readonly name = 'iOS push (APNs)'
+  private session?: http2.ClientHttp2Session
+  private jwt?: { value: string, madeAt: number }
+
+  private readonly options: ApnsOptions
+
+  constructor (options: ApnsOptions) {
+    this.options = options
+  }
+
+  private providerToken (): string {
+    const now = Date.now()
+    if (this.jwt && now - this.jwt.madeAt < JWT_RENEW_MS) return this.jwt.value
+    const value = signJwt('ES256', { kid: this.options.keyId }, { iss: this.options.teamId, iat: Math.floor(now / 1000) }, this.options.key)
+    this.jwt = { value, madeAt: now }
+    return value
+  }
+
+  private connection (): http2.ClientHttp2Session {
+    if (this.session && !this.session.closed && !this.session.destroyed) return this.session
+    const session = http2.connect(this.options.baseUrl, { secureContext: this.options.secureContext })
+    // A broken or closed connection is replaced by the next send.
+    const forget = () => { if (this.session === session) this.session = undefined }
+    session.on('error', forget)
+    session.on('goaway', forget)
+    session.on('close', forget)
+    this.session = session
+    return session
+  }
+
+  private post (token: string, body: string): Promise<Answer> {
+    return new Promise((resolve, reject) => {
+      const stream = this.connection().request({
+        ':method': 'POST',
+        ':path': `/3/device/${token}`,
+        authorization: `bearer ${this.providerToken()}`,
+        'apns-topic': this.options.topic,
+        'apns-push-type': 'alert',
+        'apns-priority': '10',
+        'apns-expiration': String(Math.floor(Date.now() / 1000) + TIME_TO_LIVE_S),
+        'content-type': 'application/json'
+      })
+      let headers: http2.IncomingHttpHeaders = {}
+      let text = ''
+      stream.setEncoding('utf8')
+      stream.setTimeout(this.options.timeoutMs, () => stream.close(http2.constants.NGHTTP2_CANCEL))
+      stream.on('response', (received) => { headers = received })
+      stream.on('data', (chunk: string) => { text += chunk })
+      stream.on('end', () => resolve({ status: Number(headers[':status'] ?? 0), headers, body: text }))
+      stream.on('error', reject)
+      // A stream cancelled or reset before its end has no answer; after the end this changes nothing.
+      stream.on('close', () => reject(new Error('no answer in time')))
+      stream.end(body)
+    })
+  }
+
+  async send (token: string, message: PushMessage): Promise<Delivery> {
+    if (!TOKEN.test(token)) return { outcome: 'gone', reason: 'not an APNs device token' }
+    let answer: Answer
+    try {
+      answer = await this.post(token, apnsPayload(message))
+    } catch (error) {
+      return { outcome: 'retry', reason: reasonOf(error, [token]) }
+    }
+    let reason = ''
+    try {
+      reason = String(JSON.parse(answer.body)?.reason ?? '')
+    } catch {}
+    if (answer.status === 400 && reason === 'BadDeviceToken') return { outcome: 'gone', reason: `status 400 ${reason}` }
+    if (answer.status === 403 && reason === 'ExpiredProviderToken') {
+      this.jwt = undefined
+      return { outcome: 'retry', reason: `status 403 ${reason}` }
+    }
+    return deliveryOf(answer.status, answer.headers['retry-after'], reason)
+  }
+
+  async close (): Promise<void> {
+    const session = this.session
+    this.session = undefined
+    if (session && !session.closed) await new Promise<void>((resolve) => session.close(() => resolve()))
+  }
+}

@@ -1,0 +1,60 @@
+import type { PushSettings } from '../config.ts'
+import type { PushRepository, VapidKeyPair } from '../db/push.ts'
+import { ApnsSender, readApnsKey } from './apns.ts'
+import { FcmSender, readServiceAccount } from './fcm.ts'
+import { DEFAULT_RETRY, PushDispatcher, type PushLog, type RetryPolicy } from './fanout.ts'
+import type { PushSender } from './sender.ts'
+import { pushTls, trustedCertificates } from './tls.ts'
+import { WebPushSender } from './web.ts'
+
+export interface PushSetup {
+  settings: PushSettings
+  vapidKeys: VapidKeyPair
+  repo: PushRepository
+  log: PushLog
+  /** Certificate authorities to trust; the system's and NODE_EXTRA_CA_CERTS by default. */
+  ca?: string[]
+  concurrency?: number
+  retry?: RetryPolicy
+  timeoutMs?: number
+}
+
+/** The fan-out with a sender for each platform that has credentials; unreadable credentials stop the start. */
+export function startPush (setup: PushSetup): PushDispatcher {
+  const { settings } = setup
+  const secureContext = pushTls(setup.ca ?? trustedCertificates())
+  const concurrency = setup.concurrency ?? 64
+  const timeoutMs = setup.timeoutMs ?? 30_000
+  const status: string[] = []
+
+  const web = new WebPushSender({ vapid: setup.vapidKeys, subject: settings.vapidSubject, secureContext, maxSockets: concurrency, timeoutMs })
+  status.push('web push is on')
+
+  let fcm: PushSender | undefined
+  if (settings.fcm.serviceAccountFile) {
+    const account = readServiceAccount(settings.fcm.serviceAccountFile)
+    fcm = new FcmSender({ account, baseUrl: settings.fcm.baseUrl, tokenUrl: settings.fcm.tokenUrl, secureContext, maxSockets: concurrency, timeoutMs })
+    status.push(`Android push (FCM) is on for the project ${account.projectId}`)
+  } else {
+    status.push('Android push (FCM) is off: FCM_SERVICE_ACCOUNT_FILE is not set')
+  }
+
+  let apns: PushSender | undefined
+  const { keyFile, keyId, teamId, topic, baseUrl } = settings.apns
+  if (keyFile && keyId && teamId) {
+    apns = new ApnsSender({ key: readApnsKey(keyFile), keyId, teamId, topic, baseUrl, secureContext, timeoutMs })
+    status.push(`iOS push (APNs) is on for ${topic}`)
+  } else {
+    status.push('iOS push (APNs) is off: APNS_KEY_FILE, APNS_KEY_ID and APNS_TEAM_ID are not set')
+  }
+
+  return new PushDispatcher({
+    repo: setup.repo,
+    // The device platforms as the app reports them; both browser kinds use web push.
+    senders: { pwa: web, desktop: web, android: fcm, ios: apns },
+    log: setup.log,
+    concurrency,
+    retry: setup.retry ?? DEFAULT_RETRY,
+    status
+  })
+}
