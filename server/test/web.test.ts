@@ -10,6 +10,7 @@ function builtApp (t: Parameters<typeof webRoot>[0]) {
     'index.html': INDEX,
     'main-AB12CD34.js': 'console.log(1)',
     'styles-ZX98YW76.css': 'body{}',
+    'zub-worker.js': "importScripts('ngsw-worker.js')",
     'ngsw-worker.js': 'self.x = 1',
     'ngsw.json': '{}',
     'manifest.webmanifest': '{}',
@@ -45,6 +46,7 @@ test('built files are served; the worker and index revalidate, hashed bundles ar
   const { app } = await testApp(t, { webRoot: builtApp(t) })
   const cases = [
     ['/index.html', 'no-cache'],
+    ['/zub-worker.js', 'no-cache'],
     ['/ngsw-worker.js', 'no-cache'],
     ['/ngsw.json', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],

@@ -14,7 +14,7 @@ import { STORAGE_AUTHTOKEN, STORAGE_LOGGEDIN } from './services/user';
 import { ZubPlatform } from './platform/platform';
 import { ZubDeviceInfo } from './platform/device-info';
 import { ZubSplash } from './platform/splash';
-import { ZubPush } from './platform/push';
+import { ZubPush, type PushHandlers } from './platform/push';
 import { environment } from '../environments/environment';
 import { eventually, fakeAlerts, memoryStore } from './testing/fakes';
 
@@ -34,7 +34,7 @@ async function start(stored: Record<string, unknown> = {}) {
   const nav = { navigateRoot: vi.fn(async (_url: string) => true) };
   const splash = { styleStatusBar: vi.fn(async () => undefined), hide: vi.fn(async () => undefined) };
   const push = {
-    register: vi.fn(async (onToken: (token: string) => void) => void (reportToken = onToken)),
+    init: vi.fn(async (handlers: PushHandlers) => void (reportToken = handlers.registration)),
   };
   const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -113,7 +113,7 @@ describe('MyApp', () => {
     expect(app.splash.styleStatusBar).toHaveBeenCalledTimes(1);
     expect(app.splash.hide).toHaveBeenCalledTimes(1);
     expect(app.logged()).toContain('ZUB log: App - Starting App now');
-    expect(app.push.register).toHaveBeenCalledTimes(1);
+    expect(app.push.init).toHaveBeenCalledTimes(1);
     expect(app.store.get).toHaveBeenCalledWith('devMessageIndicator');
     expect(TestBed.inject(ZubDevice).getDevId()).toBe('uuid-9');
     // Nothing stored: no confirmation is sent, the menu keeps the login entry.

@@ -12,12 +12,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { chatbubbles, helpCircle, logIn, logOut, person } from 'ionicons/icons';
+import { ZubEvents } from './events';
 import { Zub } from './services/zub';
 import { ZubDevice } from './services/device';
 import { ZubUser } from './services/user';
 import { ZubPlatform } from './platform/platform';
 import { ZubSplash } from './platform/splash';
-import { ZubPush } from './platform/push';
+import { ZubPush, type ZubPushNotification } from './platform/push';
+import { ZubBadge } from './platform/badge';
 
 interface MenuEntry {
   title: string;
@@ -40,6 +42,21 @@ const MENU: MenuEntry[] = [
 
 function maskOf(svg: string): string {
   return `url("${svg}")`;
+}
+
+/** The public messages' group. */
+const PUBLIC_GROUP = 2;
+
+/** The sender's user id; a message without one is nobody's own, also when logged out (user id 0). */
+function senderOf(user: unknown): number {
+  if (typeof user === 'number') return user;
+  return typeof user === 'string' && user.trim() !== '' ? Number(user) : NaN;
+}
+
+/** The group id as a number, or `undefined` when the message names no usable group. */
+function groupIdOf(group: unknown): number | undefined {
+  const id = typeof group === 'number' || (typeof group === 'string' && group.trim() !== '') ? Number(group) : NaN;
+  return Number.isInteger(id) && id >= 0 ? id : undefined;
 }
 
 /**
@@ -69,10 +86,12 @@ export class MyApp {
   private readonly zub = inject(Zub);
   private readonly device = inject(ZubDevice);
   private readonly user = inject(ZubUser);
+  private readonly events = inject(ZubEvents);
   private readonly nav = inject(NavController);
   private readonly platform = inject(ZubPlatform);
   private readonly splash = inject(ZubSplash);
   private readonly push = inject(ZubPush);
+  private readonly badge = inject(ZubBadge);
   private readonly menuController = inject(MenuController);
 
   /** Decides the menu's login entry; it changes with each login and logout. */
@@ -105,18 +124,70 @@ export class MyApp {
     this.platform.onResume(() => void this.nav.navigateRoot('/home'));
   }
 
-  /** Loads the unread counters and registers the device once the push service reports a token. */
+  /** Loads the unread counters and sets push up; registration reports and messages arrive later. */
   registerPush(): void {
     this.zub.logConsole('Push - set-up starts');
     void this.device.loadMessageIndicator();
-    void this.push.register(
-      (token) => {
+    void this.push.init({
+      registration: (token) => {
         this.zub.logConsole('Push - registration reported');
         this.device.setDevPushToken(token);
         this.device.setDevId(this.device.getUUID());
         void this.device.registerDevice();
       },
-      (message) => this.zub.logConsole('Push - error: ' + message),
+      notification: (notification) => this.handleNotification(notification),
+      error: (message) => this.zub.logConsole('Push - error: ' + message),
+    });
+    this.events.subscribe('user:resetbadge', () => this.setBadge(0));
+  }
+
+  /**
+   * One push message. In the background it only counts; in the foreground it
+   * shows the dialog and opens the message's screen. The member's own
+   * messages do neither.
+   */
+  handleNotification(notification: ZubPushNotification): void {
+    const data = notification.additionalData ?? {};
+    const own = senderOf(data['user']) === this.user.getUserId();
+    const group = data['group'];
+    const groupId = groupIdOf(group);
+    if (data['foreground'] === false) {
+      this.zub.logConsole('Push background got ' + notification.title);
+      if (!own && groupId !== undefined) {
+        this.device.setMessageIndicator(group as string | number);
+        if (groupId === PUBLIC_GROUP) this.events.publish('user:publicmsg');
+      }
+      if (this.zub.isOniOS()) {
+        this.push.finish().then(
+          () => this.zub.logConsole('Push - background handling finished'),
+          (err) => this.zub.logConsole('Push - background handling not finished: ' + String(err)),
+        );
+      }
+    } else {
+      this.zub.logConsole(
+        'Push foreground - message: ' + notification.message + ' title: ' + notification.title +
+          ' count: ' + String(notification.count) + ' data: ' + JSON.stringify(data),
+      );
+      if (!own) {
+        this.zub.dialogPrompt(false, 'Neii Nochricht - ' + notification.title, notification.message);
+        if (groupId === PUBLIC_GROUP) {
+          this.events.publish('user:publicmsg');
+          void this.nav.navigateForward('/messages');
+        } else if (groupId !== undefined) {
+          void this.nav.navigateForward('/chat/' + groupId);
+        }
+      }
+    }
+    const badge = data['badge'];
+    if (this.zub.isOniOS() && badge !== undefined && badge !== null && badge !== '' && badge !== 0) {
+      this.setBadge(1);
+    }
+  }
+
+  private setBadge(count: number): void {
+    this.badge.set(count).then(
+      () => this.zub.logConsole('Push - app badge set to ' + count),
+      (err) => this.zub.logConsole('Push - app badge not set: ' + String(err)),
     );
   }
 

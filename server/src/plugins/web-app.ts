@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 
 // The service worker must see a new build at once; hashed bundles never change.
-const ALWAYS_REVALIDATE = new Set(['index.html', 'ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js', 'manifest.webmanifest'])
+const ALWAYS_REVALIDATE = new Set(['index.html', 'zub-worker.js', 'ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js', 'manifest.webmanifest'])
 const HASHED = /-[A-Z0-9]{8}\.[A-Za-z0-9]+$/
 
 export function cacheControlFor (file: string): string {

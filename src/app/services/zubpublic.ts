@@ -86,6 +86,15 @@ export class ZubPublicData {
     return this.send('GET', pathOf('/baizeplan', section));
   }
 
+  /** The club server's public VAPID key (base64url) for the browser's push subscription. */
+  async loadPushKey(): Promise<string> {
+    const answer = await this.send<{ publickey?: unknown } | null>('GET', '/pushkey');
+    if (typeof answer?.publickey !== 'string' || answer.publickey === '') {
+      throw new Error('the server sent no push key');
+    }
+    return answer.publickey;
+  }
+
   registerDevice(body: DeviceRegistration): Promise<unknown> {
     return this.send('POST', '/registerdev', body);
   }

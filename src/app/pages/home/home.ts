@@ -64,11 +64,14 @@ export class HomePage implements OnInit {
   }
 
   ngOnInit(): void {
-    const count = this.device.unreadCount(PUBLIC_GROUP);
-    this.zub.logConsole('Home - unread public messages: ' + count);
-    this.messageIndicator.set(count);
-    if (count > 0) {
-      this.newMessage.set(true);
-    }
+    // The stored counters load beside the first screen: the count is read once they are there.
+    void this.device.whenIndicatorsLoaded().then(() => {
+      const count = this.device.unreadCount(PUBLIC_GROUP);
+      this.zub.logConsole('Home - unread public messages: ' + count);
+      this.messageIndicator.set(count);
+      if (count > 0) {
+        this.newMessage.set(true);
+      }
+    });
   }
 }
