@@ -1,5 +1,5 @@
-import { Component, inject } from '@angular/core';
-import { RouterLink, RouterLinkActive } from '@angular/router';
+import { Component, Injector, inject } from '@angular/core';
+import { Router, RouterLink, RouterLinkActive } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -11,7 +11,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { chatbubbles, helpCircle, logIn, logOut, person } from 'ionicons/icons';
 import { ZubEvents } from './events';
 import { Zub } from './services/zub';
 import { ZubDevice } from './services/device';
@@ -20,28 +19,30 @@ import { ZubPlatform } from './platform/platform';
 import { ZubSplash } from './platform/splash';
 import { ZubPush, type ZubPushNotification } from './platform/push';
 import { ZubBadge } from './platform/badge';
+import { indicateScreenLoads } from './screen-loading';
 
 interface MenuEntry {
   title: string;
   url: string;
-  /** The icon's picture, drawn in the text colour through a CSS mask. */
+  /** The icon's picture, a file of the build, drawn in the text colour through a CSS mask. */
   icon: string;
   /** `true`: only while logged in, `false`: only while logged out. */
   loggedIn?: boolean;
 }
 
 const MENU: MenuEntry[] = [
-  { title: 'Stammverein', url: '/stamm', icon: maskOf(person) },
-  { title: 'Alti Garde', url: '/alti', icon: maskOf(person) },
-  { title: 'Jungi Garde', url: '/jungi', icon: maskOf(person) },
-  { title: 'Mäldige', url: '/messages', icon: maskOf(chatbubbles) },
-  { title: 'Abmälde', url: '/logout', icon: maskOf(logOut), loggedIn: true },
-  { title: 'Aamälde', url: '/login', icon: maskOf(logIn), loggedIn: false },
-  { title: 'Hilfe', url: '/help', icon: maskOf(helpCircle) },
+  { title: 'Stammverein', url: '/stamm', icon: maskOf('person') },
+  { title: 'Alti Garde', url: '/alti', icon: maskOf('person') },
+  { title: 'Jungi Garde', url: '/jungi', icon: maskOf('person') },
+  { title: 'Mäldige', url: '/messages', icon: maskOf('chatbubbles') },
+  { title: 'Abmälde', url: '/logout', icon: maskOf('log-out'), loggedIn: true },
+  { title: 'Aamälde', url: '/login', icon: maskOf('log-in'), loggedIn: false },
+  { title: 'Hilfe', url: '/help', icon: maskOf('help-circle') },
 ];
 
-function maskOf(svg: string): string {
-  return `url("${svg}")`;
+// Icons as files, not as code: the first screen's bundle stays smaller and the browser caches them.
+function maskOf(icon: string): string {
+  return `url("assets/icons/menu/${icon}.svg")`;
 }
 
 /** The public messages' group. */
@@ -94,11 +95,14 @@ export class MyApp {
   private readonly badge = inject(ZubBadge);
   private readonly menuController = inject(MenuController);
 
+  private deviceIdRead: Promise<void> = Promise.resolve();
+
   /** Decides the menu's login entry; it changes with each login and logout. */
   protected readonly loggedIn = this.user.userLoggedIn;
   protected readonly menu = MENU;
 
   constructor() {
+    indicateScreenLoads(inject(Router), inject(Injector));
     void this.initializeApp();
   }
 
@@ -116,12 +120,15 @@ export class MyApp {
     await this.splash.styleStatusBar().catch((err) => this.zub.logConsole('status bar: ' + String(err)));
     await this.splash.hide().catch((err) => this.zub.logConsole('splash screen: ' + String(err)));
     this.zub.startMessage();
-    // The id is the device's own, so it is known before any request needs it.
-    this.device.setDevId(this.device.getUUID());
+    // The first screen needs no device id, only the first request does: home opens at
+    // once, while the id is read; the unread counters load beside it for home's badge.
+    this.deviceIdRead = this.device.loadUUID();
     this.registerPush();
-    void this.registerUser();
     void this.nav.navigateRoot('/home');
     this.platform.onResume(() => void this.nav.navigateRoot('/home'));
+    await this.deviceIdRead;
+    this.device.setDevId(this.device.getUUID());
+    void this.registerUser();
   }
 
   /** Loads the unread counters and sets push up; registration reports and messages arrive later. */
@@ -129,12 +136,14 @@ export class MyApp {
     this.zub.logConsole('Push - set-up starts');
     void this.device.loadMessageIndicator();
     void this.push.init({
-      registration: (token) => {
-        this.zub.logConsole('Push - registration reported');
-        this.device.setDevPushToken(token);
-        this.device.setDevId(this.device.getUUID());
-        void this.device.registerDevice();
-      },
+      // The registration names the device: it goes out once the id has been read.
+      registration: (token) =>
+        void this.deviceIdRead.then(() => {
+          this.zub.logConsole('Push - registration reported');
+          this.device.setDevPushToken(token);
+          this.device.setDevId(this.device.getUUID());
+          void this.device.registerDevice();
+        }),
       notification: (notification) => this.handleNotification(notification),
       error: (message) => this.zub.logConsole('Push - error: ' + message),
     });

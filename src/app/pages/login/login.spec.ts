@@ -44,15 +44,21 @@ async function setUp(login: (email: string, password: string) => Promise<void> =
   const errorLines = () => [...root.querySelectorAll('.form-error')].map((p) => p.textContent);
   const loginButton = () => root.querySelector('ion-button') as HTMLIonButtonElement;
   const submit = () => root.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
-  return { fixture, type, errorLines, loginButton, submit, user, loading, nav, zub, steps };
+  return { fixture, root, type, errorLines, loginButton, submit, user, loading, nav, zub, steps };
 }
 
 describe('LoginPage', () => {
-  it('opens with both required messages and a disabled login', async () => {
-    const { fixture, errorLines, loginButton } = await setUp();
+  it('opens with both required messages showing, each tied to its field, and a disabled login', async () => {
+    const { fixture, errorLines, loginButton, root, type } = await setUp();
     expect(errorLines()).toEqual([REQUIRED_EMAIL, REQUIRED_PASSWORD]);
     expect(fixture.componentInstance.formErrors()).toEqual({ email: REQUIRED_EMAIL, password: REQUIRED_PASSWORD });
     expect(loginButton().disabled).toBe(true);
+    const email = root.querySelector<HTMLInputElement>('input[formcontrolname="email"]')!;
+    expect(email.getAttribute('aria-invalid')).toBe('true');
+    expect(root.querySelector(`#${email.getAttribute('aria-describedby')}`)?.textContent).toBe(REQUIRED_EMAIL);
+    await type('email', 'anna.muster@quarvel.ch');
+    expect(email.getAttribute('aria-invalid')).toBeNull();
+    expect(email.getAttribute('aria-describedby')).toBeNull();
   });
 
   it.each([
