@@ -23,6 +23,8 @@ const BASELINE = {
 };
 
 const root = new URL('..', import.meta.url).pathname;
+/** `npm run bench -- lists`: only the chat and the address list. */
+const listsOnly = process.argv.includes('lists');
 const web = join(root, 'dist/zub/browser');
 
 function kib(bytes: number): string {
@@ -125,6 +127,10 @@ async function serverBench(): Promise<void> {
       });
       server.on('exit', (code) => reject(new Error('server ended with ' + code)));
     });
+    if (listsOnly) {
+      await listBench(port);
+      return;
+    }
     await firstPaintBench(port);
     await listBench(port);
     console.log('== server: GET /v4/program/S, 64 connections, loopback');
@@ -307,7 +313,13 @@ async function listBench(port: number): Promise<void> {
   }
 }
 
-await linkifyBench();
-bundleBench();
-await serverBench();
-await pushBench();
+if (listsOnly) {
+  // Rebuilds quietly, then only the list screens: for work on their rendering.
+  execFileSync('npm', ['run', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  await serverBench();
+} else {
+  await linkifyBench();
+  bundleBench();
+  await serverBench();
+  await pushBench();
+}
