@@ -1,25 +1,25 @@
 // Benchmarks of the production build and the club server. They print figures
 // and their ratio to the baseline; nothing fails on a slow machine.
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import autocannon from 'autocannon';
 import ts from 'typescript';
 import * as linkifyjs from 'linkifyjs';
 import { chromium, devices, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium.ts';
 import { navigateInApp } from '../e2e/app.ts';
+import { startClubServer } from './club-server.ts';
+import { kib, median } from './figures.ts';
+import { firstScreenBench } from './first-screen.ts';
+import { lighthouseBench } from './lighthouse.ts';
 import { pushBench } from './push.ts';
+import { serverReadsBench } from './server-reads.ts';
 
 /** Figures of a reference run on the development machine (15 cores, 2026-12). */
 const BASELINE = {
   initialJsGzip: 149.3 * 1024,
-  firstPaintJs: { gzip: 185.4 * 1024, brotli: 161.5 * 1024 },
-  homeShownMs: 320,
-  requestsPerSecond: 6700,
-  p99Ms: 19,
 };
 
 const root = new URL('..', import.meta.url).pathname;
@@ -27,21 +27,12 @@ const root = new URL('..', import.meta.url).pathname;
 const listsOnly = process.argv.includes('lists');
 const web = join(root, 'dist/zub/browser');
 
-function kib(bytes: number): string {
-  return (bytes / 1024).toFixed(1) + ' KiB';
-}
-
 function ratio(value: number, base: number): string {
   return (value / base).toFixed(2) + '× baseline';
 }
 
 function toGoal(value: number, goal: number): string {
   return (value / goal).toFixed(2) + '× goal';
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** The files index.html loads before the first screen. */
@@ -76,76 +67,20 @@ function bundleBench(): void {
   console.log(`lazy chunks: ${lazy.length}, ${kib(sizes(lazy).gzip)} gzip in all`);
 }
 
-/** A file's size as sent with an encoding: its precompressed copy, or itself when it has none. */
-function encodedSize(file: string, suffix: '.gz' | '.br'): number {
-  const path = join(web, file);
-  return existsSync(path + suffix) ? statSync(path + suffix).size : statSync(path).size;
-}
-
-/** The JavaScript files the browser fetches until the home screen shows, and their sizes on the wire. */
-async function firstPaintBench(port: number): Promise<void> {
-  console.log('== first paint in Chromium (desktop size)');
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
-    const page = await browser.newPage();
-    const scripts = new Set<string>();
-    page.on('request', (request) => {
-      const path = new URL(request.url()).pathname;
-      if (path.endsWith('.js')) scripts.add(path.slice(1));
-    });
-    const started = Date.now();
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.getByRole('heading', { name: 'Quarvel' }).waitFor();
-    const ms = Date.now() - started;
-    const files = [...scripts];
-    for (const [name, suffix] of [['gzip', '.gz'], ['brotli', '.br']] as const) {
-      const bytes = files.reduce((sum, file) => sum + encodedSize(file, suffix), 0);
-      console.log(`JavaScript before the home screen, ${name}: ${files.length} files, ${kib(bytes)} (${ratio(bytes, BASELINE.firstPaintJs[name])}; goal ≤ 140 KiB)`);
-    }
-    console.log(`home screen shown ${ms} ms after the request (${ratio(ms, BASELINE.homeShownMs)})`);
-  } finally {
-    await browser.close();
-  }
-}
-
 async function serverBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zub-bench-'));
-  const port = 19000 + Math.floor(Math.random() * 900);
-  const server = spawn(process.execPath, ['server/src/server.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(dir, 'club.sqlite'), LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const club = await startClubServer(root, dir);
   try {
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('server did not start')), 30_000);
-      server.stdout.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('listening')) {
-          clearTimeout(timer);
-          resolve();
-        }
-      });
-      server.on('exit', (code) => reject(new Error('server ended with ' + code)));
-    });
     if (listsOnly) {
-      await listBench(port);
+      await listBench(Number(new URL(club.url).port));
       return;
     }
-    await firstPaintBench(port);
-    await listBench(port);
-    console.log('== server: GET /v4/program/S, 64 connections, loopback');
-    const result = await autocannon({
-      url: `http://127.0.0.1:${port}/v4/program/S`,
-      connections: 64,
-      duration: 10,
-    });
-    const rps = result.requests.average;
-    const p99 = result.latency.p99;
-    console.log(`requests per second: ${rps.toFixed(0)} (${ratio(rps, BASELINE.requestsPerSecond)})`);
-    console.log(`p99 latency: ${p99} ms (${ratio(p99, BASELINE.p99Ms)})`);
-    console.log(`errors: ${result.errors}, non-2xx: ${result.non2xx}`);
+    await firstScreenBench(club.url, web, dir);
+    await lighthouseBench(club.url + '/');
+    await listBench(Number(new URL(club.url).port));
+    await serverReadsBench(club.url, dir);
   } finally {
-    server.kill('SIGTERM');
+    club.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

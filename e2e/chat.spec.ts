@@ -1,10 +1,15 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
 import { currentPage, logInAs, openFromHub } from './app.ts';
 import { E2E_MEMBER, E2E_SECOND_MEMBER } from './member.ts';
 
 /** A member's own browser, logged in and on the chat of group 3. */
-async function memberInChat(browser: Browser, member: typeof E2E_MEMBER, hub: string): Promise<Page> {
-  const context = await browser.newContext();
+async function memberInChat(
+  browser: Browser,
+  member: typeof E2E_MEMBER,
+  hub: string,
+  options: BrowserContextOptions = {},
+): Promise<Page> {
+  const context = await browser.newContext(options);
   const page = await context.newPage();
   await logInAs(page, member);
   await openChat(page, hub);
@@ -76,7 +81,8 @@ test('two members chat in group 3, each with his own messages at the right', asy
 });
 
 test('a message full of markup runs nothing and keeps its links and bold text', async ({ browser }) => {
-  const page = await memberInChat(browser, E2E_MEMBER, 'Stammverein');
+  // The phone shells load the app without the server's Content-Security-Policy, so the sanitiser alone must hold.
+  const page = await memberInChat(browser, E2E_MEMBER, 'Stammverein', { bypassCSP: true });
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());

@@ -4,7 +4,11 @@ import { currentPage, dialog, navigateInApp, startApp } from './app.ts';
 const MENU = ['Stammverein', 'Alti Garde', 'Jungi Garde', 'Mäldige', 'Aamälde', 'Hilfe'];
 
 test('start shows the home screen with the menu open beside it', async ({ page }) => {
+  const icons = ['person', 'chatbubbles', 'log-in', 'help-circle'].map((icon) =>
+    page.waitForResponse((answer) => answer.url().endsWith(`/assets/icons/menu/${icon}.svg`)),
+  );
   await startApp(page);
+  for (const icon of await Promise.all(icons)) expect(icon.status()).toBe(200);
   await expect(page).toHaveTitle('ZUB App');
   await expect(page.locator('html')).toHaveAttribute('lang', 'de');
   const menu = page.locator('ion-menu');
@@ -17,7 +21,7 @@ test('@phone the menu slides in from the menu button and its entry opens as root
   await startApp(page);
   const menu = page.locator('ion-menu');
   await expect(menu.getByText('Menu')).toBeHidden();
-  await currentPage(page).locator('ion-menu-button').click();
+  await currentPage(page).getByRole('button', { name: 'Menü' }).click();
   await expect(menu.getByRole('link')).toHaveText(MENU);
   await menu.getByText('Stammverein').click();
   await expect(menu.getByText('Menu')).toBeHidden();
@@ -53,7 +57,23 @@ test('a resume brings the home screen back with an empty back stack', async ({ p
   await expect(page).toHaveURL(/\/home$/);
 });
 
-test('the programme lists the seeded entries in server order with their dates', async ({ page }) => {
+test('the page lets the user zoom and follows the system colour scheme', async ({ page }) => {
+  await startApp(page);
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).not.toMatch(/user-scalable|maximum-scale/);
+  const background = () =>
+    currentPage(page)
+      .locator('ion-content')
+      .evaluate((el) => getComputedStyle(el.shadowRoot?.querySelector('[part=background]') ?? el).backgroundColor);
+  const light = await background();
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect.poll(background).not.toBe(light);
+  const dark = await background();
+  const [r, g, b] = dark.match(/\d+/g)!.map(Number);
+  expect(r + g + b).toBeLessThan(3 * 64);
+});
+
+test('the programme lists the seeded entries in server order with the corrected dates', async ({ page }) => {
   const answer = await page.request.get('/v4/program/S');
   const records = (await answer.json()) as Array<{ eventdate: string; name: string }>;
   expect(records.length).toBeGreaterThan(1);
@@ -62,11 +82,16 @@ test('the programme lists the seeded entries in server order with their dates', 
   const screen = currentPage(page);
   await expect(screen.locator('ion-title')).toHaveText('Programm');
   await expect(screen.getByText('Programm Stammverein')).toBeVisible();
+  // The list shows the start one hour earlier, as the detail does; the demo club has
+  // an entry at 00:15, which moves to the day before.
   const expected = records.map((r) => {
-    const [y, m, d] = r.eventdate.slice(0, 10).split('-');
+    const start = new Date(r.eventdate + 'Z');
+    start.setUTCHours(start.getUTCHours() - 1);
+    const [y, m, d] = start.toISOString().slice(0, 10).split('-');
     return `${d}.${m}.${y}:${r.name}`;
   });
   await expect(screen.locator('ion-item')).toHaveText(expected);
+  await expect(screen.getByRole('button', { name: 'Zrugg' })).toBeVisible();
 });
 
 test('a server failure shows the error dialog and an empty list', async ({ page }) => {

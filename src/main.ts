@@ -2,8 +2,16 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { MyApp } from './app/app';
 import { registerOfflineWorker } from './app/platform/offline';
+import { preloadOverlays } from './app/screen-loading';
+import { dropHomeShell } from './app/first-screen';
 import { environment } from './environments/environment';
 
 bootstrapApplication(MyApp, appConfig)
-  .then((app) => registerOfflineWorker(app, environment.production))
-  .catch((err) => console.error(err));
+  .then((app) => {
+    preloadOverlays(app);
+    registerOfflineWorker(app, environment.production);
+  })
+  .catch((err) => {
+    dropHomeShell();
+    console.error(err);
+  });

@@ -6,6 +6,7 @@ import { PASSWORD_COST, type ScryptCost } from './auth/password.ts'
 import { resolveFromRepo } from './config.ts'
 import { openDatabase, writeWithRetry, type Database } from './db/database.ts'
 import { createRepositories } from './db/repositories.ts'
+import { hotReads } from './hot-reads.ts'
 import { registerCors } from './plugins/cors.ts'
 import { registerErrorHandler } from './plugins/errors.ts'
 import { registerSecurityHeaders, securityHeaders } from './plugins/security-headers.ts'
@@ -133,6 +134,7 @@ export async function buildApp (options: AppOptions = {}): Promise<FastifyInstan
       perDevice: registrationLimit && new WindowCounter({ limit: registrationLimit.perDevice, windowMs: registrationLimit.windowMs }, clock.now)
     },
     push: options.push ?? noPush,
+    hot: hotReads(db, clock.now),
     vapidPublicKey: options.vapidPublicKey ?? resolveVapidKeys(repos.push).publicKey
   }
   await app.register(async (api) => {

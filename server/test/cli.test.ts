@@ -81,6 +81,16 @@ const GOOD_FILE = {
   messages: [{ msgdate: '2027-02-10T12:15:00', msgtext: 'Dr Baizeplan isch do.' }]
 }
 
+test('the example content file of the README imports as it is', async (t) => {
+  const { dbPath } = setup(t)
+  const run = spawnAdmin(dbPath, ['import', 'server/examples/club-content.json'], '', path.join(SERVER_DIR, '..'))
+  assert.equal(run.status, 0, run.stderr)
+  const content = snapshot(dbPath)
+  assert.deepEqual(content.program.map((list) => list.length), [3, 1, 1])
+  assert.deepEqual(content.stops.map((list) => list.length), [4, 0, 0])
+  assert.equal(content.messages.length, 1)
+})
+
 test('import writes the content of the listed sections and adds messages once', async (t) => {
   const { dir, dbPath } = setup(t)
   fs.writeFileSync(path.join(dir, 'content.json'), JSON.stringify(GOOD_FILE))

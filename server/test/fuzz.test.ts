@@ -81,7 +81,7 @@ const TARGETS: Target[] = [
   { name: 'GET /device/:id', requests: get('device') },
   { name: 'GET /user/:email', requests: get('user') },
   { name: 'GET /adr/:id', requests: get('adr') },
-  { name: 'GET without parameters, any key', requests: (s) => fc.tuple(fc.constantFrom('/v4/msgpub', '/v4/adr', '/v4/chatgrp', '/v4/gps'), authorization(s.key)).map(([url, auth]) => ({ method: 'GET' as const, url, headers: { authorization: auth } })) },
+  { name: 'GET without parameters, any key', requests: (s) => fc.tuple(fc.constantFrom('/v4/msgpub', '/v4/pushkey', '/v4/adr', '/v4/chatgrp', '/v4/gps'), authorization(s.key)).map(([url, auth]) => ({ method: 'GET' as const, url, headers: { authorization: auth } })) },
   { name: 'POST /registerdev', requests: fixed('POST', '/v4/registerdev', ['deviceid', 'deviceos', 'pushtoken'], () => ({ deviceid: newDeviceId(), deviceos: 'android', pushtoken: 'token' })) },
   { name: 'POST /registeruser', requests: fixed('POST', '/v4/registeruser', ['regemail', 'apikey', 'loginemail', 'deviceid', 'loginprovider', 'password'], (s) => registration(s, newDeviceId(), newKey())) },
   { name: 'POST /login', requests: fixed('POST', '/v4/login', ['deviceid', 'regemail'], (s) => ({ deviceid: s.deviceid, regemail: s.email })) },

@@ -64,7 +64,9 @@ function secretsOf (request: InjectOptions | string): string[] {
     }
   }
   const authorization = (request.headers as Record<string, unknown> | undefined)?.authorization
-  if (typeof authorization === 'string') secrets.push(authorization.replace(/^ZUB /, ''))
+  // Only a well-formed key is one; other header texts may name words the log uses.
+  const key = typeof authorization === 'string' ? /^ZUB ([A-Za-z0-9_-]{15})$/.exec(authorization)?.[1] : undefined
+  if (key) secrets.push(key)
   const device = /^\/v4\/device\/([^/?]+)/.exec(String(request.url ?? ''))
   if (device) {
     secrets.push(device[1])

@@ -10,6 +10,7 @@ function builtApp (t: Parameters<typeof webRoot>[0]) {
     'index.html': INDEX,
     'main-AB12CD34.js': 'console.log(1)',
     'styles-ZX98YW76.css': 'body{}',
+    'zub-worker.js': "importScripts('ngsw-worker.js')",
     'ngsw-worker.js': 'self.x = 1',
     'ngsw.json': '{}',
     'manifest.webmanifest': '{}',
@@ -45,6 +46,7 @@ test('built files are served; the worker and index revalidate, hashed bundles ar
   const { app } = await testApp(t, { webRoot: builtApp(t) })
   const cases = [
     ['/index.html', 'no-cache'],
+    ['/zub-worker.js', 'no-cache'],
     ['/ngsw-worker.js', 'no-cache'],
     ['/ngsw.json', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],
@@ -58,6 +60,39 @@ test('built files are served; the worker and index revalidate, hashed bundles ar
     assert.equal(answer.headers['cache-control'], cacheControl, url)
   }
   assert.match((await app.inject('/main-AB12CD34.js')).headers['content-type'] as string, /javascript/)
+})
+
+test('compressed copies are cached by the rule of the file they stand for', async (t) => {
+  const files: Record<string, string> = { 'assets/icons/icon-192x192.png': 'png' }
+  const kinds: Array<[string, string]> = [
+    ['main-AB12CD34.js', 'public, max-age=31536000, immutable'],
+    ['chunk-C8-TcIFZ.js', 'public, max-age=31536000, immutable'],
+    ['media/leaflet-SIZPGTJG.css', 'public, max-age=31536000, immutable'],
+    ['ngsw.json', 'no-cache'],
+    ['ngsw-worker.js', 'no-cache'],
+    ['index.html', 'no-cache'],
+    ['assets/i18n-abcdefgh.json', 'public, max-age=3600']
+  ]
+  for (const [name] of kinds) {
+    files[name] = `plain ${name}`
+    files[`${name}.br`] = `br ${name}`
+    files[`${name}.gz`] = `gz ${name}`
+  }
+  const { app } = await testApp(t, { webRoot: webRoot(t, files) })
+  for (const [name, cacheControl] of kinds) {
+    for (const encoding of ['br', 'gzip']) {
+      const answer = await app.inject({ url: `/${name}`, headers: { 'accept-encoding': encoding } })
+      assert.equal(answer.statusCode, 200, `${name} ${encoding}`)
+      assert.equal(answer.headers['content-encoding'], encoding, `${name} ${encoding}`)
+      assert.equal(answer.body, `${encoding === 'br' ? 'br' : 'gz'} ${name}`)
+      assert.equal(answer.headers['cache-control'], cacheControl, `${name} ${encoding}`)
+    }
+  }
+  const start = await app.inject({ url: '/programm/S', headers: { ...HTML, 'accept-encoding': 'br' } })
+  assert.equal(start.headers['content-encoding'], 'br')
+  assert.equal(start.headers['cache-control'], 'no-cache')
+  const icon = await app.inject({ url: '/assets/icons/icon-192x192.png', headers: { 'accept-encoding': 'br' } })
+  assert.equal(icon.headers['cache-control'], 'public, max-age=3600')
 })
 
 test('without a build the start page says how to make one', async (t) => {

@@ -6,7 +6,13 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withXhr } from '@angular/common/http';
-import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withNavigationErrorHandler } from '@angular/router';
+import {
+  RouteReuseStrategy,
+  provideRouter,
+  withComponentInputBinding,
+  withDisabledInitialNavigation,
+  withNavigationErrorHandler,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonic } from './ionic';
 import { MyAppRouting } from './app.routes';
@@ -15,6 +21,19 @@ import { ZubPublicData } from './services/zubpublic';
 import { ZubPrivateData } from './services/zubprivate';
 import { ZubDevice } from './services/device';
 import { ZubUser } from './services/user';
+import { LOAD_FAILED_TEXT } from './services/error-dialog';
+
+/**
+ * A path outside the table opens nothing and the current screen stays; a
+ * screen whose code cannot be fetched (no network) is reported with the dialog.
+ */
+export function reportNavigationError(zub: Zub, error: unknown): void {
+  if (String(error).includes('NG04002')) {
+    zub.logConsole('no route: ' + String(error));
+  } else {
+    zub.dialogPrompt(true, LOAD_FAILED_TEXT, error);
+  }
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -28,17 +47,18 @@ export const appConfig: ApplicationConfig = {
     provideRouter(
       MyAppRouting,
       withComponentInputBinding(),
-      // A path outside the table opens nothing; the current screen stays.
-      withNavigationErrorHandler((error) => inject(Zub).logConsole('no route: ' + String(error.error))),
+      // The start always lands on home (MyApp navigates there), so the address
+      // of a reload is not opened first and its screen's code is not fetched.
+      withDisabledInitialNavigation(),
+      withNavigationErrorHandler((error) => reportNavigationError(inject(Zub), error.error)),
     ),
     // The services exist once, in this order, before the root component.
     provideAppInitializer(() => {
       inject(Zub);
       inject(ZubPublicData);
       inject(ZubPrivateData);
-      const device = inject(ZubDevice);
+      inject(ZubDevice);
       inject(ZubUser);
-      return device.loadUUID();
     }),
   ],
 };

@@ -1,9 +1,13 @@
 import { Routes } from '@angular/router';
+import { HomePage } from './pages/home/home';
 
-/** The route table; every screen loads the first time it is opened. There is no catch-all. */
+/**
+ * The route table; every screen but home loads the first time it is opened.
+ * Home, where every start lands, comes with the app itself. There is no catch-all.
+ */
 export const MyAppRouting: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
-  { path: 'home', loadComponent: () => import('./pages/home/home').then((m) => m.HomePage) },
+  { path: 'home', component: HomePage },
   { path: 'programm/:section', loadComponent: () => import('./pages/programm/programm').then((m) => m.ProgrammPage) },
   { path: 'stamm', loadComponent: () => import('./pages/stamm/stamm').then((m) => m.StammPage) },
   { path: 'alti', loadComponent: () => import('./pages/alti/alti').then((m) => m.AltiPage) },

@@ -14,7 +14,7 @@ import { STORAGE_AUTHTOKEN, STORAGE_LOGGEDIN } from './services/user';
 import { ZubPlatform } from './platform/platform';
 import { ZubDeviceInfo } from './platform/device-info';
 import { ZubSplash } from './platform/splash';
-import { ZubPush } from './platform/push';
+import { ZubPush, type PushHandlers } from './platform/push';
 import { environment } from '../environments/environment';
 import { eventually, fakeAlerts, memoryStore } from './testing/fakes';
 
@@ -24,7 +24,7 @@ const STORED_LOGIN = { [STORAGE_LOGGEDIN]: true, [STORAGE_AUTHTOKEN]: 'Stored_ke
  * The root component on the real services, with the platform, the navigation
  * and the server faked. The platform is ready once `ready` is called.
  */
-async function start(stored: Record<string, unknown> = {}) {
+async function start(stored: Record<string, unknown> = {}, uuid: () => Promise<string> = async () => 'uuid-9') {
   let ready!: () => void;
   const platformReady = new Promise<void>((resolve) => (ready = resolve));
   let resume: () => void = () => undefined;
@@ -34,7 +34,7 @@ async function start(stored: Record<string, unknown> = {}) {
   const nav = { navigateRoot: vi.fn(async (_url: string) => true) };
   const splash = { styleStatusBar: vi.fn(async () => undefined), hide: vi.fn(async () => undefined) };
   const push = {
-    register: vi.fn(async (onToken: (token: string) => void) => void (reportToken = onToken)),
+    init: vi.fn(async (handlers: PushHandlers) => void (reportToken = handlers.registration)),
   };
   const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -46,7 +46,7 @@ async function start(stored: Record<string, unknown> = {}) {
       provideHttpClientTesting(),
       { provide: ZUB_ENVIRONMENT, useValue: { ...environment, appdebug: true } },
       { provide: ZubStore, useValue: store },
-      { provide: ZubDeviceInfo, useValue: { uuid: async () => 'uuid-9' } },
+      { provide: ZubDeviceInfo, useValue: { uuid } },
       { provide: AlertController, useValue: alerts },
       { provide: NavController, useValue: nav },
       { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
@@ -64,7 +64,6 @@ async function start(stored: Record<string, unknown> = {}) {
       { provide: ZubPush, useValue: push },
     ],
   });
-  await TestBed.inject(ZubDevice).loadUUID();
   const fixture = TestBed.createComponent(MyApp);
   const http = TestBed.inject(HttpTestingController);
   const root = fixture.nativeElement as HTMLElement;
@@ -113,12 +112,27 @@ describe('MyApp', () => {
     expect(app.splash.styleStatusBar).toHaveBeenCalledTimes(1);
     expect(app.splash.hide).toHaveBeenCalledTimes(1);
     expect(app.logged()).toContain('ZUB log: App - Starting App now');
-    expect(app.push.register).toHaveBeenCalledTimes(1);
+    expect(app.push.init).toHaveBeenCalledTimes(1);
     expect(app.store.get).toHaveBeenCalledWith('devMessageIndicator');
     expect(TestBed.inject(ZubDevice).getDevId()).toBe('uuid-9');
     // Nothing stored: no confirmation is sent, the menu keeps the login entry.
     app.http.verify();
     expect(await app.menu()).toEqual([...ALWAYS, 'Aamälde', 'Hilfe']);
+  });
+
+  it('opens home before the device id is read; the login and the registration wait for the id', async () => {
+    let giveId: (id: string) => void = () => undefined;
+    const app = await start(STORED_LOGIN, () => new Promise<string>((resolve) => (giveId = resolve)));
+    app.ready();
+    await app.started();
+    expect(app.push.init).toHaveBeenCalledTimes(1);
+    app.reportToken('tok-early');
+    await app.fixture.whenStable();
+    app.http.expectNone(() => true);
+    giveId('uuid-late');
+    const registration = await app.next('/registerdev');
+    expect(registration.request.body).toMatchObject({ deviceid: 'uuid-late', pushtoken: 'tok-early' });
+    expect(TestBed.inject(ZubDevice).getDevId()).toBe('uuid-late');
   });
 
   it('opens home before a stored login is confirmed; the menu switches once the server confirms it', async () => {

@@ -16,4 +16,6 @@ export interface ZubEnvironment {
   mapsBrowserKey: string;
   /** Tile URL template of the browser map. */
   mapTileUrl: string;
+  /** The icon of a web notification whose message names no image. */
+  pushIcon: string;
 }

@@ -10,4 +10,5 @@ export const environment: ZubEnvironment = {
   helpServer: 'https://www.quarvel.ch',
   mapsBrowserKey: '',
   mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  pushIcon: 'assets/icons/icon-192x192.png',
 };

@@ -34,7 +34,9 @@ export function securityHeaders (mapTileOrigin: string, behindTls = false): Reco
 
 /** Sets the security headers on every answer, errors and static files included. */
 export function registerSecurityHeaders (app: FastifyInstance, headers: Record<string, string>): void {
-  app.addHook('onRequest', async (_request, reply) => {
+  // A callback hook: an async one costs a promise on every request.
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers)
+    done()
   })
 }

@@ -4,13 +4,18 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 
 // The service worker must see a new build at once; hashed bundles never change.
-const ALWAYS_REVALIDATE = new Set(['index.html', 'ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js', 'manifest.webmanifest'])
-const HASHED = /-[A-Z0-9]{8}\.[A-Za-z0-9]+$/
+const ALWAYS_REVALIDATE = new Set(['index.html', 'zub-worker.js', 'ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js', 'manifest.webmanifest'])
+// The build names bundles and media name-HASH.ext, the hash 8 letters, digits, "_" or "-".
+const HASHED = /-[A-Za-z0-9_-]{8}\.(?:js|css|woff2?|ttf|png|jpe?g|webp|svg|gif)$/
+const COMPRESSED_COPY = /\.(?:br|gz)$/
 
+/** The cache rule for a served file, decided by the built file's own name, also when its .br or .gz copy is sent. */
 export function cacheControlFor (file: string): string {
-  const name = path.basename(file)
+  const relative = file.split(path.sep).join('/').replace(COMPRESSED_COPY, '')
+  const name = path.posix.basename(relative)
   if (ALWAYS_REVALIDATE.has(name)) return 'no-cache'
-  if (HASHED.test(name)) return 'public, max-age=31536000, immutable'
+  // Files under assets/ keep their own names from build to build.
+  if (HASHED.test(name) && !relative.includes('/assets/')) return 'public, max-age=31536000, immutable'
   return 'public, max-age=3600'
 }
 

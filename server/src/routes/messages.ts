@@ -13,12 +13,13 @@ const PublicMessageRecord = Type.Object({
   user: Type.Integer()
 })
 
-export default async function messageRoutes (fastify: FastifyInstance, { repos, clubTimeZone }: RouteOptions) {
+export default async function messageRoutes (fastify: FastifyInstance, { repos, clubTimeZone, hot }: RouteOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   app.get('/msgpub', {
     schema: { response: { 200: Type.Array(PublicMessageRecord), ...errorAnswers } }
-  }, async () => {
-    return repos.content.latestMessages(LATEST).map((message) => ({ ...message, msgdate: toWireTime(message.msgdate, clubTimeZone) }))
+  }, (request, reply) => {
+    hot.send(request, reply, 'msgpub', () =>
+      repos.content.latestMessages(LATEST).map((message) => ({ ...message, msgdate: toWireTime(message.msgdate, clubTimeZone) })))
   })
 }

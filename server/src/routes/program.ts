@@ -21,14 +21,14 @@ function toWire (entry: ProgramEntry, timeZone: string) {
   return { ...entry, eventdate: toWireTime(entry.eventdate, timeZone), eventenddate: toWireTime(entry.eventenddate, timeZone) }
 }
 
-export default async function programRoutes (fastify: FastifyInstance, { repos, clubTimeZone }: RouteOptions) {
+export default async function programRoutes (fastify: FastifyInstance, { repos, clubTimeZone, hot }: RouteOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   app.get('/program/:section', {
     schema: { params: SectionParams, response: { 200: Type.Array(ProgramRecord), ...errorAnswers } }
-  }, async (request) => {
-    const section = knownSection(repos.content, request.params.section)
-    return repos.content.listProgram(section).map((entry) => toWire(entry, clubTimeZone))
+  }, (request, reply) => {
+    hot.send(request, reply, `program:${request.params.section}`, () =>
+      repos.content.listProgram(knownSection(repos.content, request.params.section)).map((entry) => toWire(entry, clubTimeZone)))
   })
 
   app.get('/event/:id', {

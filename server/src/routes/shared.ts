@@ -4,6 +4,7 @@ import type { LoginLimiter, WindowCounter } from '../auth/failure-limiter.ts'
 import type { ScryptCost } from '../auth/password.ts'
 import type { ContentRepository, SectionCode } from '../db/content.ts'
 import type { Repositories } from '../db/repositories.ts'
+import type { HotReads } from '../hot-reads.ts'
 import type { PushFanout } from '../push/fanout.ts'
 import type { FastifyRequest } from 'fastify'
 import { hashApiKey, keyFromAuthorization } from '../auth/keys.ts'
@@ -23,6 +24,7 @@ export interface RouteOptions {
   /** Device registrations per client address (a crowd's app starts) and per device id (a loop). */
   registrationLimit: { perAddress: RateLimit | false, perDevice: WindowCounter | false }
   push: PushFanout
+  hot: HotReads
   /** The VAPID public key browsers subscribe with. */
   vapidPublicKey: string
 }

@@ -22,7 +22,7 @@ describe('registerOfflineWorker', () => {
   it('registers once, when the app has settled', async () => {
     registerOfflineWorker(app(Promise.resolve()), true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(register).toHaveBeenCalledWith('ngsw-worker.js');
+    expect(register).toHaveBeenCalledWith('zub-worker.js');
     await vi.advanceTimersByTimeAsync(30_000);
     expect(register).toHaveBeenCalledTimes(1);
   });

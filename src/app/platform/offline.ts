@@ -4,9 +4,9 @@ import { ApplicationRef } from '@angular/core';
 const REGISTER_AT_THE_LATEST_MS = 30_000;
 
 /**
- * Registers the offline-caching worker of the production web build once the
- * app has settled: its first install fetches the whole app, which would
- * otherwise hold up the first screen.
+ * Registers the service worker of the production web build once the app has
+ * settled: its first install fetches the whole app for offline use, which
+ * would otherwise hold up the first screen. The same worker receives push.
  */
 export function registerOfflineWorker(app: ApplicationRef, enabled: boolean): void {
   if (!enabled || !('serviceWorker' in navigator)) return;
@@ -15,8 +15,8 @@ export function registerOfflineWorker(app: ApplicationRef, enabled: boolean): vo
     if (registered) return;
     registered = true;
     navigator.serviceWorker
-      .register('ngsw-worker.js')
-      .catch((err) => console.error('ZUB offline worker could not be registered', err));
+      .register('zub-worker.js')
+      .catch((err) => console.error('ZUB service worker could not be registered', err));
   };
   void app.whenStable().then(register);
   setTimeout(register, REGISTER_AT_THE_LATEST_MS);

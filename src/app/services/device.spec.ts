@@ -71,6 +71,15 @@ describe('ZubDevice indicators', () => {
     expect(device.unreadCount(group)).toBe(count);
   });
 
+  it('tells when the stored counters are loaded', async () => {
+    const { device } = setUp({ [STORAGE_DEVMESSAGEINDICATOR]: [{ chatGrp: '2', indicator: 4 }] });
+    await expect(device.whenIndicatorsLoaded()).resolves.toBeUndefined();
+    const loading = device.loadMessageIndicator();
+    const seen = device.whenIndicatorsLoaded().then(() => device.unreadCount(2));
+    await loading;
+    await expect(seen).resolves.toBe(4);
+  });
+
   it('lets a reader of a count follow the counters', async () => {
     const { device } = setUp({ [STORAGE_DEVMESSAGEINDICATOR]: [{ chatGrp: '2', indicator: 1 }] });
     const badge = computed(() => device.unreadCount(2));

@@ -39,6 +39,7 @@ export class ZubDevice {
   private readonly pushTokenState = signal('');
   private readonly unreadState = signal(false);
   private readonly indicatorsState = signal<readonly MessageIndicator[] | null>([]);
+  private indicatorsLoading: Promise<void> = Promise.resolve();
   private uuid = '';
 
   /** The device was registered with the server in this run. */
@@ -157,7 +158,17 @@ export class ZubDevice {
     return matches.length ? matches[matches.length - 1].indicator : 0;
   }
 
-  async loadMessageIndicator(): Promise<void> {
+  /** Settles once the stored counters are loaded; at once when no load was started. */
+  whenIndicatorsLoaded(): Promise<void> {
+    return this.indicatorsLoading;
+  }
+
+  loadMessageIndicator(): Promise<void> {
+    this.indicatorsLoading = this.readIndicators();
+    return this.indicatorsLoading;
+  }
+
+  private async readIndicators(): Promise<void> {
     const stored = await this.store.get<unknown>(STORAGE_DEVMESSAGEINDICATOR);
     this.indicatorsState.set(Array.isArray(stored) ? stored.filter(isIndicator) : null);
     this.unreadState.set((await this.store.get<unknown>(STORAGE_DEVMESSAGES)) === true);

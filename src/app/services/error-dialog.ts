@@ -1,5 +1,7 @@
 import type { Zub } from './zub';
 
+export const LOAD_FAILED_TEXT = 'Kein Netzwerk oder keine Daten verfügbar';
+
 /**
  * Runs `work` and, when it fails, shows the error dialog with `failureText`.
  * The dialog's log text is `logMsg`, else the failure itself. Resolves to the

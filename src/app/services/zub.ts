@@ -21,6 +21,7 @@ export class Zub {
   readonly baseserver: string;
   readonly server: string;
   readonly helpserver: string;
+  private dialogCode?: Promise<typeof import('@ionic/angular/alert-controller')>;
 
   constructor() {
     this.logConsole('START - Construct Zub Provider');
@@ -93,8 +94,7 @@ export class Zub {
     this.logConsole(
       'dialog call - [dialogMsg]: ' + dialogMsg + ' [logMsg]: ' + describe(logMsg) + ' [error_flag]: ' + String(error),
     );
-    // The dialog's code loads with the first dialog, not before the first screen.
-    void import('@ionic/angular/alert-controller')
+    void this.loadDialogCode()
       .then(({ AlertController }) =>
         this.injector
           .get(AlertController)
@@ -102,6 +102,26 @@ export class Zub {
       )
       .then((alert) => alert.present())
       .catch((err) => console.error('ZUB dialog could not be shown: ' + dialogMsg, err));
+  }
+
+  /**
+   * Fetches the dialog's code ahead of the first dialog, once the first screen
+   * has painted: a failure without a network must still be reported.
+   */
+  preloadDialog(): Promise<void> {
+    return this.loadDialogCode().then(
+      () => undefined,
+      (err) => this.logConsole('dialog code not loaded yet: ' + describe(err)),
+    );
+  }
+
+  private loadDialogCode(): Promise<typeof import('@ionic/angular/alert-controller')> {
+    // A failed fetch is tried again with the next dialog.
+    this.dialogCode ??= import('@ionic/angular/alert-controller').catch((err: unknown) => {
+      this.dialogCode = undefined;
+      throw err;
+    });
+    return this.dialogCode;
   }
 }
 

@@ -2,21 +2,24 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ZubPublicData } from './zubpublic';
+import { STORAGE_PUBLICLIST, ZubPublicData } from './zubpublic';
 import { Zub } from './zub';
+import { ZubStore } from './store';
+import { memoryStore } from '../testing/fakes';
 
 const ROOT = 'https://club.example/v4';
 
-function setUp() {
+function setUp(store = memoryStore()) {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: Zub, useValue: { getServer: () => ROOT, logConsole: vi.fn() } },
+      { provide: ZubStore, useValue: store },
     ],
   });
-  return { api: TestBed.inject(ZubPublicData), http: TestBed.inject(HttpTestingController) };
+  return { api: TestBed.inject(ZubPublicData), http: TestBed.inject(HttpTestingController), store };
 }
 
 const device = { deviceid: 'dev-1', deviceos: 'pwa', pushtoken: 'tok' };
@@ -114,5 +117,39 @@ describe('ZubPublicData', () => {
     const line = String(error.mock.calls[0][0]);
     expect(line.startsWith('Kiv error REST API: Fehler auf diesem Gerät in der Kommunikation mit Server ')).toBe(true);
     expect(line).toContain('Http failure response for ' + ROOT + '/msgpub');
+  });
+
+  describe('kept lists', () => {
+    beforeEach(() => vi.useFakeTimers({ now: new Date(2027, 1, 15, 4, 0), toFake: ['Date'] }));
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['programme', (api: ZubPublicData) => api.loadPrg('S'), (api: ZubPublicData) => api.keptPrg('S'), '/program/S'],
+      ['repertoire', (api: ZubPublicData) => api.loadRep('A'), (api: ZubPublicData) => api.keptRep('A'), '/rep/A'],
+      ['Baizeplan', (api: ZubPublicData) => api.loadFas('J'), (api: ZubPublicData) => api.keptFas('J'), '/baizeplan/J'],
+      ['public messages', (api: ZubPublicData) => api.loadMsgs(), (api: ZubPublicData) => api.keptMsgs(), '/msgpub'],
+    ])('keep the last good %s answer with the time it came', async (_name, load, kept, path) => {
+      const { api, http, store } = setUp();
+      const first = load(api);
+      http.expectOne(ROOT + path).flush(JSON.stringify([{ id: 1 }]));
+      await first;
+      expect(store.set).toHaveBeenCalledWith(STORAGE_PUBLICLIST + path, { list: [{ id: 1 }], loadedAt: Date.now() });
+
+      const failed = load(api);
+      http.expectOne(ROOT + path).flush('down', { status: 500, statusText: 'Server Error' });
+      await expect(failed).rejects.toBeDefined();
+      await expect(kept(api)).resolves.toEqual({ list: [{ id: 1 }], loadedAt: new Date(2027, 1, 15, 4, 0) });
+    });
+
+    it('keep no answer that is no list, and read an unreadable entry as none', async () => {
+      const store = memoryStore({ [STORAGE_PUBLICLIST + '/rep/S']: { list: 'kaputt', loadedAt: 1 } });
+      const { api, http } = setUp(store);
+      const answer = api.loadPrg('S');
+      http.expectOne(ROOT + '/program/S').flush(JSON.stringify({ id: 1 }));
+      await answer;
+      expect(store.set).not.toHaveBeenCalled();
+      await expect(api.keptPrg('S')).resolves.toBeNull();
+      await expect(api.keptRep('S')).resolves.toBeNull();
+    });
   });
 });

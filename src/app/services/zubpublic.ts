@@ -1,6 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import { Zub } from './zub';
+import { ZubStore } from './store';
 import { jsonHeaders, pathOf, serverRequests } from './request';
+
+/** Prefix of the store keys of the kept public lists; the list's path follows it ("publicList:/program/S"). */
+export const STORAGE_PUBLICLIST = 'publicList:';
+
+/** The last good answer of a public list and when it came, for a load that fails without a network. */
+export interface KeptList<T> {
+  list: T[];
+  loadedAt: Date;
+}
 
 /** Body of the device registration. */
 export interface DeviceRegistration {
@@ -55,10 +65,15 @@ export interface PublicMessageRecord {
   msgtext: string;
 }
 
-/** The client of the club server's public endpoints. */
+/**
+ * The client of the club server's public endpoints. Keeps the last good answer
+ * of each public list (programme, repertoire, Baizeplan, public messages)
+ * under `STORAGE_PUBLICLIST` and the list's path; member answers are never kept.
+ */
 @Injectable({ providedIn: 'root' })
 export class ZubPublicData {
   private readonly zub = inject(Zub);
+  private readonly store = inject(ZubStore);
   private readonly httpOptions = jsonHeaders();
   private readonly send = serverRequests(() => this.httpOptions);
 
@@ -67,7 +82,11 @@ export class ZubPublicData {
   }
 
   loadPrg(section: string): Promise<ProgrammRecord[]> {
-    return this.send('GET', pathOf('/program', section));
+    return this.loadList(pathOf('/program', section));
+  }
+
+  keptPrg(section: string): Promise<KeptList<ProgrammRecord> | null> {
+    return this.keptList(pathOf('/program', section));
   }
 
   loadEvent(id: number | string): Promise<ProgrammRecord> {
@@ -75,15 +94,36 @@ export class ZubPublicData {
   }
 
   loadRep(section: string): Promise<RepertoirRecord[]> {
-    return this.send('GET', pathOf('/rep', section));
+    return this.loadList(pathOf('/rep', section));
+  }
+
+  keptRep(section: string): Promise<KeptList<RepertoirRecord> | null> {
+    return this.keptList(pathOf('/rep', section));
   }
 
   loadMsgs(): Promise<PublicMessageRecord[]> {
-    return this.send('GET', '/msgpub');
+    return this.loadList('/msgpub');
+  }
+
+  keptMsgs(): Promise<KeptList<PublicMessageRecord> | null> {
+    return this.keptList('/msgpub');
   }
 
   loadFas(section: string): Promise<BaizeplanRecord[]> {
-    return this.send('GET', pathOf('/baizeplan', section));
+    return this.loadList(pathOf('/baizeplan', section));
+  }
+
+  keptFas(section: string): Promise<KeptList<BaizeplanRecord> | null> {
+    return this.keptList(pathOf('/baizeplan', section));
+  }
+
+  /** The club server's public VAPID key (base64url) for the browser's push subscription. */
+  async loadPushKey(): Promise<string> {
+    const answer = await this.send<{ publickey?: unknown } | null>('GET', '/pushkey');
+    if (typeof answer?.publickey !== 'string' || answer.publickey === '') {
+      throw new Error('the server sent no push key');
+    }
+    return answer.publickey;
   }
 
   registerDevice(body: DeviceRegistration): Promise<unknown> {
@@ -92,5 +132,21 @@ export class ZubPublicData {
 
   registerUser(body: UserRegistration): Promise<unknown> {
     return this.send('POST', '/registeruser', body);
+  }
+
+  /** A list answer, kept as the list's last good answer when it is one. */
+  private async loadList<T>(path: string): Promise<T[]> {
+    const answer = await this.send<T[]>('GET', path);
+    if (Array.isArray(answer)) {
+      this.store.set(STORAGE_PUBLICLIST + path, { list: answer, loadedAt: Date.now() });
+    }
+    return answer;
+  }
+
+  /** The kept answer of a list, or `null` when there is none or the entry is unreadable. */
+  private async keptList<T>(path: string): Promise<KeptList<T> | null> {
+    const kept = await this.store.get<{ list?: unknown; loadedAt?: unknown }>(STORAGE_PUBLICLIST + path);
+    if (!kept || !Array.isArray(kept.list) || typeof kept.loadedAt !== 'number') return null;
+    return { list: kept.list as T[], loadedAt: new Date(kept.loadedAt) };
   }
 }

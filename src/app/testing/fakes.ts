@@ -1,5 +1,6 @@
 // Fakes the unit tests share; the app build leaves this folder out.
 import type { ComponentFixture } from '@angular/core/testing';
+import { ZubLoader } from '../services/loader';
 
 /** A store that keeps its entries in a map, like the real one between runs. */
 export function memoryStore(initial: Record<string, unknown> = {}) {
@@ -32,7 +33,13 @@ export function fakeLoader(steps?: string[]) {
       return undefined;
     }
   });
-  return { load, failures };
+  const showIfSlow = vi.fn(async (_work: Promise<unknown>) => undefined);
+  const fake = { load, showIfSlow, failures, zub: { logConsole: vi.fn() } };
+  // The fallback to a kept list is the real one, on top of the fake load.
+  const loadOrKept = vi.fn((...args: Parameters<ZubLoader['loadOrKept']>) =>
+    ZubLoader.prototype.loadOrKept.apply(fake as unknown as ZubLoader, args),
+  );
+  return { ...fake, loadOrKept };
 }
 
 /** Resolves once the tasks queued so far have run. */

@@ -109,12 +109,12 @@ describe('AdrDetailPage', () => {
     expect(text(el.querySelector('ion-button'))).toBe('In Adrässbuech yyfiege');
   });
 
-  it('shows the labelled lines also when their values are empty', async () => {
+  it('shows the labelled lines also when their values are empty, without links that lead nowhere', async () => {
     const { el, fixture } = setUp(record({ type: 't', mobile: '', tel1: '', email: '' }));
     await settle(fixture);
     expect(card(el)).toContain('Ufgob:');
     expect(card(el)).toEqual(expect.arrayContaining(['Handy:', 'Telifon:', 'E-Mail:']));
-    expect(links(el)).toEqual(['tel:', 'tel:', 'mailto:']);
+    expect(links(el)).toEqual([]);
   });
 
   it('shows nothing below the toolbar after a failed load', async () => {

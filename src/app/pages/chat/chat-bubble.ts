@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, computed, inject, input } from '@angular/core';
 import { DatePipe } from '@angular/common';
 import { UrlPipe, linkParts } from '../../services/pipehtml';
 import { shiftedServerTime } from '../../services/dates';
@@ -39,4 +39,10 @@ export class ChatBubble {
   protected readonly msgdate = computed(() => shiftedServerTime(this.chat().msgdate));
   protected readonly markup = computed(() => hasMarkup(this.chat().msgtext));
   protected readonly parts = computed(() => linkParts(this.chat().msgtext));
+
+  constructor() {
+    // A picture in a member's markup says nothing the text does not: it is marked as decoration.
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    afterNextRender(() => host.querySelectorAll('img:not([alt])').forEach((img) => img.setAttribute('alt', '')));
+  }
 }

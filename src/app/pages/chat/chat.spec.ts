@@ -171,6 +171,8 @@ describe('ChatPage', () => {
     expect(shown.querySelector('b')?.textContent).toBe('jetz');
     expect(el.querySelectorAll('.bubble .text')[1].textContent).toBe('Tom & Jerry <3');
     expect(shown.querySelector('[onerror]')).toBeNull();
+    // The picture stays, as decoration that assistive technology passes over.
+    expect(shown.querySelector('img')?.getAttribute('alt')).toBe('');
     expect([...shown.querySelectorAll('a')].some((a) => a.getAttribute('href')?.startsWith('javascript:'))).toBe(false);
   });
 

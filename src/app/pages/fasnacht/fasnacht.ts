@@ -13,8 +13,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { addCircle, map, removeCircle } from 'ionicons/icons';
 import { Zub } from '../../services/zub';
+import { KeptNote } from '../../components/kept-note/kept-note';
 import { BaizeplanRecord, ZubPublicData } from '../../services/zubpublic';
-import { asList, pathOf } from '../../services/request';
+import { pathOf } from '../../services/request';
 import { ZubLoader } from '../../services/loader';
 
 /** One stop as the screen shows it. */
@@ -96,6 +97,7 @@ export function timeLine(entry: BaizeplanEntry): string {
   templateUrl: 'fasnacht.html',
   styleUrl: 'fasnacht.scss',
   imports: [
+    KeptNote,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -116,6 +118,7 @@ export class FasnachtPage implements OnInit {
 
   readonly section = input.required<string>();
   protected readonly dataMon = signal<BaizeplanEntry[]>([]);
+  protected readonly keptFrom = signal<Date | null>(null);
   protected readonly dataTue = signal<BaizeplanEntry[]>([]);
   protected readonly dataWed = signal<BaizeplanEntry[]>([]);
   protected readonly monToggle = signal<DayToggle>(COLLAPSED);
@@ -136,13 +139,16 @@ export class FasnachtPage implements OnInit {
   async ngOnInit(): Promise<void> {
     const section = this.section();
     this.zub.logConsole('Baizeplan - section ' + section);
-    const days = await this.loader.load(async () =>
-      sortBaizeplan(asList(await this.publicData.loadFas(section)), (line) => this.zub.logConsole(line)),
+    const shown = await this.loader.loadOrKept(
+      () => this.publicData.loadFas(section),
+      () => this.publicData.keptFas(section),
+      (list) => sortBaizeplan(list, (line) => this.zub.logConsole(line)),
     );
-    if (days) {
-      this.dataMon.set(days.dataMon);
-      this.dataTue.set(days.dataTue);
-      this.dataWed.set(days.dataWed);
+    if (shown) {
+      this.dataMon.set(shown.value.dataMon);
+      this.dataTue.set(shown.value.dataTue);
+      this.dataWed.set(shown.value.dataWed);
+      this.keptFrom.set(shown.keptFrom);
     }
   }
 

@@ -5,9 +5,14 @@ import { HomePage } from './home';
 import { ZubEvents } from '../../events';
 import { ZubDevice } from '../../services/device';
 import { Zub } from '../../services/zub';
+import { settle } from '../../testing/fakes';
 
-function render(count: () => number) {
-  const device = { unreadCount: vi.fn(() => count()), clearIndicator: vi.fn() };
+async function render(count: () => number, loaded: Promise<void> = Promise.resolve()) {
+  const device = {
+    unreadCount: vi.fn(() => count()),
+    clearIndicator: vi.fn(),
+    whenIndicatorsLoaded: () => loaded,
+  };
   TestBed.configureTestingModule({
     imports: [HomePage],
     providers: [
@@ -19,6 +24,7 @@ function render(count: () => number) {
   });
   const fixture = TestBed.createComponent(HomePage);
   fixture.detectChanges();
+  await settle(fixture);
   const events = TestBed.inject(ZubEvents);
   const badge = () => {
     fixture.detectChanges();
@@ -28,8 +34,8 @@ function render(count: () => number) {
 }
 
 describe('HomePage', () => {
-  it('lists the four entries under the club name', () => {
-    const { fixture } = render(() => 0);
+  it('lists the four entries under the club name', async () => {
+    const { fixture } = await render(() => 0);
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelector('ion-title')?.textContent).toBe('Willkommen');
     expect(el.querySelector('h1')?.textContent).toBe('Quarvel');
@@ -48,15 +54,15 @@ describe('HomePage', () => {
   it.each([
     [3, '3'],
     [0, null],
-  ])('created with %s unread public messages shows badge %s', (count, shown) => {
-    const { badge, device } = render(() => count);
+  ])('created with %s unread public messages shows badge %s', async (count, shown) => {
+    const { badge, device } = await render(() => count);
     expect(device.unreadCount).toHaveBeenCalledWith(2);
     expect(badge()).toBe(shown);
   });
 
-  it('shows the badge on a public message, even with a count of 0', () => {
+  it('shows the badge on a public message, even with a count of 0', async () => {
     let count = 0;
-    const { badge, events } = render(() => count);
+    const { badge, events } = await render(() => count);
     expect(badge()).toBeNull();
     events.publish('user:publicmsg');
     expect(badge()).toBe('0');
@@ -65,21 +71,32 @@ describe('HomePage', () => {
     expect(badge()).toBe('4');
   });
 
-  it('clears group 2 and hides the badge on a badge reset', () => {
-    const { badge, events, device } = render(() => 5);
+  it('clears group 2 and hides the badge on a badge reset', async () => {
+    const { badge, events, device } = await render(() => 5);
     expect(badge()).toBe('5');
     events.publish('user:resetbadge');
     expect(device.clearIndicator).toHaveBeenCalledWith(2);
     expect(badge()).toBeNull();
   });
 
-  it('ignores login, logout and ends its subscriptions when destroyed', () => {
-    const { fixture, badge, events, device } = render(() => 1);
+  it('ignores login, logout and ends its subscriptions when destroyed', async () => {
+    const { fixture, badge, events, device } = await render(() => 1);
     events.publish('user:login');
     events.publish('user:logout');
     expect(badge()).toBe('1');
     fixture.destroy();
     events.publish('user:resetbadge');
     expect(device.clearIndicator).not.toHaveBeenCalled();
+  });
+
+  it('created before the stored counters are loaded shows their count once they are', async () => {
+    let count = 0;
+    let finishLoad!: () => void;
+    const { fixture, badge } = await render(() => count, new Promise<void>((resolve) => (finishLoad = resolve)));
+    expect(badge()).toBeNull();
+    count = 3;
+    finishLoad();
+    await settle(fixture);
+    expect(badge()).toBe('3');
   });
 });

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, afterNextRender, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,6 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ZubEvents } from '../../events';
 import { Zub } from '../../services/zub';
 import { ZubDevice } from '../../services/device';
+import { replaceHomeShell } from '../../first-screen';
 
 const PUBLIC_GROUP = 2;
 
@@ -49,6 +50,8 @@ export class HomePage implements OnInit {
   protected readonly year = new Date().getFullYear();
 
   constructor() {
+    // The live home takes over from the first-paint shell once it is drawn.
+    afterNextRender(() => void replaceHomeShell());
     const unsubscribes = [
       this.events.subscribe('user:publicmsg', () => {
         this.newMessage.set(true);
@@ -64,11 +67,14 @@ export class HomePage implements OnInit {
   }
 
   ngOnInit(): void {
-    const count = this.device.unreadCount(PUBLIC_GROUP);
-    this.zub.logConsole('Home - unread public messages: ' + count);
-    this.messageIndicator.set(count);
-    if (count > 0) {
-      this.newMessage.set(true);
-    }
+    // The stored counters load beside the first screen: the count is read once they are there.
+    void this.device.whenIndicatorsLoaded().then(() => {
+      const count = this.device.unreadCount(PUBLIC_GROUP);
+      this.zub.logConsole('Home - unread public messages: ' + count);
+      this.messageIndicator.set(count);
+      if (count > 0) {
+        this.newMessage.set(true);
+      }
+    });
   }
 }

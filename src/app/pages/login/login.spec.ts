@@ -44,15 +44,28 @@ async function setUp(login: (email: string, password: string) => Promise<void> =
   const errorLines = () => [...root.querySelectorAll('.form-error')].map((p) => p.textContent);
   const loginButton = () => root.querySelector('ion-button') as HTMLIonButtonElement;
   const submit = () => root.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
-  return { fixture, type, errorLines, loginButton, submit, user, loading, nav, zub, steps };
+  return { fixture, root, type, errorLines, loginButton, submit, user, loading, nav, zub, steps };
 }
 
 describe('LoginPage', () => {
-  it('opens with both required messages and a disabled login', async () => {
+  it('opens with both required messages kept but not yet shown, and a disabled login', async () => {
     const { fixture, errorLines, loginButton } = await setUp();
-    expect(errorLines()).toEqual([REQUIRED_EMAIL, REQUIRED_PASSWORD]);
+    expect(errorLines()).toEqual([]);
     expect(fixture.componentInstance.formErrors()).toEqual({ email: REQUIRED_EMAIL, password: REQUIRED_PASSWORD });
     expect(loginButton().disabled).toBe(true);
+  });
+
+  it('shows a field\'s line once the field is left, tied to the field', async () => {
+    const { fixture, errorLines, root } = await setUp();
+    const email = root.querySelector<HTMLInputElement>('input[formcontrolname="email"]')!;
+    expect(email.getAttribute('aria-invalid')).toBeNull();
+    email.dispatchEvent(new Event('blur'));
+    await fixture.whenStable();
+    expect(errorLines()).toEqual([REQUIRED_EMAIL]);
+    expect(email.getAttribute('aria-invalid')).toBe('true');
+    const line = root.querySelector(`#${email.getAttribute('aria-describedby')}`);
+    expect(line?.textContent).toBe(REQUIRED_EMAIL);
+    expect(root.querySelector('input[formcontrolname="password"]')!.getAttribute('aria-invalid')).toBeNull();
   });
 
   it.each([

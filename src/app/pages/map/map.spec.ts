@@ -4,8 +4,9 @@ import { MapPage } from './map';
 import { Zub } from '../../services/zub';
 import { ZUB_ENVIRONMENT } from '../../services/environment';
 import { environment } from '../../../environments/environment';
+import { ZubLoader } from '../../services/loader';
 import { ZubMap, ZubMapView } from '../../platform/map';
-import { nextTask } from '../../testing/fakes';
+import { fakeLoader, nextTask } from '../../testing/fakes';
 
 const KEY = 'AIzaSyD-this-is-a-39-character-test-key0';
 
@@ -51,11 +52,13 @@ describe('MapPage', () => {
   function open(lon = '7.59', lat = '47.56') {
     const map = fakeMapPlatform();
     const zub = { logConsole: vi.fn() };
+    const loader = fakeLoader();
     TestBed.configureTestingModule({
       imports: [MapPage],
       providers: [
         provideZonelessChangeDetection(),
         { provide: Zub, useValue: zub },
+        { provide: ZubLoader, useValue: loader },
         { provide: ZubMap, useValue: map.platform },
         { provide: ZUB_ENVIRONMENT, useValue: { ...environment, mapsBrowserKey: KEY } },
       ],
@@ -64,8 +67,20 @@ describe('MapPage', () => {
     fixture.componentRef.setInput('lon', lon);
     fixture.componentRef.setInput('lat', lat);
     fixture.detectChanges();
-    return { fixture, map, zub };
+    return { fixture, map, zub, loader };
   }
+
+  it('shows the loading indicator while the map library may still be loading', async () => {
+    const { map, loader } = open();
+    expect(loader.showIfSlow).toHaveBeenCalledTimes(1);
+    const [creation] = loader.showIfSlow.mock.calls[0];
+    let settled = false;
+    void creation.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    map.finishCreate();
+    await creation;
+  });
 
   it('hands over both keys, then creates the map at the home position in map_canvas', async () => {
     const { map } = open();

@@ -8,6 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Zub } from '../../services/zub';
 import { ZUB_ENVIRONMENT } from '../../services/environment';
 import { ZubMap, ZubMapView } from '../../platform/map';
+import { ZubLoader } from '../../services/loader';
 
 export const homePositionLat = 47.555534;
 export const homePositionLon = 7.589322;
@@ -29,6 +30,7 @@ export class MapPage implements AfterViewInit, OnDestroy {
   private readonly zub = inject(Zub);
   private readonly map = inject(ZubMap);
   private readonly env = inject(ZUB_ENVIRONMENT);
+  private readonly loader = inject(ZubLoader);
 
   readonly lon = input.required<string>();
   readonly lat = input.required<string>();
@@ -53,12 +55,15 @@ export class MapPage implements AfterViewInit, OnDestroy {
     const lat = Number(this.lat());
     const lng = Number(this.lon());
     try {
-      const view = await this.map.create(this.canvas().nativeElement, {
+      const created = this.map.create(this.canvas().nativeElement, {
         lat: homePositionLat,
         lng: homePositionLon,
         zoom: zoomLevelSmall,
         tilt: homeTilt,
       });
+      // The map's library loads with the first map.
+      void this.loader.showIfSlow(created);
+      const view = await created;
       if (this.left) {
         await view.destroy();
         return;

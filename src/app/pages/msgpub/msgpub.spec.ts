@@ -32,20 +32,21 @@ describe('toMessages', () => {
 });
 
 describe('MsgPubPage', () => {
-  function setUp(answer: unknown, onBrowser: boolean) {
+  function setUp(answer: unknown, onBrowser: boolean, kept: unknown = null) {
     const order: string[] = [];
     const loadMsgs = vi.fn(() => Promise.resolve(answer));
     const device = { clearIndicator: vi.fn(() => order.push('clearIndicator')) };
     const events = new ZubEvents();
     events.subscribe('user:resetbadge', () => order.push('user:resetbadge'));
-    const { load } = fakeLoader(order);
+    const loader = fakeLoader(order);
+    const { load } = loader;
     TestBed.configureTestingModule({
       imports: [MsgPubPage],
       providers: [
         provideZonelessChangeDetection(),
         { provide: Zub, useValue: { logConsole: vi.fn(), isOnBrowser: () => onBrowser } },
-        { provide: ZubPublicData, useValue: { loadMsgs } },
-        { provide: ZubLoader, useValue: { load } },
+        { provide: ZubPublicData, useValue: { loadMsgs, keptMsgs: vi.fn(async () => kept) } },
+        { provide: ZubLoader, useValue: loader },
         { provide: ZubDevice, useValue: device },
         { provide: ZubEvents, useValue: events },
       ],
@@ -61,13 +62,13 @@ describe('MsgPubPage', () => {
       card.querySelector('ion-card-content')?.textContent,
     ]);
 
-  it('shows the cards in the server order with the shifted dates, under the indicator "Loading"', async () => {
+  it('shows the cards in the server order with the shifted dates, under the indicator in dialect', async () => {
     const { load, el, fixture } = setUp(
       [message('2027-03-02T14:30:00', 'speter'), message('2027-03-03T00:30:00', 'friehner'), message('?', 'ohni Datum')],
       true,
     );
     await settle(fixture);
-    expect(load).toHaveBeenCalledExactlyOnceWith(expect.any(Function), 'Loading');
+    expect(load).toHaveBeenCalledExactlyOnceWith(expect.any(Function));
     expect(el.querySelector('ion-title')?.textContent).toBe('Mäldige');
     expect(el.querySelector('ion-menu-button')).not.toBeNull();
     expect(cards(el)).toEqual([
@@ -103,5 +104,15 @@ describe('MsgPubPage', () => {
     if (steps.includes('clearIndicator')) {
       expect(device.clearIndicator).toHaveBeenCalledExactlyOnceWith(2);
     }
+  });
+
+  it('on a phone after a failed load shows the kept messages without counting them as read', async () => {
+    const kept = { list: [message('2027-03-02T14:30:00', 'Hoi')], loadedAt: new Date(2027, 2, 2, 15, 0) };
+    const { device, order, el, fixture } = setUp('kei Lischte', false, kept);
+    await settle(fixture);
+    expect(cards(el)).toEqual([['02.03.2027 13:30', 'Hoi']]);
+    expect(el.querySelector('app-kept-note')?.textContent?.trim()).toBe('Ohni Netz – Stand vom 02.03.2027 15:00');
+    expect(order).toEqual(['indicator shown', 'indicator gone', 'error dialog']);
+    expect(device.clearIndicator).not.toHaveBeenCalled();
   });
 });

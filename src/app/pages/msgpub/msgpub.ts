@@ -12,6 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ZubEvents } from '../../events';
 import { Zub } from '../../services/zub';
+import { KeptNote } from '../../components/kept-note/kept-note';
 import { ZubDevice } from '../../services/device';
 import { ZubLoader } from '../../services/loader';
 import { PublicMessageRecord, ZubPublicData } from '../../services/zubpublic';
@@ -45,6 +46,7 @@ export function toMessages(answer: PublicMessageRecord[] | null): PublicMessage[
   templateUrl: 'msgpub.html',
   styleUrl: 'msgpub.scss',
   imports: [
+    KeptNote,
     DatePipe,
     IonHeader,
     IonToolbar,
@@ -66,15 +68,29 @@ export class MsgPubPage implements OnInit {
   private readonly events = inject(ZubEvents);
 
   protected readonly items = signal<PublicMessage[]>([]);
+  protected readonly keptFrom = signal<Date | null>(null);
 
   async ngOnInit(): Promise<void> {
     this.zub.logConsole('Messages - loading');
-    await this.loader.load(async () => {
-      this.items.set(toMessages(await this.publicData.loadMsgs()));
-      if (!this.zub.isOnBrowser()) {
-        this.events.publish('user:resetbadge');
-        this.device.clearIndicator(PUBLIC_GROUP);
-      }
-    }, 'Loading');
+    const shown = await this.loader.loadOrKept(
+      () => this.publicData.loadMsgs(),
+      () => this.publicData.keptMsgs(),
+      (list, fresh) => {
+        const messages = toMessages(list);
+        // Only a list fresh from the server counts as read.
+        if (fresh) {
+          this.items.set(messages);
+          if (!this.zub.isOnBrowser()) {
+            this.events.publish('user:resetbadge');
+            this.device.clearIndicator(PUBLIC_GROUP);
+          }
+        }
+        return messages;
+      },
+    );
+    if (shown) {
+      this.items.set(shown.value);
+      this.keptFrom.set(shown.keptFrom);
+    }
   }
 }

@@ -8,8 +8,8 @@ import { ZubLoader } from '../../services/loader';
 import { Zub } from '../../services/zub';
 import { fakeLoader, settle } from '../../testing/fakes';
 
-async function render(section: string, answer: () => Promise<unknown>) {
-  const publicData = { loadPrg: vi.fn(answer) };
+async function render(section: string, answer: () => Promise<unknown>, kept: unknown = null) {
+  const publicData = { loadPrg: vi.fn(answer), keptPrg: vi.fn(async () => kept) };
   const nav = { navigateForward: vi.fn() };
   const loader = fakeLoader();
   TestBed.configureTestingModule({
@@ -42,9 +42,9 @@ const record = (id: number, eventdate: string, name: string) => ({
 });
 
 describe('ProgrammPage', () => {
-  it('lists the records in server order with dd.MM.yyyy dates and no hour shift', async () => {
+  it('lists the records in server order with the corrected dd.MM.yyyy date of the detail', async () => {
     const { el, publicData } = await render('S', async () => [
-      record(2, '2027-03-12T00:30:00', 'Morgestraich'),
+      record(2, '2027-03-12T00:30:00', 'Schluss-Obe'),
       record(1, '2019-03-11T04:00:00', 'Bummel'),
     ]);
     expect(publicData.loadPrg).toHaveBeenCalledWith('S');
@@ -54,7 +54,8 @@ describe('ProgrammPage', () => {
       item.querySelector('p')?.textContent,
     ]);
     expect(entries).toEqual([
-      ['12.03.2027:', 'Morgestraich'],
+      // 00:30 of the server is 23:30 of the day before, as the detail shows it.
+      ['11.03.2027:', 'Schluss-Obe'],
       ['11.03.2019:', 'Bummel'],
     ]);
   });
@@ -75,6 +76,19 @@ describe('ProgrammPage', () => {
     const { el, loader } = await render('S', answer);
     expect(loader.load).toHaveBeenCalledTimes(1);
     expect(el.querySelectorAll('ion-item').length).toBe(0);
+  });
+
+  it('after a failed load shows the kept list under its "Ohni Netz" line', async () => {
+    const kept = { list: [record(3, '2027-02-15T05:00:00', 'Morgestraich')], loadedAt: new Date(2027, 1, 14, 18, 5) };
+    const { el, publicData } = await render('S', async () => Promise.reject(new Error('offline')), kept);
+    expect(publicData.keptPrg).toHaveBeenCalledWith('S');
+    expect(el.querySelector('app-kept-note')?.textContent?.trim()).toBe('Ohni Netz – Stand vom 14.02.2027 18:05');
+    expect(el.querySelector('ion-item h2')?.textContent).toBe('15.02.2027:');
+  });
+
+  it('shows no "Ohni Netz" line over a fresh list', async () => {
+    const { el } = await render('S', async () => [record(3, '2027-02-15T05:00:00', 'Morgestraich')]);
+    expect(el.querySelector('app-kept-note')?.textContent?.trim()).toBe('');
   });
 
   it('opens the detail of the tapped event', async () => {

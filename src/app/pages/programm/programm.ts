@@ -11,10 +11,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Zub } from '../../services/zub';
+import { KeptNote } from '../../components/kept-note/kept-note';
 import { ProgrammRecord, ZubPublicData } from '../../services/zubpublic';
-import { asList, pathOf } from '../../services/request';
+import { pathOf } from '../../services/request';
 import { ZubLoader } from '../../services/loader';
 import { sectionName } from '../../services/sections';
+import { shiftedServerTime } from '../../services/dates';
 
 /** The programme of one section, in the server's order. */
 @Component({
@@ -22,6 +24,7 @@ import { sectionName } from '../../services/sections';
   templateUrl: 'programm.html',
   styleUrl: 'programm.scss',
   imports: [
+    KeptNote,
     DatePipe,
     IonHeader,
     IonToolbar,
@@ -42,14 +45,24 @@ export class ProgrammPage implements OnInit {
 
   readonly section = input.required<string>();
   protected readonly items = signal<ProgrammRecord[]>([]);
+  protected readonly keptFrom = signal<Date | null>(null);
+  // The list shows the same corrected start as the detail, so an event late at night keeps its day.
+  protected readonly entries = computed(() =>
+    this.items().map((item) => ({ item, start: shiftedServerTime(item.eventdate) })),
+  );
   protected readonly heading = computed(() => ('Programm ' + sectionName(this.section())).trim());
 
   async ngOnInit(): Promise<void> {
     const section = this.section();
     this.zub.logConsole('Programm - section ' + section);
-    const items = await this.loader.load(async () => asList(await this.publicData.loadPrg(section)));
-    if (items) {
-      this.items.set(items);
+    const shown = await this.loader.loadOrKept(
+      () => this.publicData.loadPrg(section),
+      () => this.publicData.keptPrg(section),
+      (list) => list,
+    );
+    if (shown) {
+      this.items.set(shown.value);
+      this.keptFrom.set(shown.keptFrom);
     }
   }
 

@@ -39,14 +39,15 @@ describe('RepertoirPage', () => {
   function setUp(answer: unknown) {
     const loadRep = vi.fn(() => Promise.resolve(answer));
     const browser = { open: vi.fn(() => Promise.resolve()) };
-    const { load, failures } = fakeLoader();
+    const loader = fakeLoader();
+    const { failures } = loader;
     TestBed.configureTestingModule({
       imports: [RepertoirPage],
       providers: [
         provideZonelessChangeDetection(),
         { provide: Zub, useValue: { logConsole: vi.fn() } },
-        { provide: ZubPublicData, useValue: { loadRep } },
-        { provide: ZubLoader, useValue: { load } },
+        { provide: ZubPublicData, useValue: { loadRep, keptRep: vi.fn(async () => null) } },
+        { provide: ZubLoader, useValue: loader },
         { provide: ZubBrowser, useValue: browser },
       ],
     });

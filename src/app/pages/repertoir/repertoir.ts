@@ -13,6 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { link } from 'ionicons/icons';
 import { Zub } from '../../services/zub';
+import { KeptNote } from '../../components/kept-note/kept-note';
 import { RepertoirRecord, ZubPublicData } from '../../services/zubpublic';
 import { asList } from '../../services/request';
 import { ZubLoader } from '../../services/loader';
@@ -38,6 +39,7 @@ export function toPieces(answer: RepertoirRecord[] | null): RepertoirRecord[] {
   templateUrl: 'repertoir.html',
   styleUrl: 'repertoir.scss',
   imports: [
+    KeptNote,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -59,6 +61,7 @@ export class RepertoirPage implements OnInit {
 
   readonly section = input.required<string>();
   protected readonly items = signal<RepertoirRecord[]>([]);
+  protected readonly keptFrom = signal<Date | null>(null);
   protected readonly pieceLink = pieceLink;
 
   constructor() {
@@ -68,9 +71,14 @@ export class RepertoirPage implements OnInit {
   async ngOnInit(): Promise<void> {
     const section = this.section();
     this.zub.logConsole('Repertoire - section ' + section);
-    const items = await this.loader.load(async () => toPieces(await this.publicData.loadRep(section)));
-    if (items) {
-      this.items.set(items);
+    const shown = await this.loader.loadOrKept(
+      () => this.publicData.loadRep(section),
+      () => this.publicData.keptRep(section),
+      toPieces,
+    );
+    if (shown) {
+      this.items.set(shown.value);
+      this.keptFrom.set(shown.keptFrom);
     }
   }
 

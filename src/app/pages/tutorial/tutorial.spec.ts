@@ -17,7 +17,7 @@ describe('TutorialPage', () => {
 
   it('shows the four slides in order, starting at the first', () => {
     const { el } = open();
-    expect([...el.querySelectorAll('swiper-slide h2')].map((h) => h.textContent?.trim())).toEqual([
+    expect([...el.querySelectorAll('swiper-slide h1')].map((h) => h.textContent?.trim())).toEqual([
       'Liebi Quarveler!',
       'Funggtione',
       'Mitgliider',
@@ -50,5 +50,29 @@ describe('TutorialPage', () => {
     expect(header.querySelector('ion-buttons')?.getAttribute('slot')).toBe('end');
     expect(header.querySelector<HTMLIonIconElement>('ion-icon')?.getAttribute('name')).toBe('close-circle');
     expect(header.querySelector('ion-title, ion-back-button, ion-menu-button')).toBeNull();
+  });
+
+  it('moves with the arrow keys and keeps every slide but the one shown out of reach', () => {
+    const { el } = open();
+    const container = el.querySelector('swiper-container')!;
+    const inert = () => [...el.querySelectorAll('swiper-slide')].map((slide) => slide.inert);
+    expect(inert()).toEqual([false, true, true, true]);
+    const press = (key: string) => {
+      const event = new KeyboardEvent('keydown', { key, cancelable: true });
+      container.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(press('ArrowRight')).toBe(true);
+    expect(container.swiper.activeIndex).toBe(1);
+    expect(inert()).toEqual([true, false, true, true]);
+    press('ArrowLeft');
+    expect(container.swiper.activeIndex).toBe(0);
+    expect(press('Enter')).toBe(false);
+    expect(container.swiper.activeIndex).toBe(0);
+  });
+
+  it('tells to swipe from right to left, in dialect', () => {
+    const { el } = open();
+    expect(el.querySelector('swiper-slide p')?.textContent).toContain('vo rächts noch links');
   });
 });

@@ -1,0 +1,60 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { currentPage, startApp } from './app.ts';
+
+const TEXTS = ['Quarvel', 'Willkommen', 'Stammverein', 'Alti Garde', 'Jungi Garde', 'Mäldige'];
+
+async function boxes(scope: Locator): Promise<Record<string, { x: number; y: number; width: number; height: number }>> {
+  const result: Record<string, { x: number; y: number; width: number; height: number }> = {};
+  for (const text of TEXTS) {
+    const box = await scope.getByText(text, { exact: true }).boundingBox();
+    if (!box) throw new Error(`${text} is not drawn`);
+    result[text] = box;
+  }
+  return result;
+}
+
+async function homeWithoutScripts(page: Page, path: string) {
+  await page.route(/\.js$/, (route) => route.abort());
+  await page.goto(path);
+  // The shell holds both layouts; the one for this width shows.
+  const shell = page.locator('#zub-shell > div:visible');
+  await expect(shell).toHaveCount(1);
+  await expect(shell.getByText('Quarvel', { exact: true })).toBeVisible();
+  return shell;
+}
+
+for (const tag of ['', ' @phone']) {
+  test(`home paints before the app's scripts run, where the live home then stands${tag}`, async ({ page, browser }) => {
+    const shell = await homeWithoutScripts(page, '/');
+    const painted = await boxes(shell.locator('app-home'));
+    const menuButtonShown = await shell.locator('zub-shell-menu-button').first().isVisible();
+
+    const live = await browser.newPage({ viewport: page.viewportSize()!, isMobile: tag !== '' });
+    await startApp(live);
+    await expect(live.locator('#zub-shell')).toHaveCount(0);
+    expect(await boxes(currentPage(live))).toEqual(painted);
+    // The phone shows the menu button, the desktop the menu beside home.
+    await expect(currentPage(live).getByRole('button', { name: 'Menü' })).toBeVisible({ visible: menuButtonShown });
+    await expect(live.locator('ion-menu').getByText('Hilfe')).toBeVisible({ visible: !menuButtonShown });
+    await live.close();
+  });
+}
+
+test('every start paints home, whatever the address', async ({ page }) => {
+  const shell = await homeWithoutScripts(page, '/programm/S');
+  await expect(shell.locator('app-home').getByText('Stammverein', { exact: true })).toBeVisible();
+});
+
+test('a start on another address fetches no script that home does not need', async ({ page, browser }) => {
+  const scripts = async (target: Page, path: string) => {
+    const seen = new Set<string>();
+    target.on('request', (request) => request.url().endsWith('.js') && seen.add(new URL(request.url()).pathname));
+    await target.goto(path);
+    await expect(currentPage(target).getByRole('heading', { name: 'Quarvel' })).toBeVisible();
+    await target.waitForLoadState('networkidle');
+    return [...seen].sort();
+  };
+  const other = await browser.newPage();
+  expect(await scripts(page, '/programm/S')).toEqual(await scripts(other, '/'));
+  await other.close();
+});

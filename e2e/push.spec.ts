@@ -1,0 +1,199 @@
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { execFile, spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { currentPage, dialog, startApp } from './app.ts';
+import { browserSubscription, decryptPush, startFake, testCertificate } from '../server/test/fakes.ts';
+
+// The production build's own worker, as users get it.
+test.use({ serviceWorkers: 'allow' });
+// One after the other, each clearing its notification: the browser keeps one
+// notification per origin and tag across its contexts, so another test's would
+// replace or close this one's.
+test.describe.configure({ mode: 'default' });
+
+test.beforeEach(async ({ context, baseURL }) => {
+  await context.grantPermissions(['notifications'], { origin: baseURL });
+});
+
+test.afterEach(async ({ page }) => {
+  await page.evaluate(async () => {
+    for (const shown of await (await navigator.serviceWorker.ready).getNotifications()) shown.close();
+  });
+  await expect.poll(() => notifications(page)).toEqual([]);
+});
+
+interface Worker {
+  cdp: CDPSession;
+  origin: string;
+  registrationId: string;
+}
+
+/** Starts the app and waits until its service worker is active. */
+async function startWithWorker(page: Page): Promise<Worker> {
+  await startApp(page);
+  const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+  const cdp = await page.context().newCDPSession(page);
+  const registration = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const found = registrations.find((r) => r.scopeURL === scope && !r.isDeleted);
+      if (found) resolve(found.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  return { cdp, origin: new URL(scope).origin, registrationId: await registration };
+}
+
+async function deliver(worker: Worker, data: string): Promise<void> {
+  await worker.cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: worker.origin,
+    registrationId: worker.registrationId,
+    data,
+  });
+}
+
+/** The system notifications the worker shows right now. */
+function notifications(page: Page) {
+  return page.evaluate(async () =>
+    (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      icon: new URL(n.icon).pathname,
+    })),
+  );
+}
+
+/** The unread counters as the app's store holds them in the browser's database. */
+function storedCounters(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<unknown>((resolve, reject) => {
+        const opening = indexedDB.open('storage');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const reading = opening.result.transaction('_ionickv').objectStore('_ionickv').get('devMessageIndicator');
+          reading.onerror = () => reject(reading.error);
+          reading.onsuccess = () => {
+            opening.result.close();
+            resolve(reading.result ?? null);
+          };
+        };
+      }),
+  );
+}
+
+const TAG = 'simple-push-demo-notification-tag';
+const ICON = '/assets/icons/icon-192x192.png';
+
+test('a public message in the open app shows the notification, the dialog and the messages', async ({ page }) => {
+  const worker = await startWithWorker(page);
+  await deliver(worker, JSON.stringify({ title: 'A', body: 'B', msgcnt: 3, group: '2', user: '17' }));
+  await expect.poll(() => notifications(page)).toEqual([{ title: 'A', body: 'B', tag: TAG, icon: ICON }]);
+  await expect(dialog(page)).toContainText('Erfolgryych');
+  await expect(dialog(page)).toContainText('Neii Nochricht - A');
+  await expect(page).toHaveURL(/\/messages$/);
+  await expect(currentPage(page).locator('ion-title')).toHaveText('Mäldige');
+});
+
+test('a chat message from another member opens its group chat', async ({ page }) => {
+  const worker = await startWithWorker(page);
+  await deliver(worker, JSON.stringify({ title: 'Chat', body: 'Hoi', group: '5', user: '23' }));
+  await expect(dialog(page)).toContainText('Neii Nochricht - Chat');
+  await expect(page).toHaveURL(/\/chat\/5$/);
+});
+
+test('a message that came in the background counts on the home badge, also after a restart', async ({ page }) => {
+  const worker = await startWithWorker(page);
+  const badge = currentPage(page).getByLabel('ungläseni Mäldige');
+  await expect(badge).toBeHidden();
+  for (const title of ['Eins', 'Zwei']) {
+    await deliver(worker, JSON.stringify({ title, body: 'x', group: '2', foreground: false }));
+  }
+  await expect(badge).toHaveText('2');
+  await expect.poll(() => notifications(page)).toEqual([{ title: 'Zwei', body: 'x', tag: TAG, icon: ICON }]);
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page).toHaveURL(/\/home$/);
+  // The store's writes are not waited for: the restart comes once the counter is stored.
+  await expect.poll(() => storedCounters(page)).toEqual([{ chatGrp: '2', indicator: 2 }]);
+  await page.reload();
+  await expect(currentPage(page).getByLabel('ungläseni Mäldige')).toHaveText('2');
+});
+
+test('a message without data or with no JSON still shows, and the worker goes on', async ({ page }) => {
+  const worker = await startWithWorker(page);
+  await deliver(worker, '');
+  await expect.poll(() => notifications(page)).toEqual([{ title: 'ZUB App', body: 'Neii Nochricht', tag: TAG, icon: ICON }]);
+  await deliver(worker, 'Fasnacht isch!');
+  await expect.poll(() => notifications(page)).toEqual([{ title: 'ZUB App', body: 'Fasnacht isch!', tag: TAG, icon: ICON }]);
+  const title = 'Wyter <img src=x onerror="document.title=1">';
+  await deliver(worker, JSON.stringify({ title, body: 'ok', image: '/assets/img/splash.png', group: '2' }));
+  await expect
+    .poll(() => notifications(page))
+    .toEqual([{ title, body: 'ok', tag: TAG, icon: '/assets/img/splash.png' }]);
+  // The title is outside input: the dialog shows it as text.
+  await expect(dialog(page).filter({ hasText: 'Neii Nochricht - ' + title })).toHaveCount(1);
+  await expect(page).toHaveURL(/\/messages$/);
+  await expect(page).toHaveTitle('ZUB App');
+});
+
+/**
+ * A club server of its own on a fresh database: the message the test posts
+ * reaches no other test's screen.
+ */
+async function clubServer(dir: string) {
+  const env = { ...process.env, DB_PATH: join(dir, 'club.sqlite'), PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn' };
+  const server = spawn(process.execPath, ['server/src/server.ts'], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    server.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const listening = /listening on http:\/\/localhost:(\d+)/.exec(out);
+      if (listening) resolve(`http://127.0.0.1:${listening[1]}`);
+    });
+    server.once('exit', (code) => reject(new Error(`the club server ended with ${code}`)));
+  });
+  const stop = () => new Promise<void>((resolve) => {
+    server.once('exit', () => resolve());
+    server.kill('SIGTERM');
+  });
+  return { url, env, stop };
+}
+
+test('a message posted with the admin command reaches the open app through the worker', async ({ page, request }) => {
+  const worker = await startWithWorker(page);
+  const dir = mkdtempSync(join(tmpdir(), 'zub-push-e2e-'));
+  // The browser's push service, on https like the real ones; the command trusts its certificate.
+  const pushService = await startFake(() => ({ status: 201 }));
+  const authority = join(dir, 'push-service.pem');
+  writeFileSync(authority, (await testCertificate()).cert);
+  const club = await clubServer(dir);
+  try {
+    const subscription = browserSubscription(pushService.origin);
+    const registered = await request.post(`${club.url}/v4/registerdev`, {
+      data: { deviceid: randomUUID(), deviceos: 'pwa', pushtoken: subscription.token },
+    });
+    expect(registered.ok()).toBe(true);
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['server/src/cli.ts', 'message', 'post', '--title', 'Hoi zäme', 'Morn isch Prob'],
+      { env: { ...club.env, NODE_EXTRA_CA_CERTS: authority } },
+    );
+    expect(stdout).toContain('1 reached');
+    expect(pushService.received.map((r) => r.path)).toEqual([new URL(subscription.endpoint).pathname]);
+
+    await deliver(worker, decryptPush(pushService.received[0].body, subscription));
+    await expect
+      .poll(() => notifications(page))
+      .toEqual([{ title: 'Hoi zäme', body: 'Morn isch Prob', tag: TAG, icon: ICON }]);
+    await expect(dialog(page)).toContainText('Neii Nochricht - Hoi zäme');
+    await expect(page).toHaveURL(/\/messages$/);
+  } finally {
+    await club.stop();
+    await pushService.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

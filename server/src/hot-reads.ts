@@ -1,0 +1,67 @@
+import { createHash } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Database } from './db/database.ts'
+
+interface Answer {
+  stamp: string
+  body: string
+  etag: string
+}
+
+// How long a commit of another process (the admin command line) may go unseen.
+export const OTHER_WRITERS_CHECK_MS = 1000
+
+/**
+ * Serialised answers of the busiest public reads. An answer is rebuilt only
+ * after the database changed: total_changes() counts this connection's writes
+ * (every content write included) on every request; data_version, which shows
+ * other processes' commits, costs ten times more and is read once a second.
+ */
+export function hotReads (db: Database, now: () => number) {
+  const ownChanges = db.prepare('SELECT total_changes() AS changes')
+  const dataVersion = db.prepare('PRAGMA data_version')
+  const answers = new Map<string, Answer>()
+  let version = 0
+  let versionReadAt = -Infinity
+
+  function stamp (): string {
+    const time = now()
+    if (time - versionReadAt >= OTHER_WRITERS_CHECK_MS) {
+      version = (dataVersion.get() as { data_version: number }).data_version
+      versionReadAt = time
+    }
+    return `${(ownChanges.get() as { changes: number }).changes}:${version}`
+  }
+
+  return {
+    /**
+     * Sends the answer kept under key, rebuilt with build when the data changed,
+     * or a 304 when the client holds it already. build may throw (an unknown
+     * section); nothing is kept then.
+     */
+    send (request: FastifyRequest, reply: FastifyReply, key: string, build: () => unknown): void {
+      const now = stamp()
+      let answer = answers.get(key)
+      if (!answer || answer.stamp !== now) {
+        // The route's own serialiser, so the answer keeps to its response schema.
+        // Kept as text: Node writes a text body in one piece with the headers, a buffer in a second one.
+        const body = reply.serialize(build()) as string
+        answer = { stamp: now, body, etag: `"${createHash('sha1').update(body).digest('base64url')}"` }
+        answers.set(key, answer)
+      }
+      reply.header('etag', answer.etag).header('cache-control', 'no-cache')
+      if (matches(request.headers['if-none-match'], answer.etag)) reply.code(304).send()
+      else reply.type('application/json; charset=utf-8').send(answer.body)
+    }
+  }
+}
+
+export type HotReads = ReturnType<typeof hotReads>
+
+function matches (header: string | undefined, etag: string): boolean {
+  if (!header) return false
+  return header.split(',').some((tag) => {
+    const value = tag.trim()
+    return value === '*' || value.replace(/^W\//, '') === etag
+  })
+}
