@@ -92,7 +92,7 @@ test('the tutorial moves with the arrow keys and with a drag anywhere on the sli
   const tutorial = currentPage(page);
   const heading = (name: string) => tutorial.getByRole('heading', { name });
   await expect(heading('Liebi Quarveler!')).toBeInViewport();
-  await expect(tutorial.getByText(/vo rächts noch links/)).toBeVisible();
+  await expect(tutorial.getByText(/von rechts nach links/)).toBeVisible();
   // The screen slides in first; the drag starts once the screen below is hidden.
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
 

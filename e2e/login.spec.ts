@@ -72,19 +72,16 @@ test('a wrong password shows the login error and ends on the home screen', async
   await expect(await stammEntries(page)).toHaveText(['Programm', 'Fasnacht', 'Repertoire']);
 });
 
-test('the login form shows a rule once its field is touched, tied to the field', async ({ page }) => {
+test('the login form shows each rule tied to its field', async ({ page }) => {
   await startApp(page);
   await menu(page).getByText('Aamälde').click();
   const screen = currentPage(page);
   const email = screen.getByLabel('Email Adrässe');
   await expect(email).toBeVisible();
-  await expect(screen.getByText('Email zwingend yygää!')).toHaveCount(0);
-  await email.focus();
-  await screen.getByLabel('Passwort').focus();
   await expect(screen.getByText('Email zwingend yygää!')).toBeVisible();
   await expect(email).toHaveAttribute('aria-invalid', 'true');
   await expect(email).toHaveAccessibleDescription('Email zwingend yygää!');
-  await expect(screen.getByText('Passwort zwingend yygää.')).toHaveCount(0);
+  await expect(screen.getByLabel('Passwort')).toHaveAccessibleDescription('Passwort zwingend yygää.');
   await email.fill('E2E.tester@quarvel.ch');
   await expect(screen.getByText('Isch kai giltigi Email Adrässe.')).toBeVisible();
   await screen.getByLabel('Passwort').fill('1234567');

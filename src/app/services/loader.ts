@@ -36,8 +36,9 @@ export class ZubLoader {
     load: () => Promise<R[]>,
     kept: () => Promise<KeptList<R> | null>,
     read: (list: R[], fresh: boolean) => T,
+    message?: string,
   ): Promise<{ value: T; keptFrom: Date | null } | undefined> {
-    const value = await this.load(async () => read(asList(await load()), true));
+    const value = await this.load(async () => read(asList(await load()), true), message);
     if (value !== undefined) return { value, keptFrom: null };
     try {
       const last = await kept();

@@ -109,12 +109,15 @@ describe('AdrDetailPage', () => {
     expect(text(el.querySelector('ion-button'))).toBe('In Adrässbuech yyfiege');
   });
 
-  it('shows the labelled lines also when their values are empty, without links that lead nowhere', async () => {
+  it('shows the labelled lines also when their values are empty, their empty links out of reach', async () => {
     const { el, fixture } = setUp(record({ type: 't', mobile: '', tel1: '', email: '' }));
     await settle(fixture);
     expect(card(el)).toContain('Ufgob:');
     expect(card(el)).toEqual(expect.arrayContaining(['Handy:', 'Telifon:', 'E-Mail:']));
-    expect(links(el)).toEqual([]);
+    expect(links(el)).toEqual(['tel:', 'tel:', 'mailto:']);
+    for (const link of el.querySelectorAll('ion-card-content a')) {
+      expect([link.getAttribute('aria-hidden'), link.getAttribute('tabindex')]).toEqual(['true', '-1']);
+    }
   });
 
   it('shows nothing below the toolbar after a failed load', async () => {

@@ -48,24 +48,17 @@ async function setUp(login: (email: string, password: string) => Promise<void> =
 }
 
 describe('LoginPage', () => {
-  it('opens with both required messages kept but not yet shown, and a disabled login', async () => {
-    const { fixture, errorLines, loginButton } = await setUp();
-    expect(errorLines()).toEqual([]);
+  it('opens with both required messages showing, each tied to its field, and a disabled login', async () => {
+    const { fixture, errorLines, loginButton, root, type } = await setUp();
+    expect(errorLines()).toEqual([REQUIRED_EMAIL, REQUIRED_PASSWORD]);
     expect(fixture.componentInstance.formErrors()).toEqual({ email: REQUIRED_EMAIL, password: REQUIRED_PASSWORD });
     expect(loginButton().disabled).toBe(true);
-  });
-
-  it('shows a field\'s line once the field is left, tied to the field', async () => {
-    const { fixture, errorLines, root } = await setUp();
     const email = root.querySelector<HTMLInputElement>('input[formcontrolname="email"]')!;
-    expect(email.getAttribute('aria-invalid')).toBeNull();
-    email.dispatchEvent(new Event('blur'));
-    await fixture.whenStable();
-    expect(errorLines()).toEqual([REQUIRED_EMAIL]);
     expect(email.getAttribute('aria-invalid')).toBe('true');
-    const line = root.querySelector(`#${email.getAttribute('aria-describedby')}`);
-    expect(line?.textContent).toBe(REQUIRED_EMAIL);
-    expect(root.querySelector('input[formcontrolname="password"]')!.getAttribute('aria-invalid')).toBeNull();
+    expect(root.querySelector(`#${email.getAttribute('aria-describedby')}`)?.textContent).toBe(REQUIRED_EMAIL);
+    await type('email', 'anna.muster@quarvel.ch');
+    expect(email.getAttribute('aria-invalid')).toBeNull();
+    expect(email.getAttribute('aria-describedby')).toBeNull();
   });
 
   it.each([

@@ -71,13 +71,10 @@ export class LoginPage {
     password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(8)] }),
   });
   readonly formErrors = signal<Record<Field, string>>({ email: '', password: '' });
-  /** The error lines on the screen: a field's line shows once the field has been touched or typed in. */
-  protected readonly shownErrors = signal<Record<Field, string>>({ email: '', password: '' });
   protected readonly formValid = signal(false);
 
   constructor() {
-    // Value changes and touches both: a field left empty shows its line once it loses the focus.
-    const changes = this.authForm.events.subscribe(() => this.updateErrors());
+    const changes = this.authForm.valueChanges.subscribe(() => this.updateErrors());
     inject(DestroyRef).onDestroy(() => changes.unsubscribe());
     this.updateErrors();
   }
@@ -94,11 +91,6 @@ export class LoginPage {
       }
     }
     this.formErrors.set(errors);
-    const touched = (field: Field) => this.authForm.controls[field].touched || this.authForm.controls[field].dirty;
-    this.shownErrors.set({
-      email: touched('email') ? errors.email : '',
-      password: touched('password') ? errors.password : '',
-    });
     this.formValid.set(this.authForm.valid);
   }
 

@@ -62,13 +62,13 @@ describe('MsgPubPage', () => {
       card.querySelector('ion-card-content')?.textContent,
     ]);
 
-  it('shows the cards in the server order with the shifted dates, under the indicator in dialect', async () => {
+  it('shows the cards in the server order with the shifted dates, under the indicator "Loading"', async () => {
     const { load, el, fixture } = setUp(
       [message('2027-03-02T14:30:00', 'speter'), message('2027-03-03T00:30:00', 'friehner'), message('?', 'ohni Datum')],
       true,
     );
     await settle(fixture);
-    expect(load).toHaveBeenCalledExactlyOnceWith(expect.any(Function));
+    expect(load).toHaveBeenCalledExactlyOnceWith(expect.any(Function), 'Loading');
     expect(el.querySelector('ion-title')?.textContent).toBe('Mäldige');
     expect(el.querySelector('ion-menu-button')).not.toBeNull();
     expect(cards(el)).toEqual([

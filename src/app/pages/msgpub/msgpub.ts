@@ -87,6 +87,8 @@ export class MsgPubPage implements OnInit {
         }
         return messages;
       },
+      // This screen's indicator has its own text.
+      'Loading',
     );
     if (shown) {
       this.items.set(shown.value);

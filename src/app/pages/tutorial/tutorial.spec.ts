@@ -71,8 +71,8 @@ describe('TutorialPage', () => {
     expect(container.swiper.activeIndex).toBe(0);
   });
 
-  it('tells to swipe from right to left, in dialect', () => {
+  it('tells to swipe from right to left', () => {
     const { el } = open();
-    expect(el.querySelector('swiper-slide p')?.textContent).toContain('vo rächts noch links');
+    expect(el.querySelector('swiper-slide p')?.textContent).toContain('von rechts nach links');
   });
 });
