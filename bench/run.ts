@@ -23,6 +23,8 @@ const BASELINE = {
 };
 
 const root = new URL('..', import.meta.url).pathname;
+/** `npm run bench -- lists`: only the chat and the address list. */
+const listsOnly = process.argv.includes('lists');
 const web = join(root, 'dist/zub/browser');
 
 function ratio(value: number, base: number): string {
@@ -69,6 +71,10 @@ async function serverBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zub-bench-'));
   const club = await startClubServer(root, dir);
   try {
+    if (listsOnly) {
+      await listBench(Number(new URL(club.url).port));
+      return;
+    }
     await firstScreenBench(club.url, web, dir);
     await lighthouseBench(club.url + '/');
     await listBench(Number(new URL(club.url).port));
@@ -242,7 +248,13 @@ async function listBench(port: number): Promise<void> {
   }
 }
 
-await linkifyBench();
-bundleBench();
-await serverBench();
-await pushBench();
+if (listsOnly) {
+  // Rebuilds quietly, then only the list screens: for work on their rendering.
+  execFileSync('npm', ['run', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  await serverBench();
+} else {
+  await linkifyBench();
+  bundleBench();
+  await serverBench();
+  await pushBench();
+}
