@@ -102,7 +102,8 @@ test('a public message in the open app shows the notification, the dialog and th
 test('a chat message from another member opens its group chat', async ({ page }) => {
   const worker = await startWithWorker(page);
   await deliver(worker, JSON.stringify({ title: 'Chat', body: 'Hoi', group: '5', user: '23' }));
-  await expect(dialog(page)).toContainText('Neii Nochricht - Chat');
+  // Logged out, the chat's own load fails with its error dialog, before or after this one.
+  await expect(dialog(page).filter({ hasText: 'Neii Nochricht - Chat' })).toHaveCount(1);
   await expect(page).toHaveURL(/\/chat\/5$/);
 });
 
