@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { axeViolations } from './axe.ts';
-import { currentPage, logInAs, navigateInApp, startApp } from './app.ts';
+import { currentPage, homeHeading, logInAs, navigateInApp, startApp } from './app.ts';
 import { E2E_MEMBER } from './member.ts';
 
 interface Screen {
@@ -32,7 +32,7 @@ async function firstEventPath(page: Page): Promise<string> {
 }
 
 const SCREENS: Record<string, Screen> = {
-  home: { path: '/home', ready: (page) => currentPage(page).getByRole('heading', { name: 'Quarvel' }) },
+  home: { path: '/home', ready: (page) => homeHeading(page) },
   stamm: { path: '/stamm', ready: titled('Stammverein', (s) => s.getByText('Repertoire')) },
   alti: { path: '/alti', ready: titled('Alti Garde', (s) => s.getByText('Repertoire')) },
   jungi: { path: '/jungi', ready: titled('Jungi Garde', (s) => s.getByText('Repertoire')) },

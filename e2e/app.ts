@@ -8,10 +8,20 @@ export function currentPage(page: Page): Locator {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
 
+/** The home screen's heading, shown once home is on top. */
+export function homeHeading(page: Page): Locator {
+  return currentPage(page).getByRole('heading', { name: 'Quarvel' });
+}
+
+/** The side menu, open beside the screens on a desktop and slid in on a phone. */
+export function menu(page: Page): Locator {
+  return page.locator('ion-menu');
+}
+
 /** Opens the app as a user does: every start lands on the home screen. */
 export async function startApp(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(currentPage(page).getByRole('heading', { name: 'Quarvel' })).toBeVisible();
+  await expect(homeHeading(page)).toBeVisible();
 }
 
 /** Moves inside the running app to a path, as a link or the back stack would. */
@@ -34,27 +44,35 @@ export function dialog(page: Page): Locator {
  */
 export async function logInAs(page: Page, member: { email: string; password: string }): Promise<void> {
   await startApp(page);
-  const menu = page.locator('ion-menu');
-  if (!(await menu.getByText('Aamälde').isVisible())) {
+  if (!(await menu(page).getByText('Aamälde').isVisible())) {
     await currentPage(page).locator('ion-menu-button').click();
   }
-  await menu.getByText('Aamälde').click();
-  const screen = currentPage(page);
-  await expect(screen.locator('ion-title')).toHaveText('Aamälde');
-  await screen.getByLabel('Email Adrässe').fill(member.email);
-  await screen.getByLabel('Passwort').fill(member.password);
-  await screen.getByRole('button', { name: 'Login' }).click();
-  await expect(menu.getByText('Abmälde')).toBeAttached();
+  await submitLogin(page, member);
+  await expect(menu(page).getByText('Abmälde')).toBeAttached();
   const confirmed = page.waitForResponse((response) => /\/v4\/adr\/\d+$/.test(response.url()) && response.ok());
   await page.reload();
   await confirmed;
-  await expect(currentPage(page).getByRole('heading', { name: 'Quarvel' })).toBeVisible();
+  await expect(homeHeading(page)).toBeVisible();
 }
 
-/** Home → a section hub → one of its entries. */
-export async function openFromHub(page: Page, section: string, entry: string): Promise<void> {
+/** Menu → login form, filled and sent; the button stays off until both fields are typed. */
+export async function submitLogin(page: Page, member: { email: string; password: string }): Promise<void> {
+  await menu(page).getByText('Aamälde').click();
+  const screen = currentPage(page);
+  await expect(screen.locator('ion-title')).toHaveText('Aamälde');
+  const login = screen.getByRole('button', { name: 'Login' });
+  await expect(login).toBeDisabled();
+  await screen.getByLabel('Email Adrässe').fill(member.email);
+  await screen.getByLabel('Passwort').fill(member.password);
+  await login.click();
+}
+
+/** Home → a section hub → one of its entries, whose screen bears `title`. */
+export async function openFromHub(page: Page, section: string, entry: string, title = entry): Promise<Locator> {
   await currentPage(page).getByText(section, { exact: true }).click();
   await expect(currentPage(page).locator('ion-title')).toHaveText(section);
   await currentPage(page).getByText(entry, { exact: true }).click();
-  await expect(currentPage(page).locator('ion-title')).toHaveText(entry);
+  const screen = currentPage(page);
+  await expect(screen.locator('ion-title')).toHaveText(title);
+  return screen;
 }

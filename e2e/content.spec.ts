@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { currentPage, dialog, openFromHub, startApp } from './app.ts';
+import { currentPage, dialog, homeHeading, menu, openFromHub, startApp, submitLogin } from './app.ts';
 import { E2E_MEMBER } from './member.ts';
 
 interface WireEvent {
@@ -97,13 +97,9 @@ test('a member sees the registration link and gets it in the calendar notes', as
   await openEvent(page, 'Stammverein', event.name);
   await expect(currentPage(page).getByText(event.reglink)).toHaveCount(0);
 
-  await page.locator('ion-menu').getByText('Aamälde', { exact: true }).click();
-  const login = currentPage(page);
-  await login.getByLabel('Email Adrässe').fill(E2E_MEMBER.email);
-  await login.getByLabel('Passwort').fill(E2E_MEMBER.password);
-  await login.getByRole('button', { name: 'Login' }).click();
-  await expect(page.locator('ion-menu').getByText('Abmälde', { exact: true })).toBeVisible();
-  await expect(currentPage(page).getByRole('heading', { name: 'Quarvel' })).toBeVisible();
+  await submitLogin(page, E2E_MEMBER);
+  await expect(menu(page).getByText('Abmälde', { exact: true })).toBeVisible();
+  await expect(homeHeading(page)).toBeVisible();
 
   await openEvent(page, 'Stammverein', event.name);
   await expect(currentPage(page).getByText(event.reglink)).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { currentPage, startApp } from './app.ts';
+import { currentPage, homeHeading, startApp } from './app.ts';
 
 const TEXTS = ['Quarvel', 'Willkommen', 'Stammverein', 'Alti Garde', 'Jungi Garde', 'Mäldige'];
 
@@ -50,7 +50,7 @@ test('a start on another address fetches no script that home does not need', asy
     const seen = new Set<string>();
     target.on('request', (request) => request.url().endsWith('.js') && seen.add(new URL(request.url()).pathname));
     await target.goto(path);
-    await expect(currentPage(target).getByRole('heading', { name: 'Quarvel' })).toBeVisible();
+    await expect(homeHeading(target)).toBeVisible();
     await target.waitForLoadState('networkidle');
     return [...seen].sort();
   };

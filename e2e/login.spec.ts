@@ -1,31 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { currentPage, dialog, startApp } from './app.ts';
+import { currentPage, dialog, homeHeading, menu, startApp, submitLogin } from './app.ts';
 import { E2E_MEMBER } from './member.ts';
 
 const MEMBER_ENTRIES = ['Adrässe', 'Chäät'];
 
-function menu(page: Page) {
-  return page.locator('ion-menu');
-}
-
-function home(page: Page) {
-  return currentPage(page).getByRole('heading', { name: 'Quarvel' });
-}
-
-async function logIn(page: Page, password: string): Promise<void> {
-  await menu(page).getByText('Aamälde').click();
-  const screen = currentPage(page);
-  await expect(screen.locator('ion-title')).toHaveText('Aamälde');
-  const login = screen.getByRole('button', { name: 'Login' });
-  await expect(login).toBeDisabled();
-  await screen.getByLabel('Email Adrässe').fill(E2E_MEMBER.email);
-  await screen.getByLabel('Passwort').fill(password);
-  await login.click();
-}
-
 /** The Stammverein hub opened anew from the home screen, with its entries. */
 async function stammEntries(page: Page) {
-  await expect(home(page)).toBeVisible();
+  await expect(homeHeading(page)).toBeVisible();
   await currentPage(page).getByText('Stammverein').click();
   const screen = currentPage(page);
   await expect(screen.locator('ion-title')).toHaveText('Stammverein');
@@ -34,14 +15,14 @@ async function stammEntries(page: Page) {
 
 test('a member logs in, keeps the login across a reload and logs out', async ({ page }) => {
   await startApp(page);
-  await logIn(page, E2E_MEMBER.password);
-  await expect(home(page)).toBeVisible();
+  await submitLogin(page, E2E_MEMBER);
+  await expect(homeHeading(page)).toBeVisible();
   await expect(menu(page).getByText('Abmälde')).toBeVisible();
   await expect(menu(page).getByText('Aamälde')).toHaveCount(0);
   await expect(await stammEntries(page)).toHaveText(['Programm', 'Fasnacht', 'Repertoire', ...MEMBER_ENTRIES]);
 
   await page.reload();
-  await expect(home(page)).toBeVisible();
+  await expect(homeHeading(page)).toBeVisible();
   await expect(menu(page).getByText('Abmälde')).toBeVisible();
   await expect(await stammEntries(page)).toHaveText(['Programm', 'Fasnacht', 'Repertoire', ...MEMBER_ENTRIES]);
 
@@ -49,25 +30,25 @@ test('a member logs in, keeps the login across a reload and logs out', async ({ 
   const screen = currentPage(page);
   await expect(screen.getByText('Agmäldet als: ' + E2E_MEMBER.email)).toBeVisible();
   await screen.getByRole('button', { name: 'Abmälde' }).click();
-  await expect(home(page)).toBeVisible();
+  await expect(homeHeading(page)).toBeVisible();
   await expect(menu(page).getByText('Aamälde')).toBeVisible();
   await expect(menu(page).getByText('Abmälde')).toHaveCount(0);
   await expect(await stammEntries(page)).toHaveText(['Programm', 'Fasnacht', 'Repertoire']);
 
   // The stored login is gone, so the next start stays logged out.
   await page.reload();
-  await expect(home(page)).toBeVisible();
+  await expect(homeHeading(page)).toBeVisible();
   await expect(menu(page).getByText('Aamälde')).toBeVisible();
 });
 
 test('a wrong password shows the login error and ends on the home screen', async ({ page }) => {
   await startApp(page);
-  await logIn(page, E2E_MEMBER.password + 'x');
+  await submitLogin(page, { email: E2E_MEMBER.email, password: E2E_MEMBER.password + 'x' });
   await expect(dialog(page)).toContainText('Fääler bim login');
   // While the dialog is open the screens below are hidden from the accessibility tree.
   await expect(page).toHaveURL(/\/home$/);
   await dialog(page).getByRole('button', { name: 'OK' }).click();
-  await expect(home(page)).toBeVisible();
+  await expect(homeHeading(page)).toBeVisible();
   await expect(menu(page).getByText('Aamälde')).toBeVisible();
   await expect(await stammEntries(page)).toHaveText(['Programm', 'Fasnacht', 'Repertoire']);
 });
@@ -92,8 +73,8 @@ test('the login form shows each rule tied to its field', async ({ page }) => {
 test('@phone a member logs in through the menu button', async ({ page }) => {
   await startApp(page);
   await currentPage(page).locator('ion-menu-button').click();
-  await logIn(page, E2E_MEMBER.password);
-  await expect(home(page)).toBeVisible();
+  await submitLogin(page, E2E_MEMBER);
+  await expect(homeHeading(page)).toBeVisible();
   await currentPage(page).locator('ion-menu-button').click();
   await expect(menu(page).getByText('Abmälde')).toBeVisible();
   await expect(menu(page).getByText('Aamälde')).toHaveCount(0);

@@ -1,5 +1,5 @@
 import { expect, test, type Route } from '@playwright/test';
-import { currentPage, dialog, navigateInApp, startApp } from './app.ts';
+import { currentPage, dialog, homeHeading, navigateInApp, startApp } from './app.ts';
 
 // The suite blocks the offline worker, as a first visit or a browser without workers does.
 
@@ -9,7 +9,7 @@ test('without a network a failed load still shows the error dialog', async ({ pa
   await expect(currentPage(page).getByText('Programm Stammverein')).toBeVisible();
   await expect(currentPage(page).locator('ion-item').first()).toBeVisible();
   await navigateInApp(page, '/home');
-  await expect(currentPage(page).getByRole('heading', { name: 'Quarvel' })).toBeVisible();
+  await expect(homeHeading(page)).toBeVisible();
   // The dialog's code is fetched once the first screen has settled.
   await page.waitForLoadState('networkidle');
 
@@ -26,7 +26,7 @@ test('a screen whose code cannot be fetched without a network is reported, home 
   await navigateInApp(page, '/fasnacht/S');
   await expect(dialog(page)).toContainText('Kein Netzwerk oder keine Daten verfügbar');
   await dialog(page).getByRole('button', { name: 'OK' }).click();
-  await expect(currentPage(page).getByRole('heading', { name: 'Quarvel' })).toBeVisible();
+  await expect(homeHeading(page)).toBeVisible();
 });
 
 test('the loading indicator shows while a screen loads its code for the first time', async ({ page }) => {
@@ -69,7 +69,7 @@ test.describe('with the offline worker', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await expect(currentPage(page).getByRole('heading', { name: 'Quarvel' })).toBeVisible();
+    await expect(homeHeading(page)).toBeVisible();
     for (const { path, title, row } of lists) {
       await navigateInApp(page, path);
       await expect(dialog(page)).toContainText('Kein Netzwerk oder keine Daten verfügbar');

@@ -1,13 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { currentPage, dialog, startApp } from './app.ts';
+import { currentPage, dialog, homeHeading, menu, openFromHub, startApp, submitLogin } from './app.ts';
 import { E2E_MEMBER } from './member.ts';
 
 const HOME = { lat: 47.555534, lon: 7.589322 };
 const ZOOM = 15;
-
-function home(page: Page): Locator {
-  return currentPage(page).getByRole('heading', { name: 'Quarvel' });
-}
 
 /** Web Mercator pixel position at the map's zoom, as the browser map draws it. */
 function worldPixel(lat: number, lon: number): { x: number; y: number } {
@@ -53,16 +49,11 @@ function storedEntries(page: Page): Promise<number> {
 /** Home → Stammverein → Fasnacht, as a user taps through. */
 async function openBaizeplan(page: Page): Promise<Locator> {
   await startApp(page);
-  await currentPage(page).getByText('Stammverein', { exact: true }).click();
-  await expect(currentPage(page).locator('ion-title')).toHaveText('Stammverein');
-  await currentPage(page).getByText('Fasnacht', { exact: true }).click();
-  const screen = currentPage(page);
-  await expect(screen.locator('ion-title')).toHaveText('Baizeplan');
-  return screen;
+  return openFromHub(page, 'Stammverein', 'Fasnacht', 'Baizeplan');
 }
 
 async function openHelp(page: Page): Promise<Locator> {
-  await page.locator('ion-menu').getByText('Hilfe', { exact: true }).click();
+  await menu(page).getByText('Hilfe', { exact: true }).click();
   const screen = currentPage(page);
   await expect(screen.locator('ion-title')).toHaveText('Hilfe');
   return screen;
@@ -208,7 +199,7 @@ test('the tutorial swipes both ways, keeps the store as it was and leads home', 
   await expect(title('Version 4.6')).toBeInViewport();
   await expect(tutorial.getByRole('button', { name: 'Siite 4' })).toHaveAttribute('aria-current', 'true');
   await tutorial.getByRole('button', { name: 'ZUB App benutze' }).click();
-  await expect(home(page)).toBeVisible();
+  await expect(homeHeading(page)).toBeVisible();
   expect(await storedEntries(page)).toBe(before);
 });
 
@@ -218,12 +209,12 @@ test('the tutorial opens again at its first slide and closes from there', async 
   await currentPage(page).getByRole('button', { name: 'Siite 3' }).click();
   await expect(currentPage(page).getByRole('heading', { name: 'Mitgliider' })).toBeInViewport();
   await currentPage(page).getByRole('button', { name: 'Tutorial schliesse' }).click();
-  await expect(home(page)).toBeVisible();
+  await expect(homeHeading(page)).toBeVisible();
 
   await (await openHelp(page)).getByRole('button', { name: "Zaig's Tutorial" }).click();
   await expect(currentPage(page).getByRole('heading', { name: 'Liebi Quarveler!' })).toBeInViewport();
   await currentPage(page).getByRole('button', { name: 'Tutorial schliesse' }).click();
-  await expect(home(page)).toBeVisible();
+  await expect(homeHeading(page)).toBeVisible();
 });
 
 test('help shows the version lines and the hint while logged out', async ({ page }) => {
@@ -251,13 +242,9 @@ test('the help site button opens the club site in a new tab without opener', asy
 
 test('the help reset of a logged-in member leaves the store empty, also after the logout answers', async ({ page }) => {
   await startApp(page);
-  await page.locator('ion-menu').getByText('Aamälde').click();
-  const login = currentPage(page);
-  await login.getByLabel('Email Adrässe').fill(E2E_MEMBER.email);
-  await login.getByLabel('Passwort').fill(E2E_MEMBER.password);
-  await login.getByRole('button', { name: 'Login' }).click();
-  await expect(home(page)).toBeVisible();
-  await expect(page.locator('ion-menu').getByText('Abmälde')).toBeVisible();
+  await submitLogin(page, E2E_MEMBER);
+  await expect(homeHeading(page)).toBeVisible();
+  await expect(menu(page).getByText('Abmälde')).toBeVisible();
 
   const help = await openHelp(page);
   await expect(help.getByText('Registriert bei ZUB: Ja')).toBeVisible();
@@ -269,7 +256,7 @@ test('the help reset of a logged-in member leaves the store empty, also after th
   await expect(dialog(page)).toContainText('Alles zurück gesetzt - bitte App beenden und neu starten');
   await expect.poll(() => storedEntries(page)).toBe(0);
   // The logout's server answer comes in the background; it only removes entries.
-  await expect(page.locator('ion-menu').getByText('Aamälde')).toBeVisible();
+  await expect(menu(page).getByText('Aamälde')).toBeVisible();
   expect(await storedEntries(page)).toBe(0);
 });
 

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { currentPage, dialog, navigateInApp, startApp } from './app.ts';
+import { currentPage, dialog, homeHeading, navigateInApp, startApp } from './app.ts';
 
 const MENU = ['Stammverein', 'Alti Garde', 'Jungi Garde', 'Mäldige', 'Aamälde', 'Hilfe'];
 
@@ -32,7 +32,7 @@ test('@phone the menu slides in from the menu button and its entry opens as root
 test('the empty path and a deep link both open the home screen', async ({ page }) => {
   for (const path of ['/', '/programm/S']) {
     await page.goto(path);
-    await expect(currentPage(page).getByRole('heading', { name: 'Quarvel' })).toBeVisible();
+    await expect(homeHeading(page)).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
   }
 });
@@ -42,7 +42,7 @@ test('an unknown path opens nothing and keeps the current screen', async ({ page
   page.on('pageerror', (error) => errors.push(error.message));
   await startApp(page);
   await navigateInApp(page, '/no/such/screen');
-  await expect(currentPage(page).getByRole('heading', { name: 'Quarvel' })).toBeVisible();
+  await expect(homeHeading(page)).toBeVisible();
   await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
   expect(errors).toEqual([]);
 });
@@ -52,7 +52,7 @@ test('a resume brings the home screen back with an empty back stack', async ({ p
   await navigateInApp(page, '/programm/S');
   await expect(currentPage(page).getByText('Programm Stammverein')).toBeVisible();
   await page.evaluate(() => document.dispatchEvent(new Event('resume')));
-  await expect(currentPage(page).getByRole('heading', { name: 'Quarvel' })).toBeVisible();
+  await expect(homeHeading(page)).toBeVisible();
   await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
   await expect(page).toHaveURL(/\/home$/);
 });
