@@ -142,11 +142,15 @@ test('the marker shows only once the map is styled, and a tap on it then shows t
   await screen.getByRole('heading', { name: 'Mittwuch' }).click();
   await screen.getByText('Zmittag am Barfüesserplatz').click();
   await stylesheetAsked;
+  // The indicator stays while the map waits for its stylesheet; a map made without it would end the wait.
+  const loading = page.locator('ion-loading');
+  await expect(loading).toContainText('Bitte warte ...');
   const marker = page.getByRole('button', { name: 'Route Standord' });
   await expect(marker).toHaveCount(0);
 
   release();
   await expect(marker).toBeVisible();
+  await expect(loading).toHaveCount(0);
   const messages: string[] = [];
   page.on('dialog', (box) => {
     messages.push(box.type() + ': ' + box.message());
