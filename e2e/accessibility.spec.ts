@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { axeViolations } from './axe.ts';
-import { currentPage, homeHeading, logInAs, navigateInApp, startApp } from './app.ts';
+import { currentPage, homeHeading, logInAs, navigateInApp, screenSettled, startApp } from './app.ts';
 import { E2E_MEMBER } from './member.ts';
 
 interface Screen {
@@ -58,7 +58,7 @@ async function checkScreen(page: Page, screen: Screen): Promise<void> {
   await expect(screen.ready(page)).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   // The colours are judged once the screen has faded in: no page transition still runs.
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await screenSettled(page);
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
   // One top-level heading on the screen shown.
   await expect(currentPage(page).getByRole('heading', { level: 1 })).toHaveCount(1);
@@ -94,7 +94,7 @@ test('the tutorial moves with the arrow keys and with a drag anywhere on the sli
   await expect(heading('Liebi Quarveler!')).toBeInViewport();
   await expect(tutorial.getByText(/von rechts nach links/)).toBeVisible();
   // The screen slides in first; the drag starts once the screen below is hidden.
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await screenSettled(page);
 
   await tutorial.locator('swiper-container').focus();
   await page.keyboard.press('ArrowRight');

@@ -5,7 +5,16 @@ import { expect, type Locator, type Page } from '@playwright/test';
  * during a transition the entering screen is the last one.
  */
 export function currentPage(page: Page): Locator {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+  return shownPages(page).last();
+}
+
+function shownPages(page: Page): Locator {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+}
+
+/** Waits until the screen has slid in: the one below it is hidden. */
+export async function screenSettled(page: Page): Promise<void> {
+  await expect(shownPages(page)).toHaveCount(1);
 }
 
 /** The home screen's heading, shown once home is on top. */

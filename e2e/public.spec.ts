@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { currentPage, dialog, homeHeading, menu, openFromHub, startApp, submitLogin } from './app.ts';
+import { currentPage, dialog, homeHeading, menu, openFromHub, screenSettled, startApp, submitLogin } from './app.ts';
 import { E2E_MEMBER } from './member.ts';
 
 const HOME = { lat: 47.555534, lon: 7.589322 };
@@ -184,7 +184,7 @@ test('the tutorial swipes both ways, keeps the store as it was and leads home', 
   await expect(tutorial.locator('ion-title')).toHaveCount(0);
 
   // The screen slides in first; the drag starts once the screen below is hidden.
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await screenSettled(page);
   const slides = (await tutorial.locator('swiper-container').boundingBox())!;
   const swipe = async (from: number, to: number) => {
     const y = slides.y + 40;
