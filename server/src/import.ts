@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { transaction, type Database } from './db/database.ts'
-import type { SectionCode } from './db/content.ts'
+import { MESSAGE_TEXT_MAX_LENGTH, type SectionCode } from './db/content.ts'
 import { createRepositories, type Repositories } from './db/repositories.ts'
 import { instantOf, LOCAL_DATE_TIME_PATTERN, readLocalTime } from './time.ts'
 
@@ -48,7 +48,7 @@ const SectionContent = Type.Object({
 
 const MessageItem = Type.Object({
   msgdate: LocalDateTime,
-  msgtext: Type.String({ minLength: 1, maxLength: 5000 })
+  msgtext: Type.String({ minLength: 1, maxLength: MESSAGE_TEXT_MAX_LENGTH })
 }, { additionalProperties: false })
 
 const Email = Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' })
@@ -63,7 +63,7 @@ const ChatGroupItem = Type.Object({
 const ChatMessageItem = Type.Object({
   group: Type.Integer({ minimum: 1, maximum: 2147483647 }),
   msgdate: LocalDateTime,
-  msgtext: Type.String({ minLength: 1, maxLength: 5000 }),
+  msgtext: Type.String({ minLength: 1, maxLength: MESSAGE_TEXT_MAX_LENGTH }),
   author: Email
 }, { additionalProperties: false })
 
