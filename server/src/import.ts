@@ -3,6 +3,7 @@ import { Compile } from 'typebox/compile'
 import { transaction, type Database } from './db/database.ts'
 import { MESSAGE_TEXT_MAX_LENGTH, type SectionCode } from './db/content.ts'
 import { createRepositories, type Repositories } from './db/repositories.ts'
+import { Email, RowId } from './routes/shared.ts'
 import { instantOf, LOCAL_DATE_TIME_PATTERN, readLocalTime } from './time.ts'
 
 /** The largest import file read at all. */
@@ -51,17 +52,15 @@ const MessageItem = Type.Object({
   msgtext: Type.String({ minLength: 1, maxLength: MESSAGE_TEXT_MAX_LENGTH })
 }, { additionalProperties: false })
 
-const Email = Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' })
-
 const ChatGroupItem = Type.Object({
-  id: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+  id: RowId,
   name: Type.String({ minLength: 1, maxLength: 100 }),
   sections: Type.Optional(Type.Array(Type.Union([Type.Literal('S'), Type.Literal('A'), Type.Literal('J')]), { uniqueItems: true })),
   members: Type.Optional(Type.Array(Email, { uniqueItems: true }))
 }, { additionalProperties: false })
 
 const ChatMessageItem = Type.Object({
-  group: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+  group: RowId,
   msgdate: LocalDateTime,
   msgtext: Type.String({ minLength: 1, maxLength: MESSAGE_TEXT_MAX_LENGTH }),
   author: Email
