@@ -4,7 +4,7 @@ import { backup, DatabaseSync } from 'node:sqlite'
 import { parseArgs } from 'node:util'
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, hashPassword } from './auth/password.ts'
 import { readSettings, type Settings } from './config.ts'
-import type { SectionCode } from './db/content.ts'
+import { MESSAGE_TEXT_MAX_LENGTH, type SectionCode } from './db/content.ts'
 import { openDatabase, transaction, type Database } from './db/database.ts'
 import type { MemberType } from './db/members.ts'
 import { createRepositories } from './db/repositories.ts'
@@ -252,7 +252,7 @@ async function postMessage (open: () => Database, args: string[], io: CliIo, set
   const text = positionals.join(' ').trim()
   const title = values.title?.trim() || DEFAULT_TITLE
   if (!text) throw new UsageError('message post needs the TEXT')
-  if (text.length > 5000) throw new CommandError('the message may have at most 5000 characters')
+  if (text.length > MESSAGE_TEXT_MAX_LENGTH) throw new CommandError(`the message may have at most ${MESSAGE_TEXT_MAX_LENGTH} characters`)
   if (title.length > 200) throw new CommandError('the title may have at most 200 characters')
   const db = open()
   const repos = createRepositories(db)

@@ -57,24 +57,17 @@ function readFlag (env: NodeJS.ProcessEnv, name: string): boolean {
   throw new Error(`${name} must be true or false, not "${env[name]}"`)
 }
 
-function readOrigins (env: NodeJS.ProcessEnv, name: string): string[] {
-  const origins = (env[name] ?? '').split(',').map((origin) => origin.trim()).filter(Boolean)
-  for (const origin of origins) {
-    if (!CORS_ORIGIN_PATTERN.test(origin)) throw new Error(`${name} must list origins such as https://club.example.org, not "${origin}"`)
+/** A comma-separated setting whose every entry must match the pattern; what names the entries for the error. */
+function readList (env: NodeJS.ProcessEnv, name: string, pattern: RegExp, what: string): string[] {
+  const items = (env[name] ?? '').split(',').map((item) => item.trim()).filter(Boolean)
+  for (const item of items) {
+    if (!pattern.test(item)) throw new Error(`${name} must list ${what}, not "${item}"`)
   }
-  return origins
+  return items
 }
 
 // An IPv4 or IPv6 address, optionally with a prefix length.
 const PROXY_PATTERN = /^([0-9.]+|[0-9A-Fa-f:]+)(\/\d{1,3})?$/
-
-function readProxies (env: NodeJS.ProcessEnv, name: string): string[] {
-  const proxies = (env[name] ?? '').split(',').map((proxy) => proxy.trim()).filter(Boolean)
-  for (const proxy of proxies) {
-    if (!PROXY_PATTERN.test(proxy)) throw new Error(`${name} must list proxy addresses such as 127.0.0.1 or 10.0.0.0/8, not "${proxy}"`)
-  }
-  return proxies
-}
 
 export function readSettings (env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? '8080')
@@ -103,9 +96,9 @@ export function readSettings (env: NodeJS.ProcessEnv = process.env): Settings {
     mapTileOrigin,
     clubTimeZone,
     logLevel,
-    corsOrigins: readOrigins(env, 'CORS_ORIGINS'),
+    corsOrigins: readList(env, 'CORS_ORIGINS', CORS_ORIGIN_PATTERN, 'origins such as https://club.example.org'),
     behindTls: readFlag(env, 'BEHIND_TLS'),
-    trustProxy: readProxies(env, 'TRUST_PROXY'),
+    trustProxy: readList(env, 'TRUST_PROXY', PROXY_PATTERN, 'proxy addresses such as 127.0.0.1 or 10.0.0.0/8'),
     push: readPushSettings(env)
   }
 }

@@ -1,8 +1,9 @@
 import { Type, type Static } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { transaction, type Database } from './db/database.ts'
-import type { SectionCode } from './db/content.ts'
+import { MESSAGE_TEXT_MAX_LENGTH, type SectionCode } from './db/content.ts'
 import { createRepositories, type Repositories } from './db/repositories.ts'
+import { Email, RowId } from './routes/shared.ts'
 import { instantOf, LOCAL_DATE_TIME_PATTERN, readLocalTime } from './time.ts'
 
 /** The largest import file read at all. */
@@ -48,22 +49,20 @@ const SectionContent = Type.Object({
 
 const MessageItem = Type.Object({
   msgdate: LocalDateTime,
-  msgtext: Type.String({ minLength: 1, maxLength: 5000 })
+  msgtext: Type.String({ minLength: 1, maxLength: MESSAGE_TEXT_MAX_LENGTH })
 }, { additionalProperties: false })
 
-const Email = Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' })
-
 const ChatGroupItem = Type.Object({
-  id: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+  id: RowId,
   name: Type.String({ minLength: 1, maxLength: 100 }),
   sections: Type.Optional(Type.Array(Type.Union([Type.Literal('S'), Type.Literal('A'), Type.Literal('J')]), { uniqueItems: true })),
   members: Type.Optional(Type.Array(Email, { uniqueItems: true }))
 }, { additionalProperties: false })
 
 const ChatMessageItem = Type.Object({
-  group: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+  group: RowId,
   msgdate: LocalDateTime,
-  msgtext: Type.String({ minLength: 1, maxLength: 5000 }),
+  msgtext: Type.String({ minLength: 1, maxLength: MESSAGE_TEXT_MAX_LENGTH }),
   author: Email
 }, { additionalProperties: false })
 
@@ -246,40 +245,40 @@ const DEFAULT_PACING: ImportPacing = {
  * import that stopped midway can be run again.
  */
 export async function importContent (db: Database, data: ImportData, timeZone: string, pacing: ImportPacing = DEFAULT_PACING): Promise<ImportSummary> {
-  const { summary, chatMessages } = transaction(db, () => writeLists(db, data, timeZone))
-  summary.messagesAdded = await inBatches(db, newMessages(db, data.messages ?? [], timeZone), addMessages, pacing)
-  summary.chatMessagesAdded = await inBatches(db, chatMessages, addChatMessages, pacing)
+  const repos = createRepositories(db)
+  const { summary, chatMessages } = transaction(db, () => writeLists(repos, data, timeZone))
+  summary.messagesAdded = await inBatches(db, newMessages(repos, data.messages ?? [], timeZone), (batch) => addMessages(repos, batch), pacing)
+  summary.chatMessagesAdded = await inBatches(db, chatMessages, (batch) => addChatMessages(repos, batch), pacing)
   return summary
 }
 
 // Each batch is its own short transaction, with a pause before it for the running server.
-async function inBatches<T> (db: Database, items: T[], add: (db: Database, batch: T[]) => number, pacing: ImportPacing): Promise<number> {
+async function inBatches<T> (db: Database, items: T[], add: (batch: T[]) => number, pacing: ImportPacing): Promise<number> {
   let added = 0
   for (let start = 0; start < items.length; start += pacing.batchSize) {
     await pacing.pause()
-    added += transaction(db, () => add(db, items.slice(start, start + pacing.batchSize)))
+    added += transaction(db, () => add(items.slice(start, start + pacing.batchSize)))
   }
   return added
 }
 
 /** All of importContent at once, for a caller that holds a transaction (the demo seed). */
 export function writeContent (db: Database, data: ImportData, timeZone: string): ImportSummary {
-  const { summary, chatMessages } = writeLists(db, data, timeZone)
-  summary.messagesAdded = addMessages(db, newMessages(db, data.messages ?? [], timeZone))
-  summary.chatMessagesAdded = addChatMessages(db, chatMessages)
+  const repos = createRepositories(db)
+  const { summary, chatMessages } = writeLists(repos, data, timeZone)
+  summary.messagesAdded = addMessages(repos, newMessages(repos, data.messages ?? [], timeZone))
+  summary.chatMessagesAdded = addChatMessages(repos, chatMessages)
   return summary
 }
 
 // The sections and the chat groups, and the chat messages checked against them, still to be added.
-function writeLists (db: Database, data: ImportData, timeZone: string): { summary: ImportSummary, chatMessages: StoredChatMessage[] } {
-  const repos = createRepositories(db)
-  const summary: ImportSummary = { sections: writeSections(db, data, timeZone), messagesAdded: 0, chatGroups: 0, chatMessagesAdded: 0 }
+function writeLists (repos: Repositories, data: ImportData, timeZone: string): { summary: ImportSummary, chatMessages: StoredChatMessage[] } {
+  const summary: ImportSummary = { sections: writeSections(repos.content, data, timeZone), messagesAdded: 0, chatGroups: 0, chatMessagesAdded: 0 }
   summary.chatGroups = writeChatGroups(repos, data)
   return { summary, chatMessages: newChatMessages(repos, data, timeZone) }
 }
 
-function writeSections (db: Database, data: ImportData, timeZone: string): ImportSummary['sections'] {
-  const { content } = createRepositories(db)
+function writeSections (content: Repositories['content'], data: ImportData, timeZone: string): ImportSummary['sections'] {
   const summary: ImportSummary['sections'] = {}
   for (const section of SECTIONS) {
     const given = data.sections?.[section]
@@ -334,9 +333,9 @@ interface StoredMessage {
 }
 
 // One look at the stored messages of the file's time span, kept in a set: linear in both.
-function newMessages (db: Database, messages: NonNullable<ImportData['messages']>, timeZone: string): StoredMessage[] {
+function newMessages (repos: Repositories, messages: NonNullable<ImportData['messages']>, timeZone: string): StoredMessage[] {
   const stored = messages.map((message) => ({ msgdate: instantOf(message.msgdate, timeZone), msgtext: message.msgtext }))
-  return unknownOnes(stored, createRepositories(db).content.messagesBetween, (message) => `${message.msgdate}\n${message.msgtext}`)
+  return unknownOnes(stored, repos.content.messagesBetween, (message) => `${message.msgdate}\n${message.msgtext}`)
 }
 
 /** The messages neither stored already nor given before in the list. */
@@ -352,9 +351,8 @@ function unknownOnes<Row, M extends Row & { msgdate: string }> (messages: M[], s
   })
 }
 
-function addMessages (db: Database, messages: StoredMessage[]): number {
-  const { content } = createRepositories(db)
-  for (const message of messages) content.addMessage(message)
+function addMessages (repos: Repositories, messages: StoredMessage[]): number {
+  for (const message of messages) repos.content.addMessage(message)
   return messages.length
 }
 
@@ -416,8 +414,7 @@ function newChatMessages (repos: Repositories, data: ImportData, timeZone: strin
   return unknownOnes(stored, repos.chat.messagesBetween, (message) => `${message.groupId}\n${message.msgdate}\n${message.msgtext}`)
 }
 
-function addChatMessages (db: Database, messages: StoredChatMessage[]): number {
-  const { chat } = createRepositories(db)
-  for (const message of messages) chat.addMessage(message)
+function addChatMessages (repos: Repositories, messages: StoredChatMessage[]): number {
+  for (const message of messages) repos.chat.addMessage(message)
   return messages.length
 }

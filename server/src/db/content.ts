@@ -2,6 +2,9 @@ import type { Database } from './database.ts'
 
 export type SectionCode = 'S' | 'A' | 'J'
 
+/** The longest text of a message, public or in a chat group. */
+export const MESSAGE_TEXT_MAX_LENGTH = 5000
+
 /** A programme entry with its times as stored: instants (UTC, see time.ts). */
 export interface ProgramEntry {
   id: number

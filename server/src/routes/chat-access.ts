@@ -3,9 +3,9 @@ import type { MemberAuth } from '../auth/member-auth.ts'
 import type { ChatGroup } from '../db/chat.ts'
 import type { Repositories } from '../db/repositories.ts'
 import { httpError } from '../errors.ts'
+import { RowId } from './shared.ts'
 
-const GroupId = Type.Integer({ minimum: 1, maximum: 2147483647 })
-export const GroupParams = Type.Object({ grp: GroupId })
+export const GroupParams = Type.Object({ grp: RowId })
 
 /** The existing chat group, or a 404. */
 export function knownGroup (repos: Repositories, groupId: number): ChatGroup {

@@ -3,13 +3,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { memberOf, requireMember } from '../auth/member-auth.ts'
 import type { ChatMessage } from '../db/chat.ts'
+import { MESSAGE_TEXT_MAX_LENGTH } from '../db/content.ts'
 import type { ChatPost, PushFanout } from '../push/fanout.ts'
 import { storedInstant, toWireTime } from '../time.ts'
 import { GroupParams, groupOfMember } from './chat-access.ts'
 import { errorAnswers, writeLimit, type RouteOptions } from './shared.ts'
 
-/** The longest message, the same as a public message. */
-export const CHAT_TEXT_MAX_LENGTH = 5000
 const LATEST = 1000
 
 const ChatMessageRecord = Type.Object({
@@ -21,7 +20,7 @@ const ChatMessageRecord = Type.Object({
 })
 
 const ChatPostBody = Type.Object({
-  chattext: Type.String({ minLength: 1, maxLength: CHAT_TEXT_MAX_LENGTH })
+  chattext: Type.String({ minLength: 1, maxLength: MESSAGE_TEXT_MAX_LENGTH })
 }, { additionalProperties: false })
 
 function toWire (message: ChatMessage, timeZone: string) {

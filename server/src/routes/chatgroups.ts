@@ -5,9 +5,8 @@ import { memberOf, requireMember, type MemberAuth } from '../auth/member-auth.ts
 import type { Repositories } from '../db/repositories.ts'
 import { httpError } from '../errors.ts'
 import { groupOfMember, knownGroup } from './chat-access.ts'
-import { errorAnswers, IdParams, StatusAnswer, writeLimit, type RouteOptions } from './shared.ts'
+import { errorAnswers, IdParams, RowId, StatusAnswer, writeLimit, type RouteOptions } from './shared.ts'
 
-const RowId = Type.Integer({ minimum: 1, maximum: 2147483647 })
 const GroupName = Type.String({ minLength: 1, maxLength: 100 })
 const MemberIds = Type.Array(RowId, { uniqueItems: true, maxItems: 1000 })
 

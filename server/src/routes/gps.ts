@@ -5,7 +5,7 @@ import { memberOf, requireMember } from '../auth/member-auth.ts'
 import type { MemberLocation } from '../db/locations.ts'
 import { httpError } from '../errors.ts'
 import { storedInstant, toWireTime } from '../time.ts'
-import { errorAnswers, writeLimit, type RouteOptions } from './shared.ts'
+import { errorAnswers, RowId, writeLimit, type RouteOptions } from './shared.ts'
 
 const LocationRecord = Type.Object({
   user: Type.Integer(),
@@ -21,7 +21,7 @@ const OwnLocation = Type.Object({
   gpslon: Type.Number({ minimum: -180, maximum: 180 })
 }, { additionalProperties: false })
 
-const UserParams = Type.Object({ user: Type.Integer({ minimum: 1, maximum: 2147483647 }) })
+const UserParams = Type.Object({ user: RowId })
 
 function toWire (location: MemberLocation, timeZone: string) {
   return { ...location, gpsdate: toWireTime(location.gpsdate, timeZone) }

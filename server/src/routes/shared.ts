@@ -39,7 +39,9 @@ export const errorAnswers = { '4xx': ErrorAnswer, '5xx': ErrorAnswer }
 export const StatusAnswer = Type.Object({ status: Type.Literal('ok') })
 
 export const SectionParams = Type.Object({ section: Type.String({ minLength: 1, maxLength: 16 }) })
-export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) })
+/** A row id in a path or body: positive and within 32 bits. */
+export const RowId = Type.Integer({ minimum: 1, maximum: 2147483647 })
+export const IdParams = Type.Object({ id: RowId })
 
 // Device ids are the phone's UUID or the browser's own id: visible ASCII only.
 export const DeviceId = Type.String({ minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7e]+$' })

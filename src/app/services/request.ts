@@ -30,6 +30,23 @@ export function asList<T>(answer: T[] | null | undefined): T[] {
   return answer;
 }
 
+/** Whether an answer's entry is a record whose fields can be read. */
+export function isRecord(value: unknown): value is object {
+  return typeof value === 'object' && value !== null;
+}
+
+/** A list answer of records; an entry that is no record makes the whole answer unreadable. */
+export function asRecords<T>(answer: T[] | null | undefined, what: string): T[] {
+  const list = asList(answer);
+  if (!list.every(isRecord)) throw new Error(what + ' holds an entry that is no record');
+  return list;
+}
+
+/** A field meant as text; anything else reads as no text. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 /**
  * Writes the error-log line of a failed request, whatever the debug flag, and
  * hands the same error on.

@@ -14,6 +14,7 @@ import { Zub } from '../../services/zub';
 import { ZubLoader } from '../../services/loader';
 import { AddressRecord, ZubPrivateData } from '../../services/zubprivate';
 import { withErrorDialog } from '../../services/error-dialog';
+import { isRecord, textOf } from '../../services/request';
 import { ZubContacts } from '../../platform/contacts';
 
 export const CONTACT_DONE_TEXT = 'Yytrag im Adrässbuech erfolgt';
@@ -29,24 +30,23 @@ export function roleText(type: string): string {
 
 /** The address of an answer with every field as text; an answer that is no record fails. */
 export function toAddress(answer: unknown): AddressRecord {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+  if (!isRecord(answer) || Array.isArray(answer)) {
     throw new Error('answer holds no address');
   }
   const record = answer as Partial<Record<keyof AddressRecord, unknown>>;
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
   return {
     id: Number(record.id),
-    lastname: text(record.lastname),
-    firstname: text(record.firstname),
-    club: text(record.club),
-    type: text(record.type),
-    function: text(record.function),
-    address: text(record.address),
-    mobile: text(record.mobile),
-    tel1: text(record.tel1),
-    email: text(record.email),
-    desc: text(record.desc),
-    birthday: text(record.birthday),
+    lastname: textOf(record.lastname),
+    firstname: textOf(record.firstname),
+    club: textOf(record.club),
+    type: textOf(record.type),
+    function: textOf(record.function),
+    address: textOf(record.address),
+    mobile: textOf(record.mobile),
+    tel1: textOf(record.tel1),
+    email: textOf(record.email),
+    desc: textOf(record.desc),
+    birthday: textOf(record.birthday),
   };
 }
 

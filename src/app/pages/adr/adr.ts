@@ -9,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Zub } from '../../services/zub';
 import { ZubLoader } from '../../services/loader';
 import { AddressRecord, ZubPrivateData } from '../../services/zubprivate';
-import { asList } from '../../services/request';
+import { asRecords, textOf } from '../../services/request';
 import { inChunks } from '../../components/in-chunks';
 
 /** One row of the address list. */
@@ -22,17 +22,11 @@ export interface AddressRow {
 
 /** The rows of an answer in the server's order; an entry that is no record makes the answer unreadable. */
 export function toAddressRows(answer: AddressRecord[] | null): AddressRow[] {
-  return asList(answer).map((record) => {
-    if (typeof record !== 'object' || record === null) {
-      throw new Error('address list holds an entry that is no record');
-    }
-    const text = (value: unknown) => (typeof value === 'string' ? value : '');
-    return {
-      id: Number(record.id),
-      name: text(record.lastname) + ' ' + text(record.firstname),
-      mobile: text(record.mobile),
-    };
-  });
+  return asRecords(answer, 'address list').map((record) => ({
+    id: Number(record.id),
+    name: textOf(record.lastname) + ' ' + textOf(record.firstname),
+    mobile: textOf(record.mobile),
+  }));
 }
 
 /** The club's member addresses, by name, with a call button where a mobile number is. */

@@ -15,7 +15,7 @@ import { Zub } from '../../services/zub';
 import { ZubUser } from '../../services/user';
 import { ZubLoader } from '../../services/loader';
 import { ChatMessageRecord, ZubPrivateData } from '../../services/zubprivate';
-import { asList } from '../../services/request';
+import { asRecords, textOf } from '../../services/request';
 import { ZubBrowser, webAddress } from '../../platform/browser';
 import { ZubKeyboard } from '../../platform/keyboard';
 import { inChunks } from '../../components/in-chunks';
@@ -38,17 +38,12 @@ export interface ChatMessage {
 
 /** The messages of an answer in the server's order. */
 export function toChats(answer: ChatMessageRecord[] | null): ChatMessage[] {
-  return asList(answer).map((record) => {
-    if (typeof record !== 'object' || record === null) {
-      throw new Error('chat list holds an entry that is no record');
-    }
-    return {
-      user: Number(record.user),
-      creator: typeof record.creator === 'string' ? record.creator : '',
-      msgdate: typeof record.msgdate === 'string' ? record.msgdate : '',
-      msgtext: typeof record.msgtext === 'string' ? record.msgtext : '',
-    };
-  });
+  return asRecords(answer, 'chat list').map((record) => ({
+    user: Number(record.user),
+    creator: textOf(record.creator),
+    msgdate: textOf(record.msgdate),
+    msgtext: textOf(record.msgtext),
+  }));
 }
 
 /** A message can be sent once it holds a character; a blank counts. */

@@ -15,7 +15,7 @@ import { addCircle, map, removeCircle } from 'ionicons/icons';
 import { Zub } from '../../services/zub';
 import { KeptNote } from '../../components/kept-note/kept-note';
 import { BaizeplanRecord, ZubPublicData } from '../../services/zubpublic';
-import { pathOf } from '../../services/request';
+import { isRecord, pathOf } from '../../services/request';
 import { ZubLoader } from '../../services/loader';
 
 /** One stop as the screen shows it. */
@@ -57,7 +57,7 @@ export function isEmptyValue(value: unknown): boolean {
 export function sortBaizeplan(records: readonly BaizeplanRecord[], log: (line: string) => void): BaizeplanDays {
   const days: BaizeplanDays = { dataMon: [], dataTue: [], dataWed: [] };
   for (const record of records) {
-    if (typeof record !== 'object' || record === null) {
+    if (!isRecord(record)) {
       throw new Error('Baizeplan entry is not an object');
     }
     const entry: BaizeplanEntry = {

@@ -16,7 +16,7 @@ import { KeptNote } from '../../components/kept-note/kept-note';
 import { ZubDevice } from '../../services/device';
 import { ZubLoader } from '../../services/loader';
 import { PublicMessageRecord, ZubPublicData } from '../../services/zubpublic';
-import { asList } from '../../services/request';
+import { asRecords, textOf } from '../../services/request';
 import { shiftedServerTime } from '../../services/dates';
 
 const PUBLIC_GROUP = 2;
@@ -29,15 +29,10 @@ export interface PublicMessage {
 
 /** The messages of an answer in the server's order, each sent one hour earlier than the server writes. */
 export function toMessages(answer: PublicMessageRecord[] | null): PublicMessage[] {
-  return asList(answer).map((record) => {
-    if (typeof record !== 'object' || record === null) {
-      throw new Error('message list holds an entry that is no record');
-    }
-    return {
-      msgdate: shiftedServerTime(record.msgdate),
-      msgtext: typeof record.msgtext === 'string' ? record.msgtext : '',
-    };
-  });
+  return asRecords(answer, 'message list').map((record) => ({
+    msgdate: shiftedServerTime(record.msgdate),
+    msgtext: textOf(record.msgtext),
+  }));
 }
 
 /** The club's latest public messages; loading them counts as reading them. */

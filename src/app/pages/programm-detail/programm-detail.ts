@@ -17,6 +17,7 @@ import { ZubLoader } from '../../services/loader';
 import { withErrorDialog } from '../../services/error-dialog';
 import { ProgrammRecord, ZubPublicData } from '../../services/zubpublic';
 import { shiftedServerTime } from '../../services/dates';
+import { isRecord, textOf } from '../../services/request';
 import { ZubCalendar } from '../../platform/calendar';
 
 export const CALENDAR_DONE_TEXT = 'Eintrag im Kalender erfolgt';
@@ -30,7 +31,7 @@ export interface ProgrammEvent extends Omit<ProgrammRecord, 'eventdate' | 'event
 
 /** The event of an answer, its dates corrected; an answer without a readable event fails. */
 export function toProgrammEvent(answer: unknown): ProgrammEvent {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+  if (!isRecord(answer) || Array.isArray(answer)) {
     throw new Error('answer holds no event');
   }
   const record = answer as Partial<Record<keyof ProgrammRecord, unknown>>;
@@ -41,18 +42,14 @@ export function toProgrammEvent(answer: unknown): ProgrammEvent {
   }
   return {
     id: Number(record.id),
-    name: text(record.name),
-    desc: text(record.desc),
-    location: text(record.location),
-    reglink: text(record.reglink),
+    name: textOf(record.name),
+    desc: textOf(record.desc),
+    location: textOf(record.location),
+    reglink: textOf(record.reglink),
     registration: Number(record.registration) || 0,
     eventdate,
     eventenddate,
   };
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 /** The calendar notes: the registration link for a member of an event that takes registrations. */

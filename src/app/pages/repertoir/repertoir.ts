@@ -15,7 +15,7 @@ import { link } from 'ionicons/icons';
 import { Zub } from '../../services/zub';
 import { KeptNote } from '../../components/kept-note/kept-note';
 import { RepertoirRecord, ZubPublicData } from '../../services/zubpublic';
-import { asList } from '../../services/request';
+import { asRecords } from '../../services/request';
 import { ZubLoader } from '../../services/loader';
 import { ZubBrowser } from '../../platform/browser';
 
@@ -26,11 +26,7 @@ export function pieceLink(item: RepertoirRecord): string | null {
 
 /** The rows of an answer; a row that is no record makes the whole answer unreadable. */
 export function toPieces(answer: RepertoirRecord[] | null): RepertoirRecord[] {
-  const items = asList(answer);
-  if (items.some((item) => typeof item !== 'object' || item === null)) {
-    throw new Error('repertoire holds a row that is no record');
-  }
-  return items;
+  return asRecords(answer, 'repertoire');
 }
 
 /** The pieces of one section, in the server's order. */
