@@ -216,7 +216,7 @@ async function homeDrawn(page: Page): Promise<void> {
 }
 
 function shellHtml(parts: Array<{ name: string; media: string; html: string; css: string[] }>): string {
-  const layouts = parts.map(({ name, media, html }) => `<div class="${SHELL_ID}-${name}">${html}</div>`).join('');
+  const layouts = parts.map(({ name, html }) => `<div class="${SHELL_ID}-${name}">${html}</div>`).join('');
   const hide = parts.map(({ name, media }) => `@media not ${media}{#${SHELL_ID} .${SHELL_ID}-${name}{display:none}}`).join('');
   // Rules shared by both layouts are written once.
   const css = [...new Set(parts.flatMap(({ css }) => css))].join('\n');
