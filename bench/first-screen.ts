@@ -140,6 +140,8 @@ export async function firstScreenBench(appUrl: string, web: string, dir: string)
         ` (goal ≤ 5×), ${(usable / small).toFixed(2)}× the 2 KB page's`,
     );
     console.log(`JavaScript fetched until usable: ${jsFiles} files, ${kib(jsGzip)} gzip (goal ≤ 140 KiB)`);
+    const last = fetched[fetched.length - 1];
+    console.log(`  the last start's: ${last.map((file) => `${file} ${kib(gzipSize(web, file))}`).join(', ')}`);
     console.log(`layout shift until usable: ${median(apps.map((run) => run.shift)).toFixed(3)}`);
   } finally {
     await browser.close();

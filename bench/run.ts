@@ -23,8 +23,9 @@ const BASELINE = {
 };
 
 const root = new URL('..', import.meta.url).pathname;
-/** `npm run bench -- lists`: only the chat and the address list. */
+/** `npm run bench -- lists`: only the chat and the address list; `-- first`: only the first screen and Lighthouse. */
 const listsOnly = process.argv.includes('lists');
+const firstOnly = process.argv.includes('first');
 const web = join(root, 'dist/zub/browser');
 
 function ratio(value: number, base: number): string {
@@ -77,6 +78,7 @@ async function serverBench(): Promise<void> {
     }
     await firstScreenBench(club.url, web, dir);
     await lighthouseBench(club.url + '/');
+    if (firstOnly) return;
     await listBench(Number(new URL(club.url).port));
     await serverReadsBench(club.url, dir);
   } finally {
@@ -248,8 +250,8 @@ async function listBench(port: number): Promise<void> {
   }
 }
 
-if (listsOnly) {
-  // Rebuilds quietly, then only the list screens: for work on their rendering.
+if (listsOnly || firstOnly) {
+  // Rebuilds quietly, then only the screens under work.
   execFileSync('npm', ['run', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
   await serverBench();
 } else {
