@@ -42,4 +42,22 @@ describe('inChunks', () => {
       expect(shown().length).toBe(20);
     });
   });
+
+  it('converts each entry once, when it is first shown, and a new list anew', async () => {
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+    const list = signal([1, 2, 3, 4, 5, 6]);
+    const convert = vi.fn((entry: number) => 'row ' + entry);
+    const shown = runInInjectionContext(TestBed.inject(Injector), () => inChunks(list, 2, 3, convert));
+    expect(shown()).toEqual(['row 1', 'row 2']);
+    expect(convert.mock.calls.map(([entry]) => entry)).toEqual([1, 2]);
+    await vi.waitFor(() => {
+      TestBed.tick();
+      expect(shown().length).toBe(6);
+    });
+    expect(convert.mock.calls.map(([entry]) => entry)).toEqual([1, 2, 3, 4, 5, 6]);
+    convert.mockClear();
+    list.set([7, 8]);
+    expect(shown()).toEqual(['row 7', 'row 8']);
+    expect(convert.mock.calls.map(([entry]) => entry)).toEqual([7, 8]);
+  });
 });

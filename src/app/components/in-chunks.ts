@@ -1,15 +1,10 @@
 import { Signal, computed, effect, signal } from '@angular/core';
 
 /**
- * Runs `step` once the browser has painted and has nothing more urgent to do
- * (input, a scroll's paint); without idle callbacks, after the next paint.
- * Answers a function that cancels it.
+ * Runs `step` right after the browser's next paint. Answers a function that
+ * cancels it.
  */
-function whenIdle(step: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const idle = requestIdleCallback(step);
-    return () => cancelIdleCallback(idle);
-  }
+export function afterNextPaint(step: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   // A task queued in an animation frame runs once that frame has painted.
   const frame = requestAnimationFrame(() => {
@@ -22,19 +17,44 @@ function whenIdle(step: () => void): () => void {
 }
 
 /**
+ * Runs `step` once the browser has painted and has nothing more urgent to do
+ * (input, a scroll's paint); without idle callbacks, after the next paint.
+ * Answers a function that cancels it.
+ */
+export function whenIdle(step: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const idle = requestIdleCallback(step);
+    return () => cancelIdleCallback(idle);
+  }
+  return afterNextPaint(step);
+}
+
+/**
  * The first `first` entries of a list at once and `step` more whenever the
  * browser is idle, so that a long list shows its first screen without
  * waiting for the rest. What is shown only grows: a new list keeps the rows
- * already there. Call it in an injection context; the steps end with the caller.
+ * already there. Each entry goes through `convert` once, when it is first
+ * shown, so the entries further down cost nothing before they show. Call it
+ * in an injection context; the steps end with the caller.
  */
-export function inChunks<T>(list: Signal<readonly T[]>, first: number, step: number): Signal<readonly T[]> {
+export function inChunks<T, R = T>(
+  list: Signal<readonly T[]>,
+  first: number,
+  step: number,
+  convert: (entry: T) => R = (entry) => entry as unknown as R,
+): Signal<readonly R[]> {
   const count = signal(first);
   effect((onCleanup) => {
     if (count() >= list().length) return;
     onCleanup(whenIdle(() => count.update((shown) => shown + step)));
   });
+  let converted: { list: readonly T[]; rows: R[] } | undefined;
   return computed(() => {
     const items = list();
-    return items.length <= count() ? items : items.slice(0, count());
+    const shown = Math.min(count(), items.length);
+    if (converted?.list !== items) converted = { list: items, rows: [] };
+    const { rows } = converted;
+    for (let i = rows.length; i < shown; i++) rows.push(convert(items[i]));
+    return rows.slice();
   });
 }
