@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { ChatPage, canSend, toChats } from './chat';
-import { hasMarkup } from './chat-bubble';
+import { ChatPage, canSend, hasMarkup, toBubble, toChats } from './chat';
 import { linkify } from '../../services/pipehtml';
 import { Zub } from '../../services/zub';
 import { ZubUser } from '../../services/user';
@@ -9,7 +8,7 @@ import { ZubLoader } from '../../services/loader';
 import { ChatMessageRecord, ZubPrivateData } from '../../services/zubprivate';
 import { ZubBrowser } from '../../platform/browser';
 import { ZubKeyboard } from '../../platform/keyboard';
-import { fakeLoader, settle } from '../../testing/fakes';
+import { eventually, fakeLoader, settle } from '../../testing/fakes';
 
 function chat(user: number, creator: string, msgtext: string, msgdate = '2027-03-02T14:30:00'): ChatMessageRecord {
   return { user, creator, msgdate, msgtext };
@@ -39,15 +38,52 @@ describe('hasMarkup', () => {
 });
 
 describe('toChats', () => {
-  it('keeps the server order and reads missing fields as empty', () => {
-    expect(toChats([chat(7, 'Hans', 'speter'), { user: '8', msgtext: 5 } as unknown as ChatMessageRecord])).toEqual([
-      { user: 7, creator: 'Hans', msgdate: '2027-03-02T14:30:00', msgtext: 'speter' },
-      { user: 8, creator: '', msgdate: '', msgtext: '' },
-    ]);
+  it('keeps the server order', () => {
+    const answer = [chat(7, 'Hans', 'speter'), chat(8, 'Fritz', 'hoi')];
+    expect(toChats(answer)).toEqual(answer);
   });
 
   it.each([[{ msgtext: 'no list' }], [[null]], [['Hoi']]])('refuses %j', (answer) => {
     expect(() => toChats(answer as unknown as ChatMessageRecord[])).toThrow();
+  });
+});
+
+describe('toBubble', () => {
+  it('reads missing fields as empty and a user id given as text', () => {
+    expect(toBubble({ user: '8', msgtext: 5 } as unknown as ChatMessageRecord, 8)).toEqual({
+      own: true,
+      creator: '',
+      time: '',
+      msgtext: '',
+      markup: false,
+      parts: [],
+    });
+  });
+
+  it.each([
+    ['2027-03-02T14:30:00', '02.03. 13:30'],
+    ['2027-01-05T01:05', '05.01. 00:05'],
+    ['2027-03-01T00:30:00', '28.02. 23:30'],
+    ['2027-02-30T10:00:00', ''],
+    ['geschter', ''],
+  ])('shows %j as %j', (msgdate, time) => {
+    expect(toBubble(chat(8, 'Fritz', 'a', msgdate), 7).time).toBe(time);
+  });
+
+  it.each([
+    [7, 7, true],
+    [8, 7, false],
+    [0, 0, false],
+  ])('user %i with member %i is own: %s', (user, myUserId, own) => {
+    expect(toBubble(chat(user, 'Hans', 'a'), myUserId).own).toBe(own);
+  });
+
+  it.each([
+    ['kei Adrässe', false, []],
+    ['Lueg www.a.ch', false, [{ text: 'Lueg ' }, { text: 'www.a.ch', href: 'http://www.a.ch', target: '_blank' }]],
+    ['<b>www.a.ch</b>', true, []],
+  ])('%j: markup %s, pieces %j', (msgtext, markup, parts) => {
+    expect(toBubble(chat(8, 'Fritz', msgtext), 7)).toMatchObject({ msgtext, markup, parts });
   });
 });
 
@@ -115,6 +151,7 @@ describe('ChatPage', () => {
       ],
     ]);
     await settle(fixture);
+    await load.mock.results[0].value;
     expect(order).toEqual(['accessory bar hidden', 'indicator shown', 'getChat', 'indicator gone']);
     expect(getChat).toHaveBeenCalledExactlyOnceWith(3);
     expect(load).toHaveBeenCalledExactlyOnceWith(expect.any(Function));
@@ -127,6 +164,20 @@ describe('ChatPage', () => {
       ['left', 'Wenn?', 'Hans, '],
     ]);
     expect(el.querySelector('.detail b')?.textContent).toBe('Fritz');
+  });
+
+  it('takes the indicator down only after the first bubbles have painted', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const frame = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    onTestFinished(() => frame.mockRestore());
+    const { order, el, fixture } = setUp([[chat(8, 'Fritz', 'Hoi zäme'), chat(7, 'Hans', 'Salü')]]);
+    await settle(fixture);
+    expect(el.querySelectorAll('.bubble')).toHaveLength(2);
+    expect(order).not.toContain('indicator gone');
+    await eventually(() => {
+      frames.splice(0).forEach((paint) => paint(performance.now()));
+      expect(order).toContain('indicator gone');
+    });
   });
 
   it('puts every message at the left while no member id is known', async () => {
@@ -176,6 +227,14 @@ describe('ChatPage', () => {
     expect([...shown.querySelectorAll('a')].some((a) => a.getAttribute('href')?.startsWith('javascript:'))).toBe(false);
   });
 
+  it('marks the picture of markup that a reload brings in place of other markup', async () => {
+    const { el, fixture, type, tapSend } = setUp([[chat(8, 'Fritz', '<b>fett</b>')], [chat(8, 'Fritz', '<b>fett</b> <img src="x.png">')]]);
+    await settle(fixture);
+    await type('Hoi');
+    await tapSend();
+    expect(el.querySelector('.bubble .text img')?.getAttribute('alt')).toBe('');
+  });
+
   it('opens a web link through the system browser and leaves e-mail links alone', async () => {
     const { browser, el, fixture } = setUp([[chat(8, 'Fritz', 'https://quarvel.ch/a und hans@quarvel.ch')]]);
     await settle(fixture);
@@ -210,14 +269,16 @@ describe('ChatPage', () => {
   });
 
   it('sends the text as typed, closes the keyboard, reloads and empties the field', async () => {
-    const { order, postChat, el, fixture, field, button, type, tapSend } = setUp([
+    const { order, postChat, load, el, fixture, field, button, type, tapSend } = setUp([
       [],
       [chat(7, 'Hans', '  Hoi\n  zäme  ')],
     ]);
     await settle(fixture);
+    await load.mock.results[0].value;
     order.length = 0;
     await type('  Hoi\n  zäme  ');
     await tapSend();
+    await load.mock.results.at(-1)!.value;
     expect(postChat).toHaveBeenCalledExactlyOnceWith({ chattext: '  Hoi\n  zäme  ' }, 3);
     expect(order).toEqual(['keyboard closed', 'postChat', 'indicator shown', 'getChat', 'indicator gone']);
     expect(bubbles(el)).toEqual([['right', '  Hoi\n  zäme  ', 'Hans, 02.03. 13:30']]);
@@ -226,8 +287,9 @@ describe('ChatPage', () => {
   });
 
   it('keeps the text and reloads nothing when the send fails', async () => {
-    const { order, postChat, failures, fixture, field, button, type, tapSend } = setUp([[chat(8, 'Fritz', 'a')]]);
+    const { order, postChat, load, failures, fixture, field, button, type, tapSend } = setUp([[chat(8, 'Fritz', 'a')]]);
     await settle(fixture);
+    await load.mock.results[0].value;
     postChat.mockImplementationOnce(async () => {
       order.push('postChat');
       throw new Error('503');

@@ -18,32 +18,65 @@ import { ChatMessageRecord, ZubPrivateData } from '../../services/zubprivate';
 import { asRecords, textOf } from '../../services/request';
 import { ZubBrowser, webAddress } from '../../platform/browser';
 import { ZubKeyboard } from '../../platform/keyboard';
-import { inChunks } from '../../components/in-chunks';
-import { ChatBubble } from './chat-bubble';
+import { afterNextPaint, inChunks, whenIdle } from '../../components/in-chunks';
+import { TextPart, UrlPipe, linkParts } from '../../services/pipehtml';
+import { shiftedServerTime } from '../../services/dates';
+import { DecorativePictures } from './decorative-pictures';
 
 /** The longest message the server takes. */
 export const CHAT_TEXT_MAX_LENGTH = 5000;
 
-/**
- * A chat message as the screen keeps it. `msgdate` stays the server's text:
- * its bubble reads it, one hour earlier, when it is first shown, so that
- * thousands of dates do not hold up the first screen.
- */
-export interface ChatMessage {
-  user: number;
+/** A chat message as its bubble shows it, made once, when the bubble first shows. */
+export interface ChatBubble {
+  /** The member's own message, shown at the right. */
+  own: boolean;
   creator: string;
-  msgdate: string;
+  /** When it was written, one hour earlier than the server writes; empty when its text reads as no time. */
+  time: string;
   msgtext: string;
+  /** A text with markup goes through the sanitised HTML binding. */
+  markup: boolean;
+  /** A text without markup in pieces, when it holds links; empty when it holds none. */
+  parts: TextPart[];
 }
 
-/** The messages of an answer in the server's order. */
-export function toChats(answer: ChatMessageRecord[] | null): ChatMessage[] {
-  return asRecords(answer, 'chat list').map((record) => ({
-    user: Number(record.user),
+/** The messages of an answer in the server's order; an entry that is no record makes the answer unreadable. */
+export function toChats(answer: ChatMessageRecord[] | null): ChatMessageRecord[] {
+  return asRecords(answer, 'chat list');
+}
+
+/**
+ * Whether a member typed markup: tags, character references, or quotes that
+ * would end a link's address in markup. A text without them shows the same
+ * as pieces as through the sanitised HTML binding, without its costly parsing.
+ */
+export function hasMarkup(text: string): boolean {
+  return /[<&"]/.test(text);
+}
+
+/** A time as "dd.MM. HH:mm". */
+function dayAndTime(date: Date): string {
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${two(date.getDate())}.${two(date.getMonth() + 1)}. ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/**
+ * A message's bubble; fields that are no text read as empty. With no member
+ * id known (0) no message is the member's own.
+ */
+export function toBubble(record: ChatMessageRecord, myUserId: number): ChatBubble {
+  const msgtext = textOf(record.msgtext);
+  const time = shiftedServerTime(record.msgdate);
+  const markup = hasMarkup(msgtext);
+  const parts = markup ? [] : linkParts(msgtext);
+  return {
+    own: myUserId !== 0 && Number(record.user) === myUserId,
     creator: textOf(record.creator),
-    msgdate: textOf(record.msgdate),
-    msgtext: textOf(record.msgtext),
-  }));
+    time: time ? dayAndTime(time) : '',
+    msgtext,
+    markup,
+    parts: parts.some((part) => part.href !== undefined) ? parts : [],
+  };
 }
 
 /** A message can be sent once it holds a character; a blank counts. */
@@ -57,7 +90,8 @@ export function canSend(text: string): boolean {
   templateUrl: 'chat.html',
   styleUrl: 'chat.scss',
   imports: [
-    ChatBubble,
+    UrlPipe,
+    DecorativePictures,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -82,8 +116,9 @@ export class ChatPage implements OnInit {
   protected chatGroupId = 0;
   protected myUserId = 0;
   protected readonly posttext = signal('');
-  protected readonly chats = signal<ChatMessage[]>([]);
-  protected readonly shownChats = inChunks(this.chats, 12, 25);
+  protected readonly chats = signal<ChatMessageRecord[]>([]);
+  /** Eight bubbles fill most of a phone screen; more in the first frame would hold it up. */
+  protected readonly bubbles = inChunks(this.chats, 8, 25, (record) => toBubble(record, this.myUserId));
   /** A send under way; a second tap meanwhile would post the text twice. */
   protected readonly sending = signal(false);
   protected readonly sendable = computed(() => canSend(this.posttext()) && !this.sending());
@@ -102,8 +137,11 @@ export class ChatPage implements OnInit {
   }
 
   protected async getChats(): Promise<void> {
-    // The list shows as soon as it is read, while the indicator is still going.
-    await this.loader.load(async () => this.chats.set(toChats(await this.privateData.getChat(this.chatGroupId))));
+    await this.loader.load(async () => {
+      this.chats.set(toChats(await this.privateData.getChat(this.chatGroupId)));
+      // The indicator goes once the first bubbles have painted and the browser is idle: taking it down costs a frame.
+      await new Promise<void>((painted) => afterNextPaint(() => whenIdle(painted)));
+    });
   }
 
   protected async sendChat(text: string): Promise<void> {
@@ -126,11 +164,6 @@ export class ChatPage implements OnInit {
     if (this.posttext() === text) {
       this.posttext.set('');
     }
-  }
-
-  /** The member's own message; with no member id known (0) none is. */
-  protected isOwn(chat: ChatMessage): boolean {
-    return this.myUserId !== 0 && chat.user === this.myUserId;
   }
 
   protected typed(event: Event): void {
