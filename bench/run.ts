@@ -177,19 +177,25 @@ async function measureList(page: Page, path: string, answerUrl: string, rows: st
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.evaluate(
     ({ answerUrl, rows }) => {
-      // A frame poll registered before the app's own callbacks: its task runs right after the frame that paints the rows.
+      // A row is laid out in the frame that paints it, right before the paint: a task queued then runs once it has
+      // painted. A frame poll instead sees rows that the app adds in its own frame callbacks only a frame later.
       (window as unknown as { zubPainted: Promise<number> }).zubPainted = new Promise<number>((resolve) => {
-        const poll = () =>
-          requestAnimationFrame(() => {
-            if (!document.querySelector(rows)) return poll();
-            setTimeout(() => {
-              const answer = performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith(answerUrl)).at(-1) as
-                | PerformanceResourceTiming
-                | undefined;
-              resolve(performance.now() - (answer?.responseEnd ?? NaN));
-            });
+        const laidOut = new ResizeObserver(() => {
+          laidOut.disconnect();
+          setTimeout(() => {
+            const answer = performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith(answerUrl)).at(-1) as
+              | PerformanceResourceTiming
+              | undefined;
+            resolve(performance.now() - (answer?.responseEnd ?? NaN));
           });
-        poll();
+        });
+        const added = new MutationObserver(() => {
+          const row = document.querySelector(rows);
+          if (!row) return;
+          added.disconnect();
+          laidOut.observe(row);
+        });
+        added.observe(document, { childList: true, subtree: true });
       });
     },
     { answerUrl, rows },
