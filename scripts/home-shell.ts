@@ -18,8 +18,18 @@ const SHELL_ID = 'zub-shell';
 // The width at which the toolkit's split pane shows the menu beside the screen ("lg").
 const SPLIT_PANE_MIN_WIDTH = 992;
 const LAYOUTS = [
-  { name: 'phone', viewport: { width: 412, height: 915 }, media: `(max-width: ${SPLIT_PANE_MIN_WIDTH - 0.02}px)`, apple: 'iPhone 15' },
-  { name: 'desktop', viewport: { width: 1280, height: 800 }, media: `(min-width: ${SPLIT_PANE_MIN_WIDTH}px)`, apple: 'iPad Pro 11 landscape' },
+  {
+    name: 'phone',
+    viewport: { width: 412, height: 915 },
+    media: `(max-width: ${SPLIT_PANE_MIN_WIDTH - 0.02}px)`,
+    apple: 'iPhone 15',
+  },
+  {
+    name: 'desktop',
+    viewport: { width: 1280, height: 800 },
+    media: `(min-width: ${SPLIT_PANE_MIN_WIDTH}px)`,
+    apple: 'iPad Pro 11 landscape',
+  },
 ];
 // The app leaves the look to the toolkit, which takes "ios" where its platform
 // check finds an iPhone, iPod or iPad (also an iPad that calls itself a Mac), and
@@ -33,9 +43,14 @@ const MODES = [
 ];
 
 /** A browser that the toolkit takes for the layout's device in the mode's look. */
-function contextFor(layout: (typeof LAYOUTS)[number], mode: (typeof MODES)[number]): BrowserContextOptions {
-  const apple = mode.onApple ? devices[layout.apple] : {};
-  return { viewport: layout.viewport, serviceWorkers: 'block', userAgent: apple.userAgent, isMobile: apple.isMobile, hasTouch: apple.hasTouch };
+function contextFor(
+  layout: (typeof LAYOUTS)[number],
+  mode: (typeof MODES)[number],
+): BrowserContextOptions {
+  const context: BrowserContextOptions = { viewport: layout.viewport, serviceWorkers: 'block' };
+  if (!mode.onApple) return context;
+  const { userAgent, isMobile, hasTouch } = devices[layout.apple];
+  return { ...context, userAgent, isMobile, hasTouch };
 }
 
 const TYPES: Record<string, string> = {
