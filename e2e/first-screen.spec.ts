@@ -46,18 +46,16 @@ for (const tag of ['', ' @phone']) {
 const IOS_WEBKIT = '(-webkit-touch-callout: none)';
 
 async function asOnIosWebKit(page: Page): Promise<void> {
-  await page.route(
-    (url) => !/\.\w+$/.test(url.pathname),
-    async (route) => {
-      const answer = await route.fetch();
-      const html = await answer.text();
-      expect(html).toContain(`@supports ${IOS_WEBKIT}`);
-      const headers = Object.fromEntries(
-        Object.entries(answer.headers()).filter(([name]) => !['content-encoding', 'content-length'].includes(name)),
-      );
-      await route.fulfill({ status: answer.status(), headers, body: html.replaceAll(IOS_WEBKIT, '(display: block)') });
-    },
-  );
+  await page.route('/', async (route) => {
+    const answer = await route.fetch();
+    const html = await answer.text();
+    expect(html).toContain(`@supports ${IOS_WEBKIT}`);
+    // The body goes back as plain text, under the server's own headers (its CSP among them).
+    const headers = Object.fromEntries(
+      Object.entries(answer.headers()).filter(([name]) => !['content-encoding', 'content-length'].includes(name)),
+    );
+    await route.fulfill({ status: answer.status(), headers, body: html.replaceAll(IOS_WEBKIT, '(display: block)') });
+  });
 }
 
 const APPLE = [
