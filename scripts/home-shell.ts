@@ -34,8 +34,9 @@ const LAYOUTS = [
 // The app leaves the look to the toolkit, which takes "ios" where its platform
 // check finds an iPhone, iPod or iPad (also an iPad that calls itself a Mac), and
 // "md" everywhere else. Without a script the shell tells them apart by a CSS
-// feature that only iOS WebKit has, the engine of every browser and web view on
-// those devices; the toolkit's own global styles use the same query for iOS.
+// feature that only iOS WebKit has (desktop Safari and the other engines lack
+// it), the engine of the browsers and web views on those devices; the toolkit's
+// own global styles use the same query for iOS.
 const IOS_WEBKIT = '(-webkit-touch-callout: none)';
 const MODES = [
   { name: 'md', supports: `not ${IOS_WEBKIT}`, onApple: false },
@@ -167,7 +168,7 @@ function capture(page: Page): Promise<{ mode: string | undefined; html: string; 
       }
       return found(scope, rest.trim());
     };
-    // Keeps a media or supports group with those of its rules that keep picks.
+    // A media or supports group stays with the rules inside it that keep returns.
     const within = (rule: CSSRule, keep: (rule: CSSRule) => string | null): string | null => {
       if (rule instanceof CSSMediaRule || rule instanceof CSSSupportsRule) {
         const inner = [...rule.cssRules].map((child) => within(child, keep)).filter((text) => text !== null);
