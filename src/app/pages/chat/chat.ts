@@ -117,8 +117,7 @@ export class ChatPage implements OnInit {
   protected myUserId = 0;
   protected readonly posttext = signal('');
   protected readonly chats = signal<ChatMessageRecord[]>([]);
-  /** Eight bubbles fill most of a phone screen; more in the first frame would hold it up. */
-  protected readonly bubbles = inChunks(this.chats, 8, 25, (record) => toBubble(record, this.myUserId));
+  protected readonly bubbles = inChunks(this.chats, 12, 25, (record) => toBubble(record, this.myUserId));
   /** A send under way; a second tap meanwhile would post the text twice. */
   protected readonly sending = signal(false);
   protected readonly sendable = computed(() => canSend(this.posttext()) && !this.sending());
