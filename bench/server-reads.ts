@@ -11,10 +11,14 @@ const READS = [
 ];
 const CONNECTIONS = 64;
 const DURATION_S = 8;
+const WARM_UP_S = 2;
 
 async function load(url: string): Promise<{ rps: number; p99: number; failed: number }> {
   // Several load threads, so the load generator does not cap the faster server.
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, workers: 4 });
+  const options = { url, connections: CONNECTIONS, workers: 4 };
+  // Unmeasured first: a server just started has compiled none of its hot code yet.
+  await autocannon({ ...options, duration: WARM_UP_S });
+  const result = await autocannon({ ...options, duration: DURATION_S });
   return { rps: result.requests.average, p99: result.latency.p99, failed: result.errors + result.non2xx };
 }
 
@@ -26,7 +30,7 @@ export async function serverReadsBench(clubUrl: string, dir: string): Promise<vo
   }
   const reference = await startStaticServer(files, join(dir, 'reads-server'));
   try {
-    console.log(`== server hot reads, ${CONNECTIONS} connections, ${DURATION_S} s each, loopback; reference: ${reference.kind}`);
+    console.log(`== server hot reads, ${CONNECTIONS} connections, ${DURATION_S} s each after ${WARM_UP_S} s unmeasured, loopback; reference: ${reference.kind}`);
     for (const { path, file } of READS) {
       const club = await load(clubUrl + path);
       const base = await load(`${reference.url}/${file}`);
