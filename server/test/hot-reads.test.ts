@@ -84,6 +84,7 @@ for (const level of ['info', 'warn']) {
         assert.equal(answer.statusCode, status, at)
         for (const [name, value] of Object.entries(expected)) assert.equal(answer.headers[name], value, `${at} ${name}`)
         assert.equal(answer.headers.vary, 'Origin', at)
+        assert.equal(answer.headers['access-control-allow-origin'], undefined, at)
         assert.equal(answer.headers['cache-control'], 'no-cache', at)
         assert.equal(answer.headers.etag, first.headers.etag, at)
       }
