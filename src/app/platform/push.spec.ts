@@ -195,26 +195,33 @@ describe('ZubPush in the browser', () => {
 });
 
 describe('notificationPermission', () => {
-  it.each<[NotificationPermission, NotificationPermission[], NotificationPermission, number]>([
-    ['granted', [], 'granted', 0],
-    ['denied', [], 'denied', 0],
-    ['default', ['granted'], 'granted', 1],
-    ['default', ['denied'], 'denied', 1],
-  ])('given %s and the answers %j it is %s after %i requests', async (permission, answers, expected, requests) => {
-    const api = { permission, requestPermission: vi.fn(async () => answers.shift()!) };
-    await expect(notificationPermission(api, document)).resolves.toBe(expected);
-    expect(api.requestPermission).toHaveBeenCalledTimes(requests);
+  it.each<NotificationPermission>(['granted', 'denied'])('answers a given %s without asking', async (permission) => {
+    const api = { permission, requestPermission: vi.fn(async () => 'default' as NotificationPermission) };
+    await expect(notificationPermission(api, new EventTarget() as Document)).resolves.toBe(permission);
+    expect(api.requestPermission).not.toHaveBeenCalled();
   });
 
-  it('asks again with the first click when the browser wants a user action', async () => {
-    const answers: NotificationPermission[] = ['default', 'granted'];
-    const api = { permission: 'default' as NotificationPermission, requestPermission: vi.fn(async () => answers.shift()!) };
+  it.each<[string, Event, NotificationPermission]>([
+    ['click', new MouseEvent('click'), 'granted'],
+    ['key press', new KeyboardEvent('keydown', { key: 'Enter' }), 'denied'],
+  ])('asks once, with the first %s, never before', async (_, action, answer) => {
+    const api = { permission: 'default' as NotificationPermission, requestPermission: vi.fn(async () => answer) };
     const page = new EventTarget();
     const permission = notificationPermission(api, page as Document);
-    await vi.waitFor(() => expect(api.requestPermission).toHaveBeenCalledTimes(1));
-    page.dispatchEvent(new Event('click'));
-    page.dispatchEvent(new Event('click'));
-    await expect(permission).resolves.toBe('granted');
-    expect(api.requestPermission).toHaveBeenCalledTimes(2);
+    await Promise.resolve();
+    expect(api.requestPermission).not.toHaveBeenCalled();
+    page.dispatchEvent(action);
+    expect(api.requestPermission).toHaveBeenCalledTimes(1);
+    page.dispatchEvent(new MouseEvent('click'));
+    await expect(permission).resolves.toBe(answer);
+    expect(api.requestPermission).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes a failed request for no decision', async () => {
+    const api = { permission: 'default' as NotificationPermission, requestPermission: vi.fn(() => Promise.reject(new Error('blocked'))) };
+    const page = new EventTarget();
+    const permission = notificationPermission(api, page as Document);
+    page.dispatchEvent(new MouseEvent('click'));
+    await expect(permission).resolves.toBe('default');
   });
 });

@@ -40,23 +40,26 @@ export const WEB_PUSH = new InjectionToken<{
 });
 
 /**
- * The notification permission, asked for when not yet given. Some browsers
- * answer a request without a user action with no decision; then the
- * request is made again with the user's first click.
+ * The notification permission, asked for when not yet given. The browser is
+ * asked with the user's first click or key press, never while the page
+ * loads: browsers hold back or hide prompts that no user action led to.
  */
-export async function notificationPermission(
+export function notificationPermission(
   api: Pick<typeof Notification, 'permission' | 'requestPermission'>,
-  page: Pick<Document, 'addEventListener'>,
+  page: Pick<Document, 'addEventListener' | 'removeEventListener'>,
 ): Promise<NotificationPermission> {
-  if (api.permission !== 'default') return api.permission;
-  const answer = await api.requestPermission();
-  if (answer !== 'default') return answer;
-  return new Promise((resolve) =>
-    page.addEventListener('click', () => void api.requestPermission().then(resolve, () => resolve('default')), {
-      once: true,
-    }),
-  );
+  if (api.permission !== 'default') return Promise.resolve(api.permission);
+  return new Promise((resolve) => {
+    // Asked within the action itself, while the browser counts it as the user's.
+    const ask = () => {
+      for (const type of USER_ACTIONS) page.removeEventListener(type, ask, true);
+      api.requestPermission().then(resolve, () => resolve('default'));
+    };
+    for (const type of USER_ACTIONS) page.addEventListener(type, ask, true);
+  });
 }
+
+const USER_ACTIONS = ['click', 'keydown'] as const;
 
 /**
  * The push service of the platform. On phones the push plugin registers and

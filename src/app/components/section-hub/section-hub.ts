@@ -3,7 +3,6 @@ import { RouterLink } from '@angular/router';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -13,6 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendar, chatbubbles, musicalNotes, people, time } from 'ionicons/icons';
+import { ZubIcon } from '../icon';
 import { Zub } from '../../services/zub';
 import { ZubUser } from '../../services/user';
 
@@ -69,7 +69,7 @@ export function hubEntries(hub: SectionHub, loggedIn: boolean): HubEntry[] {
     IonContent,
     IonList,
     IonItem,
-    IonIcon,
+    ZubIcon,
     IonLabel,
   ],
 })

@@ -5,12 +5,12 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
+import { ZubIcon } from '../../components/icon';
+import { ZubTextarea, inputText } from '../../components/textarea';
 import { Zub } from '../../services/zub';
 import { ZubUser } from '../../services/user';
 import { ZubLoader } from '../../services/loader';
@@ -65,9 +65,9 @@ export function canSend(text: string): boolean {
     IonTitle,
     IonContent,
     IonFooter,
-    IonTextarea,
+    ZubTextarea,
     IonButton,
-    IonIcon,
+    ZubIcon,
   ],
 })
 export class ChatPage implements OnInit {
@@ -133,8 +133,8 @@ export class ChatPage implements OnInit {
     return this.myUserId !== 0 && chat.user === this.myUserId;
   }
 
-  protected typed(value: string | null | undefined): void {
-    this.posttext.set(value ?? '');
+  protected typed(event: Event): void {
+    this.posttext.set(inputText(event));
   }
 
   /** Web links open outside the app, through the system browser on phones. */

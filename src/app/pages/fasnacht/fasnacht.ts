@@ -3,7 +3,6 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -12,6 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { addCircle, map, removeCircle } from 'ionicons/icons';
+import { ZubIcon } from '../../components/icon';
 import { Zub } from '../../services/zub';
 import { KeptNote } from '../../components/kept-note/kept-note';
 import { BaizeplanRecord, ZubPublicData } from '../../services/zubpublic';
@@ -107,7 +107,7 @@ export function timeLine(entry: BaizeplanEntry): string {
     IonList,
     IonItem,
     IonLabel,
-    IonIcon,
+    ZubIcon,
   ],
 })
 export class FasnachtPage implements OnInit {

@@ -4,7 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -12,6 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { link } from 'ionicons/icons';
+import { ZubIcon } from '../../components/icon';
 import { Zub } from '../../services/zub';
 import { KeptNote } from '../../components/kept-note/kept-note';
 import { RepertoirRecord, ZubPublicData } from '../../services/zubpublic';
@@ -46,7 +46,7 @@ export function toPieces(answer: RepertoirRecord[] | null): RepertoirRecord[] {
     IonItem,
     IonLabel,
     IonButton,
-    IonIcon,
+    ZubIcon,
   ],
 })
 export class RepertoirPage implements OnInit {

@@ -1,0 +1,53 @@
+import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ZubIcon } from './icon';
+import { ZubTextarea, inputText } from './textarea';
+
+@Component({
+  imports: [ZubIcon, ZubTextarea],
+  template: `<ion-icon [name]="icon()" aria-hidden="true"></ion-icon><ion-textarea [value]="text()"></ion-textarea>`,
+})
+class Host {
+  readonly icon = signal('calendar');
+  readonly text = signal<string | null>('Hoi');
+}
+
+describe('the toolkit elements without their wrappers', () => {
+  function render() {
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    return {
+      fixture,
+      icon: el.querySelector('ion-icon') as HTMLIonIconElement,
+      field: el.querySelector('ion-textarea') as HTMLIonTextareaElement,
+    };
+  }
+
+  it('defines both elements and hands them their values', () => {
+    const { icon, field } = render();
+    expect(customElements.get('ion-icon')).toBeDefined();
+    expect(customElements.get('ion-textarea')).toBeDefined();
+    expect(icon.name).toBe('calendar');
+    expect(field.value).toBe('Hoi');
+  });
+
+  it('follows changed values, an emptied field included', () => {
+    const { fixture, icon, field } = render();
+    fixture.componentInstance.icon.set('time');
+    fixture.componentInstance.text.set('');
+    fixture.detectChanges();
+    expect(icon.name).toBe('time');
+    expect(field.value).toBe('');
+  });
+
+  it.each([
+    [{ value: 'Hoi zäme' }, 'Hoi zäme'],
+    [{ value: null }, ''],
+    [{}, ''],
+    [undefined, ''],
+  ])('reads the text of an input event carrying %j', (detail, text) => {
+    expect(inputText(new CustomEvent('ionInput', { detail }))).toBe(text);
+  });
+});
