@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { devices, expect, test, type Locator, type Page } from '@playwright/test';
 import { currentPage, homeHeading, startApp } from './app.ts';
 
 const TEXTS = ['Quarvel', 'Willkommen', 'Stammverein', 'Alti Garde', 'Jungi Garde', 'Mäldige'];
@@ -37,6 +37,56 @@ for (const tag of ['', ' @phone']) {
     await expect(currentPage(live).getByRole('button', { name: 'Menü' })).toBeVisible({ visible: menuButtonShown });
     await expect(live.locator('ion-menu').getByText('Hilfe')).toBeVisible({ visible: !menuButtonShown });
     await live.close();
+  });
+}
+
+// The shell shows its iOS look where the browser has a feature that only iOS
+// WebKit has. Chromium lacks it, so here index.html comes with that query
+// swapped for one that Chromium passes.
+const IOS_WEBKIT = '(-webkit-touch-callout: none)';
+
+async function asOnIosWebKit(page: Page): Promise<void> {
+  await page.route('/', async (route) => {
+    const answer = await route.fetch();
+    const html = await answer.text();
+    expect(html).toContain(`@supports ${IOS_WEBKIT}`);
+    // The body goes back as plain text, under the server's own headers (its CSP among them).
+    const headers = Object.fromEntries(
+      Object.entries(answer.headers()).filter(([name]) => !['content-encoding', 'content-length'].includes(name)),
+    );
+    await route.fulfill({ status: answer.status(), headers, body: html.replaceAll(IOS_WEBKIT, '(display: block)') });
+  });
+}
+
+const APPLE = [
+  { name: 'iPhone', device: devices['iPhone 15'] },
+  { name: 'iPad', device: devices['iPad Pro 11 landscape'] },
+];
+
+for (const { name, device } of APPLE) {
+  test(`on an ${name} home paints in the toolkit's iOS look, where the live home then stands`, async ({ browser }) => {
+    const { defaultBrowserType: _, ...options } = device;
+    const shellContext = await browser.newContext(options);
+    const page = await shellContext.newPage();
+    // Without the iOS WebKit feature the Android look shows, whatever the browser calls itself.
+    await expect(await homeWithoutScripts(page, '/')).toHaveClass(/zub-shell-md/);
+    await asOnIosWebKit(page);
+    const shell = await homeWithoutScripts(page, '/');
+    await expect(shell).toHaveClass(/zub-shell-ios/);
+    await expect(shell.locator('zub-shell-toolbar').first()).toHaveClass(/\bios\b/);
+    const painted = await boxes(shell.locator('app-home'));
+    const menuButtonShown = await shell.locator('zub-shell-menu-button').first().isVisible();
+
+    const liveContext = await browser.newContext(options);
+    const live = await liveContext.newPage();
+    await startApp(live);
+    await expect(live.locator('#zub-shell')).toHaveCount(0);
+    await expect(live.locator('html')).toHaveClass(/\bios\b/);
+    expect(await boxes(currentPage(live))).toEqual(painted);
+    await expect(currentPage(live).getByRole('button', { name: 'Menü' })).toBeVisible({ visible: menuButtonShown });
+    await expect(live.locator('ion-menu').getByText('Hilfe')).toBeVisible({ visible: !menuButtonShown });
+    await shellContext.close();
+    await liveContext.close();
   });
 }
 

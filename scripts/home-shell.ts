@@ -1,14 +1,15 @@
 // Writes the home screen's first paint into the built index.html, so that it
 // shows before the app's JavaScript has run. The shell is taken from the real
-// app: the built web app runs in Chromium at phone and at desktop width, and
-// the home screen it draws is written out with its shadow roots and styles.
-// Every start lands on home, so the shell is right for every address; the live
-// home removes it once it has drawn itself (src/app/first-screen.ts).
+// app: the built web app runs in Chromium at phone and at desktop width, in the
+// toolkit's Android ("md") and iOS ("ios") looks, and the home screen it draws
+// is written out with its shadow roots and styles. Every start lands on home,
+// so the shell is right for every address; the live home removes it once it
+// has drawn itself (src/app/first-screen.ts).
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, devices, type BrowserContextOptions, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium.ts';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -17,9 +18,42 @@ const SHELL_ID = 'zub-shell';
 // The width at which the toolkit's split pane shows the menu beside the screen ("lg").
 const SPLIT_PANE_MIN_WIDTH = 992;
 const LAYOUTS = [
-  { name: 'phone', viewport: { width: 412, height: 915 }, media: `(max-width: ${SPLIT_PANE_MIN_WIDTH - 0.02}px)` },
-  { name: 'desktop', viewport: { width: 1280, height: 800 }, media: `(min-width: ${SPLIT_PANE_MIN_WIDTH}px)` },
+  {
+    name: 'phone',
+    viewport: { width: 412, height: 915 },
+    media: `(max-width: ${SPLIT_PANE_MIN_WIDTH - 0.02}px)`,
+    apple: 'iPhone 15',
+  },
+  {
+    name: 'desktop',
+    viewport: { width: 1280, height: 800 },
+    media: `(min-width: ${SPLIT_PANE_MIN_WIDTH}px)`,
+    apple: 'iPad Pro 11 landscape',
+  },
 ];
+// The app leaves the look to the toolkit, which takes "ios" where its platform
+// check finds an iPhone, iPod or iPad (also an iPad that calls itself a Mac), and
+// "md" everywhere else. Without a script the shell tells them apart by a CSS
+// feature that only iOS WebKit has (desktop Safari and the other engines lack
+// it), the engine of the browsers and web views on those devices; the toolkit's
+// own global styles use the same query for iOS.
+const IOS_WEBKIT = '(-webkit-touch-callout: none)';
+const MODES = [
+  { name: 'md', supports: `not ${IOS_WEBKIT}`, onApple: false },
+  { name: 'ios', supports: IOS_WEBKIT, onApple: true },
+];
+
+/** A browser that the toolkit takes for the layout's device in the mode's look. */
+function contextFor(
+  layout: (typeof LAYOUTS)[number],
+  mode: (typeof MODES)[number],
+): BrowserContextOptions {
+  const context: BrowserContextOptions = { viewport: layout.viewport, serviceWorkers: 'block' };
+  if (!mode.onApple) return context;
+  const { userAgent, isMobile, hasTouch } = devices[layout.apple];
+  return { ...context, userAgent, isMobile, hasTouch };
+}
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -54,11 +88,20 @@ function serve(index: string): Promise<Server> {
  * renamed (ion-x to zub-shell-x) in the markup and in every style that names
  * them, so the toolkit never takes the shell's elements for its own.
  */
-function capture(page: Page): Promise<{ html: string; css: string[] }> {
+function capture(page: Page): Promise<{ mode: string | undefined; html: string; css: string[]; modeCss: string[] }> {
   return page.evaluate(() => {
-    const SKIP = new Set(['script', 'ion-alert', 'ion-loading', 'ion-toast', 'ion-picker', 'ion-modal', 'ion-popover']);
+    // Overlays are not part of home, and a ripple shows only under a finger.
+    const SKIP = new Set(['script', 'ion-alert', 'ion-loading', 'ion-toast', 'ion-picker', 'ion-modal', 'ion-popover', 'ion-ripple-effect']);
     const VOID = new Set(['area', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr']);
-    const rename = (css: string) => css.replace(/(?<![\w.#"'=-])ion-([a-z][a-z-]*)/g, 'zub-shell-$1');
+    // The browser writes rules out with blanks around braces and after each
+    // colon and semicolon; the shell carries every style once per shadow root.
+    const tighten = (css: string) =>
+      css
+        .replace(/\s*([{}])\s*/g, '$1')
+        .replace(/;\s+(?=[\w-]+:|})/g, ';')
+        .replace(/([{;])(-{0,2}[a-z][\w-]*): /g, '$1$2:')
+        .replace(/;}/g, '}');
+    const rename = (css: string) => tighten(css.replace(/(?<![\w.#"'=-])ion-([a-z][a-z-]*)/g, 'zub-shell-$1'));
     const tagName = (tag: string) => (tag.startsWith('ion-') ? 'zub-shell-' + tag.slice(4) : tag);
     const text = (value: string) => value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
     const attr = (value: string) => text(value).replace(/"/g, '&quot;');
@@ -125,15 +168,20 @@ function capture(page: Page): Promise<{ html: string; css: string[] }> {
       }
       return found(scope, rest.trim());
     };
-    const relevant = (rule: CSSRule, scope: ParentNode, host: Element | null): string | null => {
+    // A media or supports group stays with the rules inside it that keep returns.
+    const within = (rule: CSSRule, keep: (rule: CSSRule) => string | null): string | null => {
       if (rule instanceof CSSMediaRule || rule instanceof CSSSupportsRule) {
-        const inner = [...rule.cssRules].map((child) => relevant(child, scope, host)).filter((text) => text !== null);
+        const inner = [...rule.cssRules].map((child) => within(child, keep)).filter((text) => text !== null);
         const keyword = rule instanceof CSSMediaRule ? 'media' : 'supports';
         return inner.length ? `@${keyword} ${rule.conditionText}{${inner.join('\n')}}` : null;
       }
-      if (!(rule instanceof CSSStyleRule)) return rule.cssText;
-      return selectors(rule.selectorText).some((selector) => applies(selector, scope, host)) ? rule.cssText : null;
+      return keep(rule);
     };
+    const relevant = (rule: CSSRule, scope: ParentNode, host: Element | null): string | null =>
+      within(rule, (rule) => {
+        if (!(rule instanceof CSSStyleRule)) return rule.cssText;
+        return selectors(rule.selectorText).some((selector) => applies(selector, scope, host)) ? rule.cssText : null;
+      });
     const sheetText = (sheet: CSSStyleSheet, scope: ParentNode, host: Element | null) =>
       [...sheet.cssRules]
         .map((rule) => relevant(rule, scope, host))
@@ -159,6 +207,11 @@ function capture(page: Page): Promise<{ html: string; css: string[] }> {
       for (const { name: key, value } of el.attributes) out.push(' ', key, '="', attr(value), '"');
       out.push('>');
       if (VOID.has(tag)) return;
+      // What does not show (the phone's closed menu) keeps its place in the tree, not its content.
+      if (getComputedStyle(el).display === 'none') {
+        out.push('</', name, '>');
+        return;
+      }
       if (el.shadowRoot) {
         out.push('<template shadowrootmode="open">');
         const adopted = el.shadowRoot.adoptedStyleSheets.map((sheet) => sheetText(sheet, el.shadowRoot!, el)).join('\n');
@@ -172,35 +225,35 @@ function capture(page: Page): Promise<{ html: string; css: string[] }> {
     walk(document.querySelector('ion-app')!);
 
     // The screens' own styles (in the head) whole; of the global styles, which the
-    // page links anyway, the rules that name a toolkit tag, and those for the
-    // toolkit's mode class on <html>, which only its script sets: the shell is
-    // drawn in the captured mode.
+    // page links anyway, the rules that name a toolkit tag. The rules for the
+    // toolkit's mode class on <html>, which only its script sets, come apart:
+    // the shell applies them where it shows the captured mode.
     const mode = ['md', 'ios'].find((name) => document.documentElement.classList.contains(name));
     const forMode = mode ? new RegExp(`(:root|html)\\.${mode}(?![\\w-])`, 'g') : null;
-    const pick = (rule: CSSRule): string | null => {
-      if (rule instanceof CSSMediaRule || rule instanceof CSSSupportsRule) {
-        const inner = [...rule.cssRules].map(pick).filter((text) => text !== null);
-        const keyword = rule instanceof CSSMediaRule ? 'media' : 'supports';
-        return inner.length ? `@${keyword} ${rule.conditionText}{${inner.join('\n')}}` : null;
-      }
-      if (/(?<![\w.#"'=-])ion-[a-z]/.test(rule.cssText)) {
-        const text = relevant(rule, document, null);
-        return text && rename(text);
-      }
-      if (forMode && rule instanceof CSSStyleRule && rule.selectorText.search(forMode) >= 0) {
-        return rule.cssText.replace(forMode, '$1');
-      }
-      return null;
+    const isModeRule = (rule: CSSRule): rule is CSSStyleRule =>
+      forMode !== null && rule instanceof CSSStyleRule && rule.selectorText.search(forMode) >= 0;
+    const shared = (rule: CSSRule): string | null => {
+      if (isModeRule(rule) || !/(?<![\w.#"'=-])ion-[a-z]/.test(rule.cssText)) return null;
+      const text = relevant(rule, document, null);
+      return text && rename(text);
+    };
+    const ofMode = (rule: CSSRule): string | null => {
+      if (!isModeRule(rule)) return null;
+      const drawn = selectors(rule.selectorText.replace(forMode!, '$1')).some((selector) => applies(selector, document, null));
+      return drawn ? rename(rule.cssText.replace(forMode!, '$1')) : null;
     };
     const css: string[] = [];
+    const modeCss: string[] = [];
     for (const sheet of [...document.styleSheets, ...document.adoptedStyleSheets]) {
       const own = sheet.ownerNode instanceof HTMLStyleElement;
       for (const rule of sheet.cssRules) {
-        const text = own ? rename(rule.cssText) : pick(rule);
+        const text = own ? rename(rule.cssText) : within(rule, shared);
         if (text) css.push(text);
+        const forThisMode = own ? null : within(rule, ofMode);
+        if (forThisMode) modeCss.push(forThisMode);
       }
     }
-    return { html: out.join(''), css };
+    return { mode, html: out.join(''), css, modeCss };
   });
 }
 
@@ -215,15 +268,35 @@ async function homeDrawn(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
 
-function shellHtml(parts: Array<{ name: string; media: string; html: string; css: string[] }>): string {
-  const layouts = parts.map(({ name, html }) => `<div class="${SHELL_ID}-${name}">${html}</div>`).join('');
-  const hide = parts.map(({ name, media }) => `@media not ${media}{#${SHELL_ID} .${SHELL_ID}-${name}{display:none}}`).join('');
-  // Rules shared by both layouts are written once.
-  const css = [...new Set(parts.flatMap(({ css }) => css))].join('\n');
+interface Rendering {
+  layout: (typeof LAYOUTS)[number];
+  mode: (typeof MODES)[number];
+  html: string;
+  css: string[];
+  modeCss: string[];
+}
+
+/**
+ * The shell with every rendering, of which the one for the screen's width and
+ * the device's look shows. Rules that several renderings share are written once.
+ */
+function shellHtml(renderings: Rendering[]): string {
+  const layouts = renderings
+    .map(({ layout, mode, html }) => `<div class="${SHELL_ID}-${layout.name} ${SHELL_ID}-${mode.name}">${html}</div>`)
+    .join('');
+  const hide = [
+    ...LAYOUTS.map(({ name, media }) => `@media not ${media}{#${SHELL_ID} .${SHELL_ID}-${name}{display:none}}`),
+    ...MODES.map(({ name, supports }) => `@supports not (${supports}){#${SHELL_ID} .${SHELL_ID}-${name}{display:none}}`),
+  ].join('');
+  const css = [...new Set(renderings.flatMap(({ css }) => css))].join('\n');
+  const modeCss = MODES.map(({ name, supports }) => {
+    const rules = [...new Set(renderings.filter(({ mode }) => mode.name === name).flatMap(({ modeCss }) => modeCss))];
+    return rules.length ? `@supports ${supports}{${rules.join('\n')}}` : '';
+  }).join('');
   return (
     `<div id="${SHELL_ID}" aria-hidden="true" inert>` +
     `<style>#${SHELL_ID}{position:fixed;inset:0;z-index:20000;pointer-events:none}` +
-    `#${SHELL_ID}>div{position:absolute;inset:0}${hide}\n${css}</style>${layouts}</div>`
+    `#${SHELL_ID}>div{position:absolute;inset:0}${hide}\n${modeCss}\n${css}</style>${layouts}</div>`
   );
 }
 
@@ -243,16 +316,20 @@ const server = await serve(index);
 const browser = await chromium.launch({ executablePath: browserPath });
 try {
   const { port } = server.address() as { port: number };
-  const parts = [];
-  for (const layout of LAYOUTS) {
-    const context = await browser.newContext({ viewport: layout.viewport, serviceWorkers: 'block' });
-    const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await homeDrawn(page);
-    parts.push({ ...layout, ...(await capture(page)) });
-    await context.close();
+  const renderings: Rendering[] = [];
+  for (const mode of MODES) {
+    for (const layout of LAYOUTS) {
+      const context = await browser.newContext(contextFor(layout, mode));
+      const page = await context.newPage();
+      await page.goto(`http://127.0.0.1:${port}/`);
+      await homeDrawn(page);
+      const { mode: drawn, ...captured } = await capture(page);
+      if (drawn !== mode.name) throw new Error(`The ${layout.name} home was drawn in "${drawn}", not in "${mode.name}"`);
+      renderings.push({ layout, mode, ...captured });
+      await context.close();
+    }
   }
-  writeFileSync(indexFile, index.replace('<app-root>', shellHtml(parts) + '<app-root>'));
+  writeFileSync(indexFile, index.replace('<app-root>', shellHtml(renderings) + '<app-root>'));
 } finally {
   await browser.close();
   server.close();
