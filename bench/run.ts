@@ -23,9 +23,13 @@ const BASELINE = {
 };
 
 const root = new URL('..', import.meta.url).pathname;
-/** `npm run bench -- lists`: only the chat and the address list; `-- first`: only the first screen and Lighthouse. */
+/**
+ * `npm run bench -- lists`: only the chat and the address list; `-- first`: only the first screen and Lighthouse;
+ * `-- reads`: only the server's hot reads.
+ */
 const listsOnly = process.argv.includes('lists');
 const firstOnly = process.argv.includes('first');
+const readsOnly = process.argv.includes('reads');
 const web = join(root, 'dist/zub/browser');
 
 function ratio(value: number, base: number): string {
@@ -72,6 +76,10 @@ async function serverBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zub-bench-'));
   const club = await startClubServer(root, dir);
   try {
+    if (readsOnly) {
+      await serverReadsBench(club.url, dir);
+      return;
+    }
     if (listsOnly) {
       await listBench(Number(new URL(club.url).port));
       return;
@@ -256,7 +264,10 @@ async function listBench(port: number): Promise<void> {
   }
 }
 
-if (listsOnly || firstOnly) {
+if (readsOnly) {
+  // The reads need no build of the web app.
+  await serverBench();
+} else if (listsOnly || firstOnly) {
   // Rebuilds quietly, then only the screens under work.
   execFileSync('npm', ['run', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
   await serverBench();

@@ -3,6 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { median } from './figures.ts';
 import { startStaticServer } from './static-server.ts';
 
 const READS = [
@@ -10,12 +11,47 @@ const READS = [
   { path: '/v4/program/S', file: 'program-S.json' },
 ];
 const CONNECTIONS = 64;
-const DURATION_S = 8;
+const WARM_UP_S = 2;
+const ROUNDS = 5;
+const ROUND_S = 2;
 
-async function load(url: string): Promise<{ rps: number; p99: number; failed: number }> {
+interface Load {
+  rps: number;
+  p99: number;
+  failed: number;
+}
+
+async function load(url: string, duration: number): Promise<Load> {
   // Several load threads, so the load generator does not cap the faster server.
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, workers: 4 });
-  return { rps: result.requests.average, p99: result.latency.p99, failed: result.errors + result.non2xx };
+  const result = await autocannon({ url, connections: CONNECTIONS, duration, workers: 4 });
+  return { rps: result.requests.total / result.duration, p99: result.latency.p99, failed: result.errors + result.non2xx };
+}
+
+/**
+ * Both servers in short rounds that take turns, so a change in the machine's
+ * other load falls on both alike; the figures are the medians of the rounds.
+ */
+async function compare(clubUrl: string, baseUrl: string) {
+  // Unmeasured first: a server just started has compiled none of its hot code yet.
+  await load(clubUrl, WARM_UP_S);
+  await load(baseUrl, WARM_UP_S);
+  const rounds: Array<{ club: Load; base: Load }> = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    if (round % 2 === 0) {
+      const club = await load(clubUrl, ROUND_S);
+      rounds.push({ club, base: await load(baseUrl, ROUND_S) });
+    } else {
+      const base = await load(baseUrl, ROUND_S);
+      rounds.push({ club: await load(clubUrl, ROUND_S), base });
+    }
+  }
+  const ratios = rounds.map(({ club, base }) => club.rps / base.rps);
+  const figures = (side: 'club' | 'base') => ({
+    rps: median(rounds.map((round) => round[side].rps)),
+    p99: median(rounds.map((round) => round[side].p99)),
+    failed: rounds.reduce((sum, round) => sum + round[side].failed, 0),
+  });
+  return { club: figures('club'), base: figures('base'), ratio: median(ratios), lowest: Math.min(...ratios), highest: Math.max(...ratios) };
 }
 
 export async function serverReadsBench(clubUrl: string, dir: string): Promise<void> {
@@ -26,13 +62,16 @@ export async function serverReadsBench(clubUrl: string, dir: string): Promise<vo
   }
   const reference = await startStaticServer(files, join(dir, 'reads-server'));
   try {
-    console.log(`== server hot reads, ${CONNECTIONS} connections, ${DURATION_S} s each, loopback; reference: ${reference.kind}`);
+    console.log(
+      `== server hot reads, ${CONNECTIONS} connections, loopback, ${ROUNDS} rounds of ${ROUND_S} s each in turn after ${WARM_UP_S} s unmeasured;` +
+        ` reference: ${reference.kind}`,
+    );
     for (const { path, file } of READS) {
-      const club = await load(clubUrl + path);
-      const base = await load(`${reference.url}/${file}`);
+      const { club, base, ratio, lowest, highest } = await compare(clubUrl + path, `${reference.url}/${file}`);
       console.log(
         `GET ${path}: ${club.rps.toFixed(0)} req/s (p99 ${club.p99} ms), reference /${file} ${base.rps.toFixed(0)} req/s (p99 ${base.p99} ms):` +
-          ` ${(club.rps / base.rps).toFixed(2)}× (goal ≥ 0.5×)${club.failed + base.failed ? `, failed ${club.failed}/${base.failed}` : ''}`,
+          ` ${ratio.toFixed(2)}× (goal ≥ 0.5×; rounds ${lowest.toFixed(2)}–${highest.toFixed(2)}×)` +
+          `${club.failed + base.failed ? `, failed ${club.failed}/${base.failed}` : ''}`,
       );
     }
   } finally {

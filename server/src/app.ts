@@ -14,6 +14,7 @@ import { registerValidation } from './plugins/validation.ts'
 import { registerWebApp } from './plugins/web-app.ts'
 import { noPush, type PushFanout } from './push/fanout.ts'
 import { resolveVapidKeys } from './push/vapid.ts'
+import { requestLogger } from './request-logger.ts'
 import apiRoutes from './routes/index.ts'
 import type { RateLimit, RouteOptions } from './routes/shared.ts'
 
@@ -98,6 +99,7 @@ export async function buildApp (options: AppOptions = {}): Promise<FastifyInstan
   const headers = securityHeaders(options.mapTileOrigin ?? 'https://tile.openstreetmap.org', options.behindTls ?? false)
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    ...(options.logger ? { childLoggerFactory: requestLogger } : {}),
     bodyLimit: 64 * 1024,
     // A client sending its request a byte at a time is cut off instead of holding a connection forever.
     requestTimeout: requestTimeoutMs,

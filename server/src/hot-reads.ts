@@ -3,7 +3,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from './db/database.ts'
 
 interface Answer {
-  stamp: string
+  /** This connection's change count and the other processes' data version it was built at. */
+  changes: number
+  version: number
   body: string
   etag: string
 }
@@ -18,19 +20,20 @@ export const OTHER_WRITERS_CHECK_MS = 1000
  * other processes' commits, costs ten times more and is read once a second.
  */
 export function hotReads (db: Database, now: () => number) {
-  const ownChanges = db.prepare('SELECT total_changes() AS changes')
+  const ownChanges = db.prepare('SELECT total_changes()')
+  // A row as an array costs a third of a row as an object, on every request.
+  ownChanges.setReturnArrays(true)
   const dataVersion = db.prepare('PRAGMA data_version')
   const answers = new Map<string, Answer>()
   let version = 0
   let versionReadAt = -Infinity
 
-  function stamp (): string {
+  function readVersion (): void {
     const time = now()
     if (time - versionReadAt >= OTHER_WRITERS_CHECK_MS) {
       version = (dataVersion.get() as { data_version: number }).data_version
       versionReadAt = time
     }
-    return `${(ownChanges.get() as { changes: number }).changes}:${version}`
   }
 
   return {
@@ -40,13 +43,14 @@ export function hotReads (db: Database, now: () => number) {
      * section); nothing is kept then.
      */
     send (request: FastifyRequest, reply: FastifyReply, key: string, build: () => unknown): void {
-      const now = stamp()
+      readVersion()
+      const changes = (ownChanges.get() as unknown as [number])[0]
       let answer = answers.get(key)
-      if (!answer || answer.stamp !== now) {
+      if (!answer || answer.changes !== changes || answer.version !== version) {
         // The route's own serialiser, so the answer keeps to its response schema.
         // Kept as text: Node writes a text body in one piece with the headers, a buffer in a second one.
         const body = reply.serialize(build()) as string
-        answer = { stamp: now, body, etag: `"${createHash('sha1').update(body).digest('base64url')}"` }
+        answer = { changes, version, body, etag: `"${createHash('sha1').update(body).digest('base64url')}"` }
         answers.set(key, answer)
       }
       reply.header('etag', answer.etag).header('cache-control', 'no-cache')

@@ -1,16 +1,9 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { Writable } from 'node:stream'
-import { testApp } from './helpers.ts'
+import { logLines, testApp } from './helpers.ts'
 
 test('an error thrown inside a route answers 500 without detail and logs its cause', async (t) => {
-  const lines: Array<{ level: number, msg: string, err?: { message: string } }> = []
-  const stream = new Writable({
-    write (chunk, _encoding, done) {
-      for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line))
-      done()
-    }
-  })
+  const { stream, lines } = logLines()
   const { app, db } = await testApp(t, { logger: { level: 'info', stream } })
   // The route's query now fails inside the handler, as a broken database would make it.
   db.exec('DROP TABLE program_entries')

@@ -59,6 +59,31 @@ test('other origins get no Access-Control-Allow-Origin, before or with the reque
   }
 })
 
+const PREFLIGHTS = [
+  { name: 'without Origin', headers: { 'access-control-request-method': 'GET' }, status: 400 },
+  { name: 'without the method asked for', headers: { origin: 'https://localhost' }, status: 400 },
+  { name: 'to an unknown API path', url: '/v4/nope/deeper', headers: { origin: 'https://localhost', 'access-control-request-method': 'DELETE' }, status: 204 },
+  { name: 'to the API root', url: '/v4', headers: { origin: 'https://localhost', 'access-control-request-method': 'GET' }, status: 204 }
+]
+
+for (const { name, url = '/v4/msgpub', headers, status } of PREFLIGHTS) {
+  test(`a preflight ${name} answers ${status} with the security headers`, async (t) => {
+    const { app } = await corsApp(t)
+    const answer = await app.inject({ method: 'OPTIONS', url, headers })
+    assert.equal(answer.statusCode, status)
+    assert.equal(answer.headers['x-content-type-options'], 'nosniff')
+    assert.equal(answer.headers.vary, 'Origin')
+    if (status === 400) {
+      assert.equal(answer.body, 'Invalid Preflight Request')
+      assert.equal(answer.headers['access-control-allow-methods'], undefined)
+    } else {
+      assert.equal(answer.body, '')
+      assert.equal(answer.headers['content-length'], '0')
+      assert.equal(answer.headers['access-control-max-age'], '600')
+    }
+  })
+}
+
 test('CORS stays on the API; the web app pages are not offered to other origins', async (t) => {
   const { app } = await corsApp(t)
   const page = await app.inject({ url: '/', headers: { origin: 'https://localhost' } })

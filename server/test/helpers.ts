@@ -85,6 +85,26 @@ function secretsSent (request: InjectOptions | string): string[] {
   return secrets.filter((secret) => secret.trim().length >= SECRET_MIN_LENGTH)
 }
 
+export interface LogLine {
+  level: number
+  msg: string
+  reqId?: string
+  req?: { method: string, url: string, remoteAddress: string }
+  err?: { message: string }
+}
+
+/** A log stream for buildApp and the lines written to it, parsed. */
+export function logLines (): { stream: Writable, lines: LogLine[] } {
+  const lines: LogLine[] = []
+  const stream = new Writable({
+    write (chunk, _encoding, done) {
+      for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line))
+      done()
+    }
+  })
+  return { stream, lines }
+}
+
 export interface LeakCheck {
   /** `sent`: every password, key, device id or push token the test sends; `made`: only those the helpers made. */
   secrets: 'sent' | 'made'

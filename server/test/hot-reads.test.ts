@@ -4,7 +4,8 @@ import path from 'node:path'
 import { openDatabase } from '../src/db/database.ts'
 import { createRepositories, type Repositories } from '../src/db/repositories.ts'
 import { OTHER_WRITERS_CHECK_MS } from '../src/hot-reads.ts'
-import { addMessage, addProgram, tempDir, testApp } from './helpers.ts'
+import { securityHeaders } from '../src/plugins/security-headers.ts'
+import { addMessage, addProgram, logLines, tempDir, testApp } from './helpers.ts'
 
 type Write = (repos: Repositories) => void
 
@@ -69,3 +70,25 @@ test('each section keeps its own answer; an unknown one gets no ETag', async (t)
   assert.equal(unknown.headers.etag, undefined)
   assert.equal(typeof unknown.json().message, 'string')
 })
+
+for (const level of ['info', 'warn']) {
+  test(`at level ${level} a hot read and its 304 carry every security header`, async (t) => {
+    const { stream } = logLines()
+    const { app } = await testApp(t, { logger: { level, stream } })
+    const expected = securityHeaders('https://tile.openstreetmap.org')
+    for (const { url } of READS) {
+      const first = await app.inject(url)
+      const again = await app.inject({ url, headers: { 'if-none-match': first.headers.etag as string } })
+      for (const [answer, status] of [[first, 200], [again, 304]] as const) {
+        const at = `${url} ${status}`
+        assert.equal(answer.statusCode, status, at)
+        for (const [name, value] of Object.entries(expected)) assert.equal(answer.headers[name], value, `${at} ${name}`)
+        assert.equal(answer.headers.vary, 'Origin', at)
+        assert.equal(answer.headers['access-control-allow-origin'], undefined, at)
+        assert.equal(answer.headers['cache-control'], 'no-cache', at)
+        assert.equal(answer.headers.etag, first.headers.etag, at)
+      }
+      assert.equal(first.headers['content-type'], 'application/json; charset=utf-8', url)
+    }
+  })
+}
