@@ -1,4 +1,5 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { formatDate } from '@angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -54,12 +55,6 @@ export function hasMarkup(text: string): boolean {
   return /[<&"]/.test(text);
 }
 
-/** A time as "dd.MM. HH:mm". */
-function dayAndTime(date: Date): string {
-  const two = (value: number) => String(value).padStart(2, '0');
-  return `${two(date.getDate())}.${two(date.getMonth() + 1)}. ${two(date.getHours())}:${two(date.getMinutes())}`;
-}
-
 /**
  * A message's bubble; fields that are no text read as empty. With no member
  * id known (0) no message is the member's own.
@@ -72,7 +67,7 @@ export function toBubble(record: ChatMessageRecord, myUserId: number): ChatBubbl
   return {
     own: myUserId !== 0 && Number(record.user) === myUserId,
     creator: textOf(record.creator),
-    time: time ? dayAndTime(time) : '',
+    time: time ? formatDate(time, 'dd.MM. HH:mm', 'en-US') : '',
     msgtext,
     markup,
     parts: parts.some((part) => part.href !== undefined) ? parts : [],
