@@ -124,13 +124,23 @@ test('a message that came in the background counts on the home badge, also after
   await expect(currentPage(page).getByLabel('ungläseni Mäldige')).toHaveText('2');
 });
 
-test('a message without data or with no JSON still shows, and the worker goes on', async ({ page }) => {
+// Each test delivers right after the app started: the test browser at times
+// loses a notification that a worker shows some seconds after its start.
+for (const [kind, data, body] of [
+  ['without data', '', 'Neii Nochricht'],
+  ['that is no JSON', 'Fasnacht isch!', 'Fasnacht isch!'],
+] as const) {
+  test(`a message ${kind} still shows`, async ({ page }) => {
+    const worker = await startWithWorker(page);
+    await deliver(worker, data);
+    await expect.poll(() => notifications(page)).toEqual([{ title: 'ZUB App', body, tag: TAG, icon: ICON }]);
+  });
+}
+
+test('the worker goes on after a message without data, and a title is shown as text', async ({ page }) => {
   const worker = await startWithWorker(page);
-  await deliver(worker, '');
-  await expect.poll(() => notifications(page)).toEqual([{ title: 'ZUB App', body: 'Neii Nochricht', tag: TAG, icon: ICON }]);
-  await deliver(worker, 'Fasnacht isch!');
-  await expect.poll(() => notifications(page)).toEqual([{ title: 'ZUB App', body: 'Fasnacht isch!', tag: TAG, icon: ICON }]);
   const title = 'Wyter <img src=x onerror="document.title=1">';
+  await deliver(worker, '');
   await deliver(worker, JSON.stringify({ title, body: 'ok', image: '/assets/img/splash.png', group: '2' }));
   await expect
     .poll(() => notifications(page))
@@ -165,7 +175,6 @@ async function clubServer(dir: string) {
 }
 
 test('a message posted with the admin command reaches the open app through the worker', async ({ page, request }) => {
-  const worker = await startWithWorker(page);
   const dir = mkdtempSync(join(tmpdir(), 'zub-push-e2e-'));
   // The browser's push service, on https like the real ones; the command trusts its certificate.
   const pushService = await startFake(() => ({ status: 201 }));
@@ -186,6 +195,8 @@ test('a message posted with the admin command reaches the open app through the w
     expect(stdout).toContain('1 reached');
     expect(pushService.received.map((r) => r.path)).toEqual([new URL(subscription.endpoint).pathname]);
 
+    // The app starts only now, so that the message arrives right after its start.
+    const worker = await startWithWorker(page);
     await deliver(worker, decryptPush(pushService.received[0].body, subscription));
     await expect
       .poll(() => notifications(page))
