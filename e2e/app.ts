@@ -47,6 +47,19 @@ export function dialog(page: Page): Locator {
 }
 
 /**
+ * The browser's own message boxes (alert, confirm, prompt) the page opens from
+ * now on, as "type: message", each answered with OK.
+ */
+export function browserBoxes(page: Page): string[] {
+  const boxes: string[] = [];
+  page.on('dialog', (box) => {
+    boxes.push(box.type() + ': ' + box.message());
+    void box.accept();
+  });
+  return boxes;
+}
+
+/**
  * Logs a member in through the menu, then starts the app anew: the start
  * confirms the stored login and learns the member's user id, which a login
  * alone leaves unset.

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
-import { currentPage, logInAs, openFromHub } from './app.ts';
+import { browserBoxes, currentPage, logInAs, openFromHub } from './app.ts';
 import { E2E_MEMBER, E2E_SECOND_MEMBER } from './member.ts';
 
 /** A member's own browser, logged in and on the chat of group 3. */
@@ -83,11 +83,7 @@ test('two members chat in group 3, each with his own messages at the right', asy
 test('a message full of markup runs nothing and keeps its links and bold text', async ({ browser }) => {
   // The phone shells load the app without the server's Content-Security-Policy, so the sanitiser alone must hold.
   const page = await memberInChat(browser, E2E_MEMBER, 'Stammverein', { bypassCSP: true });
-  const dialogs: string[] = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.dismiss();
-  });
+  const dialogs = browserBoxes(page);
   const tag = String(Date.now());
   const vectors = [
     `XSS ${tag}`,

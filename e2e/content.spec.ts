@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { currentPage, dialog, homeHeading, menu, openFromHub, startApp, submitLogin } from './app.ts';
+import { browserBoxes, currentPage, dialog, homeHeading, menu, openFromHub, startApp, submitLogin } from './app.ts';
 import { E2E_MEMBER } from './member.ts';
 
 interface WireEvent {
@@ -142,11 +142,7 @@ test('a javascript: or data: repertoire link opens nothing', async ({ page, cont
     }),
   );
   await context.route(/^https:\/\/example\.org\//, (route) => route.fulfill({ contentType: 'text/html', body: 'ok' }));
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.dismiss();
-  });
+  const dialogs = browserBoxes(page);
   const tabs: string[] = [];
   context.on('page', (tab) => tabs.push(tab.url()));
   await startApp(page);

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { currentPage, dialog, homeHeading, menu, openFromHub, screenSettled, startApp, submitLogin } from './app.ts';
+import { browserBoxes, currentPage, dialog, homeHeading, menu, openFromHub, screenSettled, startApp, submitLogin } from './app.ts';
 import { E2E_MEMBER } from './member.ts';
 
 const HOME = { lat: 47.555534, lon: 7.589322 };
@@ -115,11 +115,7 @@ test('every tap on the marker shows the plain message box', async ({ page }) => 
   const marker = currentPage(page).getByRole('button', { name: 'Route Standord' });
   await expect(marker).toBeVisible();
 
-  const messages: string[] = [];
-  page.on('dialog', (box) => {
-    messages.push(box.type() + ': ' + box.message());
-    void box.accept();
-  });
+  const messages = browserBoxes(page);
   await marker.click();
   await expect.poll(() => messages).toEqual(['alert: Route Standort gemäss Baizeplan']);
   await marker.click();
@@ -151,11 +147,7 @@ test('the marker shows only once the map is styled, and a tap on it then shows t
   release();
   await expect(marker).toBeVisible();
   await expect(loading).toHaveCount(0);
-  const messages: string[] = [];
-  page.on('dialog', (box) => {
-    messages.push(box.type() + ': ' + box.message());
-    void box.accept();
-  });
+  const messages = browserBoxes(page);
   await marker.click();
   await expect.poll(() => messages).toEqual(['alert: Route Standort gemäss Baizeplan']);
 });
