@@ -15,6 +15,8 @@ const last = (output: string, pattern: RegExp): number | null => {
 };
 
 const layers: Layer[] = [
+  // Server, browser tests, benches and scripts run with their types stripped, so they are checked here.
+  { name: 'type check', command: ['npm', 'run', '--silent', 'typecheck'], count: () => ({ passed: 0, failed: 0 }) },
   {
     name: 'app unit tests',
     command: ['npx', 'ng', 'test', '--watch=false'],
