@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { memberOf, requireMember, requireSameDevice } from '../auth/member-auth.ts'
+import { hashApiKey, keyFromAuthorization } from '../auth/keys.ts'
+import { memberFromHeader, memberOf, requireMember, requireSameDevice, UNKNOWN_KEY } from '../auth/member-auth.ts'
 import { httpError } from '../errors.ts'
 import { toLocalTime } from '../time.ts'
 import { DeviceId, errorAnswers, StatusAnswer, type RouteOptions } from './shared.ts'
@@ -22,11 +23,20 @@ const DeviceRecord = Type.Object({
   user: Type.Integer()
 })
 
+const LOGGED_IN_DEVICE = 'This device is logged in: only its key, in the header "Authorization: ZUB <key>", changes its push token or system'
+
 export default async function deviceRoutes (fastify: FastifyInstance, options: RouteOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { devices } = options.repos
 
   const { perAddress, perDevice } = options.registrationLimit
+
+  function refuseChange (deviceid: string, authorization: string | undefined, reply: FastifyReply): never {
+    const member = memberFromHeader(devices, authorization)
+    if (typeof member !== 'string') requireSameDevice(member, deviceid)
+    reply.header('WWW-Authenticate', 'ZUB')
+    throw httpError(401, member === 'unknown-key' ? UNKNOWN_KEY : LOGGED_IN_DEVICE)
+  }
 
   // Every app start registers, so a whole club behind one address must pass; one device in a loop must not.
   app.post('/registerdev', {
@@ -41,7 +51,9 @@ export default async function deviceRoutes (fastify: FastifyInstance, options: R
       }
       perDevice.add(request.body.deviceid)
     }
-    await options.write(() => devices.register(request.body))
+    const key = keyFromAuthorization(request.headers.authorization)
+    const outcome = await options.write(() => devices.register(request.body, key && hashApiKey(key)))
+    if (outcome === 'locked') refuseChange(request.body.deviceid, request.headers.authorization, reply)
     return { status: 'ok' as const }
   })
 
