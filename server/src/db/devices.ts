@@ -42,6 +42,7 @@ export interface DeviceRow {
 
 export function deviceRepository (db: Database) {
   const statements = {
+    count: db.prepare('SELECT count(*) AS rows FROM devices'),
     register: db.prepare(`INSERT INTO devices (deviceid, deviceos, pushtoken) VALUES ($deviceid, $deviceos, $pushtoken)
       ON CONFLICT (deviceid) DO UPDATE SET deviceos = excluded.deviceos, pushtoken = excluded.pushtoken,
         updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now')`),
@@ -79,6 +80,10 @@ export function deviceRepository (db: Database) {
         statements.register.run({ deviceid: device.deviceid, deviceos: device.deviceos, pushtoken: device.pushtoken })
         return known ? 'updated' : 'created'
       })
+    },
+    /** How many device rows there are. */
+    count (): number {
+      return (statements.count.get() as { rows: number }).rows
     },
     /**
      * Binds a key to the device and member and logs the device in. Refused when
