@@ -3,6 +3,7 @@ import rateLimit from '@fastify/rate-limit'
 import { systemClock, type Clock } from './auth/clock.ts'
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter, WindowCounter } from './auth/failure-limiter.ts'
 import { PASSWORD_COST, type ScryptCost } from './auth/password.ts'
+import { DEFAULT_REGISTRATION_LIMITS, NewDeviceLimiter, type RegistrationLimits } from './auth/registration-limits.ts'
 import { resolveFromRepo } from './config.ts'
 import { openDatabase, writeWithRetry, type Database } from './db/database.ts'
 import { createRepositories } from './db/repositories.ts'
@@ -35,8 +36,8 @@ export interface AppOptions {
   passwordCost?: ScryptCost
   /** Requests per client address on each writing route, or false for no limit. */
   writeRateLimit?: RateLimit | false
-  /** Device registrations per client address and per device id within windowMs. */
-  registrationLimit?: { perAddress: number, perDevice: number, windowMs: number } | false
+  /** Device registrations per client address and per device id, and the device rows they may make; false for none. */
+  registrationLimit?: RegistrationLimits | false
   /** The reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client. */
   trustProxy?: string[]
   /** Origins besides the phone shells that may call the API from a browser. */
@@ -121,7 +122,7 @@ export async function buildApp (options: AppOptions = {}): Promise<FastifyInstan
   })
 
   const clock = options.clock ?? systemClock
-  const registrationLimit = options.registrationLimit ?? { perAddress: 1200, perDevice: 10, windowMs: 60_000 }
+  const registrationLimit = options.registrationLimit ?? DEFAULT_REGISTRATION_LIMITS
   const routeOptions: RouteOptions = {
     repos,
     loginLimiter: new LoginLimiter(DEFAULT_LOGIN_LIMITS, clock),
@@ -133,7 +134,8 @@ export async function buildApp (options: AppOptions = {}): Promise<FastifyInstan
     writeRateLimit: options.writeRateLimit ?? { max: 120, timeWindow: 60_000 },
     registrationLimit: {
       perAddress: registrationLimit && { max: registrationLimit.perAddress, timeWindow: registrationLimit.windowMs },
-      perDevice: registrationLimit && new WindowCounter({ limit: registrationLimit.perDevice, windowMs: registrationLimit.windowMs }, clock.now)
+      perDevice: registrationLimit && new WindowCounter({ limit: registrationLimit.perDevice, windowMs: registrationLimit.windowMs }, clock.now),
+      newDevices: registrationLimit && new NewDeviceLimiter(registrationLimit, clock.now)
     },
     push: options.push ?? noPush,
     hot: hotReads(db, clock.now),

@@ -214,13 +214,65 @@ test('logout makes the key stop working, and a new login brings a new key', asyn
   assert.equal((await adr(session.key)).statusCode, 401)
 })
 
-test('registerdev after a login keeps the device logged in', async (t) => {
-  const { app, repos } = await testApp(t)
-  const session = await logIn(app, await memberWithLogin(repos))
-  const registered = await app.inject({ method: 'POST', url: '/v4/registerdev', payload: { deviceid: session.deviceid, deviceos: 'pwa', pushtoken: 'new-token' } })
-  assert.equal(registered.statusCode, 200)
-  assert.equal((await app.inject({ url: '/v4/adr', headers: authHeader(session.key) })).statusCode, 200)
-})
+interface RegistrationCase {
+  name: string
+  /** The Authorization header of the registration, from Anna's and Beat's sessions. */
+  authorization: (annas: Session, beats: Session) => string | undefined
+  /** The registration's platform and push token; Anna's device holds android and token-anna. */
+  change: { deviceos: string, pushtoken: string }
+  /** Anna logs out of the device first. */
+  loggedOut?: boolean
+  status: number
+}
+
+const ATTACKER = { deviceos: 'pwa', pushtoken: '{"endpoint":"https://push.example.org/attacker"}' }
+
+const REGISTRATION_CASES: RegistrationCase[] = [
+  { name: 'without a key', authorization: () => undefined, change: ATTACKER, status: 401 },
+  { name: 'without a key, the system alone changed', authorization: () => undefined, change: { deviceos: 'ios', pushtoken: 'token-anna' }, status: 401 },
+  { name: 'with another member\'s key', authorization: (_annas, beats) => `ZUB ${beats.key}`, change: ATTACKER, status: 403 },
+  { name: 'with a made-up key', authorization: () => `ZUB ${newKey()}`, change: ATTACKER, status: 401 },
+  { name: 'with its key in another scheme', authorization: (annas) => `Bearer ${annas.key}`, change: ATTACKER, status: 401 },
+  { name: 'with its key', authorization: (annas) => `ZUB ${annas.key}`, change: { deviceos: 'android', pushtoken: 'token-anna-2' }, status: 200 },
+  // An app that lost its key and starts again with the same token changes nothing.
+  { name: 'without a key, nothing changed', authorization: () => undefined, change: { deviceos: 'android', pushtoken: 'token-anna' }, status: 200 },
+  { name: 'logged out first, without a key', authorization: () => undefined, change: { deviceos: 'pwa', pushtoken: 'token-next' }, loggedOut: true, status: 200 },
+  { name: 'logged out first, with its ended key', authorization: (annas) => `ZUB ${annas.key}`, change: { deviceos: 'pwa', pushtoken: 'token-next' }, loggedOut: true, status: 200 }
+]
+
+for (const c of REGISTRATION_CASES) {
+  test(`registerdev for a device logged in for a member, ${c.name}: ${c.status}`, async (t) => {
+    const { app, repos } = await testApp(t)
+    const anna = await memberWithLogin(repos)
+    const deviceid = newDeviceId()
+    const register = (change: RegistrationCase['change'], authorization?: string) => app.inject({
+      method: 'POST', url: '/v4/registerdev', payload: { deviceid, ...change }, headers: authorization ? { authorization } : {}
+    })
+    assert.equal((await register({ deviceos: 'android', pushtoken: 'token-anna' })).statusCode, 200)
+    const annas = await logIn(app, anna, deviceid)
+    const beats = await logIn(app, await memberWithLogin(repos))
+    if (c.loggedOut) {
+      const out = await app.inject({ method: 'POST', url: '/v4/logout', headers: authHeader(annas.key), payload: { deviceid, regemail: anna.email } })
+      assert.equal(out.statusCode, 200)
+    }
+
+    const answer = await register(c.change, c.authorization(annas, beats))
+    assert.equal(answer.statusCode, c.status)
+    const device = repos.devices.find(deviceid)
+    if (c.status === 200) {
+      assert.deepEqual(answer.json(), { status: 'ok' })
+      assert.deepEqual({ deviceos: device?.deviceos, pushtoken: device?.pushtoken }, c.change)
+    } else {
+      assert.deepEqual(Object.keys(answer.json()), ['message'])
+      assert.deepEqual({ deviceos: device?.deviceos, pushtoken: device?.pushtoken }, { deviceos: 'android', pushtoken: 'token-anna' })
+    }
+    if (c.status === 401) assert.equal(answer.headers['www-authenticate'], 'ZUB')
+    // A registration never logs a device in or out.
+    const stillIn = (await app.inject({ url: '/v4/adr', headers: authHeader(annas.key) })).statusCode
+    assert.equal(stillIn, c.loggedOut ? 401 : 200)
+    assert.equal(device?.memberId, c.loggedOut ? null : anna.memberId)
+  })
+}
 
 test('a key already bound to another device is not moved', async (t) => {
   const { app, repos } = await testApp(t)
@@ -327,8 +379,10 @@ test('a device registration changes only its own device and keeps its login', as
   const { app, repos } = await testApp(t)
   const session = await logIn(app, await memberWithLogin(repos))
   const other = newDeviceId()
-  const register = (deviceid: string, pushtoken: string) => app.inject({ method: 'POST', url: '/v4/registerdev', payload: { deviceid, deviceos: 'android', pushtoken } })
-  assert.equal((await register(session.deviceid, 'token-own')).statusCode, 200)
+  const register = (deviceid: string, pushtoken: string, key?: string) => app.inject({
+    method: 'POST', url: '/v4/registerdev', payload: { deviceid, deviceos: 'android', pushtoken }, headers: key ? authHeader(key) : {}
+  })
+  assert.equal((await register(session.deviceid, 'token-own', session.key)).statusCode, 200)
   assert.equal((await register(other, 'token-other')).statusCode, 200)
   assert.equal((await register(other, 'token-other-2')).statusCode, 200)
   const own = repos.devices.find(session.deviceid)

@@ -43,13 +43,14 @@ test('100,000 messages import in under 20 s while reads answer within 200 ms (p9
   const reads: number[] = []
   const statuses: number[] = []
   let writes = 0
-  async function client (id: number) {
+  async function client () {
     for (let i = 0; running; i++) {
-      // One request in ten writes: app starts, well below the server's 1,200 a minute from one address.
+      // One request in ten writes: app starts, well below the server's 1,200 a minute from one address,
+      // of 600 devices, below the new devices one address may add in an hour.
       const write = i % 10 === 9
       const before = performance.now()
       const answer = write
-        ? await fetch(`${base}/registerdev`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ deviceid: `load-${id}-${i}`, deviceos: 'android', pushtoken: 't' }) })
+        ? await fetch(`${base}/registerdev`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ deviceid: `load-${writes % 600}`, deviceos: 'android', pushtoken: 't' }) })
         : await fetch(`${base}/${i % 2 ? 'msgpub' : 'program/S'}`)
       await answer.arrayBuffer()
       statuses.push(answer.status)
@@ -57,7 +58,7 @@ test('100,000 messages import in under 20 s while reads answer within 200 ms (p9
       else reads.push(performance.now() - before)
     }
   }
-  await Promise.all([exited, ...Array.from({ length: 4 }, (_, id) => client(id))])
+  await Promise.all([exited, ...Array.from({ length: 4 }, () => client())])
   const { code, ms } = await exited
 
   assert.equal(code, 0, output)

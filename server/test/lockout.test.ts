@@ -17,6 +17,14 @@ async function lockoutApp (t: Parameters<typeof testApp>[0]) {
   return { app, clock, anna, others }
 }
 
+/** The text names the wait of Retry-After, in seconds or in whole minutes rounded up. */
+function assertSaysWait (message: string, retryAfterSeconds: number) {
+  const match = /try again in (\d+) (second|minute)s?$/.exec(message)
+  assert.ok(match, message)
+  const said = Number(match[1]) * (match[2] === 'minute' ? 60 : 1)
+  assert.ok(said >= retryAfterSeconds && said < retryAfterSeconds + 60, `${message} for Retry-After ${retryAfterSeconds}`)
+}
+
 type Who = 'anna' | 'others'
 const at = (base: string) => (i: number) => `${base}.${Math.floor(i / 250)}.${i % 250}`
 
@@ -28,6 +36,8 @@ interface LockoutCase {
   /** Then the right password of anna (or of another member) from this address. */
   then: { who: Who, address: string }
   status: number
+  /** How long the clock waited for that answer (0 unless given). */
+  waitedMs?: number
 }
 
 const CASES: LockoutCase[] = [
@@ -39,9 +49,10 @@ const CASES: LockoutCase[] = [
   { name: 'many e-mails failing from one address stop that address', failures: [{ who: 'others', address: () => '10.0.0.9', count: 100 }], then: { who: 'anna', address: '10.0.0.9' }, status: 429 },
   { name: 'a crowd\'s typos below the address limit block no one', failures: [{ who: 'others', address: () => '10.0.0.9', count: 99 }], then: { who: 'anna', address: '10.0.0.9' }, status: 200 },
   { name: 'hammering one account from many addresses below its ceiling leaves its member in', failures: [{ who: 'anna', address: at('10.1'), count: 99 }], then: { who: 'anna', address: '10.9.9.9' }, status: 200 },
-  { name: 'above its ceiling the account waits, from every address', failures: [{ who: 'anna', address: at('10.1'), count: 100 }], then: { who: 'anna', address: '10.9.9.9' }, status: 429 },
-  { name: 'the account ceiling opens again after its hour', failures: [{ who: 'anna', address: at('10.1'), count: 100 }], advanceMs: 60 * 60_000, then: { who: 'anna', address: '10.9.9.9' }, status: 200 },
-  { name: 'the account ceiling stops nobody else', failures: [{ who: 'anna', address: at('10.1'), count: 100 }], then: { who: 'others', address: '10.9.9.9' }, status: 200 }
+  { name: 'above its ceiling the account\'s answers slow down, its right password still gets in', failures: [{ who: 'anna', address: at('10.1'), count: 100 }], then: { who: 'anna', address: '10.9.9.9' }, status: 200, waitedMs: 16_000 },
+  { name: '100 wrong passwords from 20 addresses lock nobody out', failures: [{ who: 'anna', address: (i) => `10.4.0.${i % 20}`, count: 100 }], then: { who: 'anna', address: '10.9.9.9' }, status: 200, waitedMs: 16_000 },
+  { name: 'the account\'s slow-down ends after its hour', failures: [{ who: 'anna', address: at('10.1'), count: 100 }], advanceMs: 60 * 60_000, then: { who: 'anna', address: '10.9.9.9' }, status: 200 },
+  { name: 'the account ceiling slows nobody else', failures: [{ who: 'anna', address: at('10.1'), count: 100 }], then: { who: 'others', address: '10.9.9.9' }, status: 200 }
 ]
 
 for (const c of CASES) {
@@ -55,11 +66,15 @@ for (const c of CASES) {
       }
     }
     clock.advance(c.advanceMs ?? 0)
+    const sleptBefore = clock.slept.length
     const answer = await attempt(app, c.then.who === 'anna' ? anna : others.at(-1)!, c.then.address, true)
     assert.equal(answer.statusCode, c.status)
+    assert.equal(clock.slept.slice(sleptBefore).reduce((sum, ms) => sum + ms, 0), c.waitedMs ?? 0)
     if (c.status === 429) {
-      assert.ok(Number(answer.headers['retry-after']) >= 1)
+      const retryAfter = Number(answer.headers['retry-after'])
+      assert.ok(retryAfter >= 1)
       assert.deepEqual(Object.keys(answer.json()), ['message'])
+      assertSaysWait(answer.json().message, retryAfter)
     }
   })
 }
@@ -70,6 +85,16 @@ test('failed answers for an account under attack slow down, doubling up to a cap
   assert.deepEqual(clock.slept, [1000, 2000, 4000, 8000, 16_000, 16_000])
   assert.equal((await attempt(app, anna, '10.3.0.1', true)).statusCode, 200)
   assert.equal(clock.slept.length, 6)
+})
+
+test('above its ceiling every answer about the account waits the longest delay once, wrong or right', async (t) => {
+  const { app, clock, anna } = await lockoutApp(t)
+  for (let i = 0; i < 100; i++) assert.equal((await attempt(app, anna, at('10.3')(i), false)).statusCode, 401)
+  for (const right of [false, true]) {
+    const sleptBefore = clock.slept.length
+    assert.equal((await attempt(app, anna, `10.9.0.${Number(right)}`, right)).statusCode, right ? 200 : 401)
+    assert.deepEqual(clock.slept.slice(sleptBefore), [16_000])
+  }
 })
 
 test('simultaneous right logins of a crowd behind one address all pass', async (t) => {

@@ -1,5 +1,6 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
+import { DEFAULT_REGISTRATION_LIMITS } from '../src/auth/registration-limits.ts'
 import { addMessage, addProgram, fakeClock, programEntry, stop, testApp } from './helpers.ts'
 
 test('the programme of a section comes as records in start order, times one hour ahead', async (t) => {
@@ -173,4 +174,51 @@ test('a whole club starting the app behind one address registers; one device in 
   assert.equal((await register('phone-1')).statusCode, 200)
   clock.advance(60_000)
   assert.equal((await register('phone-0')).statusCode, 200)
+})
+
+function answersOk (answers: Array<{ statusCode: number }>): number {
+  return answers.filter((answer) => answer.statusCode === 200).length
+}
+
+test('one address adds at most 800 new devices an hour; known devices and other addresses still register', async (t) => {
+  const clock = fakeClock()
+  const { app, repos } = await testApp(t, { clock })
+  const register = (deviceid: string, remoteAddress: string, pushtoken = 't') => app.inject({ method: 'POST', url: '/v4/registerdev', remoteAddress, payload: { deviceid, deviceos: 'android', pushtoken } })
+  const made: string[] = []
+  for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
+    const ids = Array.from({ length: 1000 }, (_, i) => `${address}-${i}`)
+    const answers = await Promise.all(ids.map((id) => register(id, address)))
+    made.push(...ids.filter((_, i) => answers[i].statusCode === 200))
+    const refused = answers.filter((answer) => answer.statusCode !== 200)
+    assert.equal(refused.length, 200, address)
+    for (const answer of refused) {
+      assert.equal(answer.statusCode, 429)
+      assert.equal(answer.headers['retry-after'], '3600')
+      assert.deepEqual(answer.json(), { message: 'Too many new devices from this address; try again in 60 minutes' })
+    }
+  }
+  assert.equal(repos.devices.count(), 2400)
+
+  // Kept below the 1,200 registrations a minute that one address may send at all.
+  const known = await Promise.all(made.slice(0, 100).map((id) => register(id, '10.0.0.1', 'renewed')))
+  assert.equal(answersOk(known), 100, 'a known device makes no new row')
+  assert.equal((await register('phone-x', '10.0.0.4')).statusCode, 200)
+  assert.equal((await register('phone-y', '10.0.0.1')).statusCode, 429)
+  clock.advance(60 * 60_000)
+  assert.equal((await register('phone-y', '10.0.0.1')).statusCode, 200)
+  assert.equal(repos.devices.count(), 2402)
+})
+
+test('at their bound in all, device rows take no new device; known ones still register', async (t) => {
+  const { app, repos } = await testApp(t, { registrationLimit: { ...DEFAULT_REGISTRATION_LIMITS, maxDevices: 5 } })
+  const register = (deviceid: string, remoteAddress: string, pushtoken = 't') => app.inject({ method: 'POST', url: '/v4/registerdev', remoteAddress, payload: { deviceid, deviceos: 'pwa', pushtoken } })
+  const created = await Promise.all(Array.from({ length: 5 }, (_, i) => register(`phone-${i}`, `10.0.1.${i}`)))
+  assert.equal(answersOk(created), 5)
+  const full = await register('phone-5', '10.0.1.5')
+  assert.equal(full.statusCode, 503)
+  assert.deepEqual(Object.keys(full.json()), ['message'])
+  assert.equal(repos.devices.find('phone-5'), undefined)
+  assert.equal((await register('phone-0', '10.0.1.5', 'renewed')).statusCode, 200)
+  assert.equal(repos.devices.find('phone-0')?.pushtoken, 'renewed')
+  assert.equal(repos.devices.count(), 5)
 })

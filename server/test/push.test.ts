@@ -131,8 +131,9 @@ test('a chat post reaches the logged-in devices of the other group members, with
     const deviceid = newDeviceId()
     const browser = browserSubscription(service.origin)
     browsers.set(deviceid, browser)
-    if (loggedIn) await logIn(app, login, deviceid)
+    // As the app does: the start registers the device, the login binds it.
     repos.devices.register({ deviceid, deviceos: 'pwa', pushtoken: browser.token })
+    if (loggedIn) await logIn(app, login, deviceid)
     return browser
   }
   await device(author)

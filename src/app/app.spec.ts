@@ -236,6 +236,8 @@ describe('MyApp', () => {
     giveId('uuid-late');
     const registration = await app.next('/registerdev');
     expect(registration.request.body).toMatchObject({ deviceid: 'uuid-late', pushtoken: 'tok-early' });
+    // A device logged in for a member changes its push token only with its key.
+    expect(registration.request.headers.get('Authorization')).toBe('ZUB Stored_key-0001');
     expect(TestBed.inject(ZubDevice).getDevId()).toBe('uuid-late');
   });
 
@@ -286,9 +288,26 @@ describe('MyApp', () => {
     app.reportToken('tok-7');
     const registration = await app.next('/registerdev');
     expect(registration.request.body).toEqual({ deviceid: 'uuid-9', deviceos: 'pwa', pushtoken: 'tok-7' });
+    expect(registration.request.headers.has('Authorization')).toBe(false);
     registration.flush({ status: 'ok' });
     await eventually(() => expect(TestBed.inject(ZubDevice).devRegistered()).toBe(true));
     expect(app.store.entries.get('devPushToken')).toBe('tok-7');
+  });
+
+  it('registers a device whose push registration comes after a login with the new key', async () => {
+    const app = await start();
+    app.ready();
+    await app.started();
+    const loggingIn = TestBed.inject(ZubUser).login('anna@quarvel.ch', 'secret-word');
+    const registerUser = await app.next('/registeruser');
+    const key = registerUser.request.body.apikey as string;
+    registerUser.flush({ status: 'ok' });
+    (await app.next('/login')).flush({ status: 'ok' });
+    await loggingIn;
+    app.reportToken('tok-8');
+    const registration = await app.next('/registerdev');
+    expect(registration.request.headers.get('Authorization')).toBe('ZUB ' + key);
+    expect(key).toMatch(/^[A-Za-z0-9_-]{15}$/);
   });
 
   describe('push handling', () => {

@@ -136,13 +136,14 @@ export class MyApp {
     this.zub.logConsole('Push - set-up starts');
     void this.device.loadMessageIndicator();
     void this.push.init({
-      // The registration names the device: it goes out once the id has been read.
+      // The registration names the device and carries the key of its login: it goes
+      // out once the id and the stored key have been read.
       registration: (token) =>
-        void this.deviceIdRead.then(() => {
+        void this.deviceIdRead.then(async () => {
           this.zub.logConsole('Push - registration reported');
           this.device.setDevPushToken(token);
           this.device.setDevId(this.device.getUUID());
-          void this.device.registerDevice();
+          void this.device.registerDevice(await this.user.storedAuthToken());
         }),
       notification: (notification) => this.handleNotification(notification),
       error: (message) => this.zub.logConsole('Push - error: ' + message),

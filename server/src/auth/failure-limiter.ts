@@ -54,12 +54,22 @@ export class WindowCounter {
   }
 }
 
+/** A wait in words, for the text beside a Retry-After: "45 seconds", "1 minute", "59 minutes". */
+export function waitText (seconds: number): string {
+  if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`
+  const minutes = Math.ceil(seconds / 60)
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`
+}
+
 export interface LoginLimits {
   /** Failures of one e-mail from one client address: a few typos. */
   perPair: WindowLimit
   /** Failures from one client address over all e-mails: a club behind one NAT. */
   perAddress: WindowLimit
-  /** Failures of one e-mail over all addresses: a ceiling for a spread-out attack. */
+  /**
+   * Failures of one e-mail over all addresses. They slow its answers down and
+   * never refuse one: from `limit` failures on, every attempt waits the longest delay.
+   */
   perEmail: WindowLimit & {
     /** Failures of the e-mail before its failed answers start to slow down. */
     freeFailures: number
@@ -75,15 +85,22 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
 }
 
 export type LoginAttempt =
-  | { refused: false, succeeded: () => void, failed: () => Promise<void> }
+  | {
+    refused: false
+    /** The wait before the password is checked: the longest delay once the e-mail is past its ceiling. */
+    waitBeforeCheck: () => Promise<void>
+    succeeded: () => void
+    failed: () => Promise<void>
+  }
   | { refused: true, retryAfterSeconds: number }
 
 /**
  * Limits failed logins per e-mail and address together, per address and per
  * e-mail. An attempt is counted when it starts and forgiven when it succeeds,
- * so parallel guesses cannot slip past a limit while a hash is computed. An
- * e-mail under attack gets slower failed answers, never a lock below its ceiling,
- * so its member still logs in from an address that has not failed.
+ * so parallel guesses cannot slip past a limit while a hash is computed. Only
+ * an address that failed is refused; an e-mail under attack gets slower
+ * answers instead, so nobody can lock its member out, and her right password
+ * from an address that has not failed gets in within the longest delay.
  */
 export class LoginLimiter {
   readonly #limits: LoginLimits
@@ -102,22 +119,26 @@ export class LoginLimiter {
   }
 
   begin (email: string, address: string): LoginAttempt {
-    const counted: Array<[WindowCounter, string]> = [
+    const refusing: Array<[WindowCounter, string]> = [
       [this.#pairs, `${email} ${address}`],
-      [this.#addresses, address],
-      [this.#emails, email]
+      [this.#addresses, address]
     ]
-    const waitMs = Math.max(...counted.map(([counter, key]) => counter.waitMs(key)))
+    const waitMs = Math.max(...refusing.map(([counter, key]) => counter.waitMs(key)))
     if (waitMs > 0) return { refused: true, retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) }
+    const pastCeiling = this.#emails.count(email) >= this.#limits.perEmail.limit
+    const counted: Array<[WindowCounter, string]> = [...refusing, [this.#emails, email]]
     const stamps = counted.map(([counter, key]) => counter.add(key))
     return {
       refused: false,
+      waitBeforeCheck: () => this.#sleep(pastCeiling ? this.#limits.perEmail.maxDelayMs : 0),
       succeeded: () => counted.forEach(([counter, key], index) => counter.remove(key, stamps[index])),
-      failed: () => {
-        const delay = this.#failureDelayMs(this.#emails.count(email))
-        return delay > 0 ? this.#clock.sleep(delay) : Promise.resolve()
-      }
+      // Past the ceiling the attempt has waited already.
+      failed: () => this.#sleep(pastCeiling ? 0 : this.#failureDelayMs(this.#emails.count(email)))
     }
+  }
+
+  #sleep (ms: number): Promise<void> {
+    return ms > 0 ? this.#clock.sleep(ms) : Promise.resolve()
   }
 
   #failureDelayMs (failures: number): number {

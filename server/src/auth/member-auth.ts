@@ -14,22 +14,28 @@ declare module 'fastify' {
   }
 }
 
+/** The member whose key an Authorization header carries, or why there is none. */
+export function memberFromHeader (devices: DeviceRepository, header: string | undefined): MemberAuth | 'no-key' | 'unknown-key' {
+  const key = keyFromAuthorization(header)
+  if (!key) return 'no-key'
+  const device = devices.findLoggedInByKeyHash(hashApiKey(key))
+  return device ? { key, device } : 'unknown-key'
+}
+
+const NO_KEY = 'Send the header "Authorization: ZUB <key>" with a 15-character key'
+export const UNKNOWN_KEY = 'This key is unknown or logged out; log in again'
+
 /** An onRequest hook for member routes: the key must be bound to a device that is logged in. */
 export function requireMember (devices: DeviceRepository) {
   return async function checkMemberKey (request: FastifyRequest, reply: FastifyReply) {
     // A member's answer must stay out of every shared and browser cache, refusals included.
     reply.header('cache-control', 'no-store')
-    const key = keyFromAuthorization(request.headers.authorization)
-    if (!key) {
+    const member = memberFromHeader(devices, request.headers.authorization)
+    if (typeof member === 'string') {
       reply.header('WWW-Authenticate', 'ZUB')
-      throw httpError(401, 'Send the header "Authorization: ZUB <key>" with a 15-character key')
+      throw httpError(401, member === 'no-key' ? NO_KEY : UNKNOWN_KEY)
     }
-    const device = devices.findLoggedInByKeyHash(hashApiKey(key))
-    if (!device) {
-      reply.header('WWW-Authenticate', 'ZUB')
-      throw httpError(401, 'This key is unknown or logged out; log in again')
-    }
-    request.member = { key, device }
+    request.member = member
   }
 }
 

@@ -25,6 +25,9 @@ export interface AuthorisedDevice {
   logindate: string
 }
 
+/** What a registration did: made the row, updated it, or left a logged-in device as it was. */
+export type RegistrationOutcome = 'created' | 'updated' | 'locked'
+
 export interface DeviceRow {
   deviceid: string
   deviceos: string
@@ -39,6 +42,7 @@ export interface DeviceRow {
 
 export function deviceRepository (db: Database) {
   const statements = {
+    count: db.prepare('SELECT count(*) AS rows FROM devices'),
     register: db.prepare(`INSERT INTO devices (deviceid, deviceos, pushtoken) VALUES ($deviceid, $deviceos, $pushtoken)
       ON CONFLICT (deviceid) DO UPDATE SET deviceos = excluded.deviceos, pushtoken = excluded.pushtoken,
         updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now')`),
@@ -62,9 +66,24 @@ export function deviceRepository (db: Database) {
   }
 
   return {
-    /** Creates the device or updates its platform and push token; a login stays as it is. */
-    register (device: DeviceRegistration): void {
-      statements.register.run({ deviceid: device.deviceid, deviceos: device.deviceos, pushtoken: device.pushtoken })
+    /**
+     * Creates the device or updates its platform and push token; a login stays as it is.
+     * A device logged in with a key changes them only for a registration that carries
+     * that key's hash: a device id is no secret, so it alone redirects no member's push.
+     */
+    register (device: DeviceRegistration, keyHash: string | null = null): RegistrationOutcome {
+      return transaction(db, () => {
+        const known = statements.find.get(device.deviceid) as unknown as DeviceRow | undefined
+        const live = known?.loggedIn === 1 && known.apikeyHash !== null
+        const changes = known?.deviceos !== device.deviceos || known?.pushtoken !== device.pushtoken
+        if (live && changes && known.apikeyHash !== keyHash) return 'locked'
+        statements.register.run({ deviceid: device.deviceid, deviceos: device.deviceos, pushtoken: device.pushtoken })
+        return known ? 'updated' : 'created'
+      })
+    },
+    /** How many device rows there are. */
+    count (): number {
+      return (statements.count.get() as { rows: number }).rows
     },
     /**
      * Binds a key to the device and member and logs the device in. Refused when

@@ -1,7 +1,10 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
-import { memberOf, requireMember, requireSameDevice } from '../auth/member-auth.ts'
+import { Type, type Static } from 'typebox'
+import { hashApiKey, keyFromAuthorization } from '../auth/keys.ts'
+import { memberFromHeader, memberOf, requireMember, requireSameDevice, UNKNOWN_KEY } from '../auth/member-auth.ts'
+import type { NewDeviceRefusal } from '../auth/registration-limits.ts'
+import type { RegistrationOutcome } from '../db/devices.ts'
 import { httpError } from '../errors.ts'
 import { toLocalTime } from '../time.ts'
 import { DeviceId, errorAnswers, StatusAnswer, type RouteOptions } from './shared.ts'
@@ -22,11 +25,31 @@ const DeviceRecord = Type.Object({
   user: Type.Integer()
 })
 
+const LOGGED_IN_DEVICE = 'This device is logged in: only its key, in the header "Authorization: ZUB <key>", changes its push token or system'
+
 export default async function deviceRoutes (fastify: FastifyInstance, options: RouteOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { devices } = options.repos
 
-  const { perAddress, perDevice } = options.registrationLimit
+  const { perAddress, perDevice, newDevices } = options.registrationLimit
+
+  /** One registration in one transaction, so the bound on new rows holds for parallel ones too. */
+  function register (device: Static<typeof DeviceRegistration>, keyHash: string | null, address: string): RegistrationOutcome | NewDeviceRefusal {
+    if (newDevices && !devices.find(device.deviceid)) {
+      const refusal = newDevices.refusal(address, devices.count())
+      if (refusal) return refusal
+    }
+    const outcome = devices.register(device, keyHash)
+    if (newDevices && outcome === 'created') newDevices.created(address)
+    return outcome
+  }
+
+  function refuseChange (deviceid: string, authorization: string | undefined, reply: FastifyReply): never {
+    const member = memberFromHeader(devices, authorization)
+    if (typeof member !== 'string') requireSameDevice(member, deviceid)
+    reply.header('WWW-Authenticate', 'ZUB')
+    throw httpError(401, member === 'unknown-key' ? UNKNOWN_KEY : LOGGED_IN_DEVICE)
+  }
 
   // Every app start registers, so a whole club behind one address must pass; one device in a loop must not.
   app.post('/registerdev', {
@@ -41,7 +64,17 @@ export default async function deviceRoutes (fastify: FastifyInstance, options: R
       }
       perDevice.add(request.body.deviceid)
     }
-    await options.write(() => devices.register(request.body))
+    const key = keyFromAuthorization(request.headers.authorization)
+    const outcome = await options.write(() => register(request.body, key && hashApiKey(key), request.ip))
+    if (outcome === 'locked') refuseChange(request.body.deviceid, request.headers.authorization, reply)
+    if (typeof outcome === 'object') {
+      if (outcome.status === 503) {
+        request.log.warn('device rows at their bound; a new device was refused')
+        return reply.code(503).send({ message: outcome.message })
+      }
+      reply.header('Retry-After', String(outcome.retryAfterSeconds))
+      throw httpError(429, outcome.message)
+    }
     return { status: 'ok' as const }
   })
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { waitText } from '../auth/failure-limiter.ts'
 import { API_KEY_PATTERN, hashApiKey } from '../auth/keys.ts'
 import { memberOf, requireMember, requireSameDevice } from '../auth/member-auth.ts'
 import { hashPassword, needsRehash, PASSWORD_MAX_LENGTH, verifyDummyPassword, verifyPassword } from '../auth/password.ts'
@@ -39,8 +40,9 @@ export default async function loginRoutes (fastify: FastifyInstance, options: Ro
     const attempt = limiter.begin(normaliseEmail(body.regemail), request.ip)
     if (attempt.refused) {
       reply.header('Retry-After', String(attempt.retryAfterSeconds))
-      throw httpError(429, 'Too many failed logins; wait a minute and try again')
+      throw httpError(429, `Too many failed logins from this address; try again in ${waitText(attempt.retryAfterSeconds)}`)
     }
+    await attempt.waitBeforeCheck()
 
     const account = members.findAccount(body.regemail)
     const valid = account?.passwordHash

@@ -2,6 +2,7 @@ import { Type } from 'typebox'
 import type { Clock } from '../auth/clock.ts'
 import type { LoginLimiter, WindowCounter } from '../auth/failure-limiter.ts'
 import type { ScryptCost } from '../auth/password.ts'
+import type { NewDeviceLimiter } from '../auth/registration-limits.ts'
 import type { ContentRepository, SectionCode } from '../db/content.ts'
 import type { Repositories } from '../db/repositories.ts'
 import type { HotReads } from '../hot-reads.ts'
@@ -21,8 +22,8 @@ export interface RouteOptions {
   /** Runs a write in one transaction, waiting without blocking while another process holds the lock. */
   write: <T>(fn: () => T) => Promise<T>
   writeRateLimit: RateLimit | false
-  /** Device registrations per client address (a crowd's app starts) and per device id (a loop). */
-  registrationLimit: { perAddress: RateLimit | false, perDevice: WindowCounter | false }
+  /** Device registrations per client address (a crowd's app starts) and per device id (a loop), and the new rows they make. */
+  registrationLimit: { perAddress: RateLimit | false, perDevice: WindowCounter | false, newDevices: NewDeviceLimiter | false }
   push: PushFanout
   hot: HotReads
   /** The VAPID public key browsers subscribe with. */

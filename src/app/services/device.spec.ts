@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { computed, provideZonelessChangeDetection } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
 import { ZubDevice, STORAGE_DEVMESSAGEINDICATOR, STORAGE_DEVMESSAGES, STORAGE_REGISTERED } from './device';
 import { Zub } from './zub';
 import { ZubStore } from './store';
@@ -9,7 +10,9 @@ import { memoryStore } from '../testing/fakes';
 
 function setUp(
   stored: Record<string, unknown> = {},
-  registerDevice = vi.fn(async (_body: object): Promise<unknown> => ({ status: 'ok' })),
+  registerDevice = vi.fn(
+    async (_body: object, _apikey: string): Promise<unknown> => ({ status: 'ok' }),
+  ),
 ) {
   const store = memoryStore(stored);
   const zub = { logConsole: vi.fn(), dialogPrompt: vi.fn(), getOs: () => 'pwa' };
@@ -114,19 +117,22 @@ describe('ZubDevice registration and keys', () => {
     await device.loadUUID();
     device.setDevId(device.getUUID());
     device.setDevPushToken('push-1');
-    await device.registerDevice();
-    expect(registerDevice).toHaveBeenCalledWith({ deviceid: 'uuid-42', deviceos: 'pwa', pushtoken: 'push-1' });
+    await device.registerDevice('');
+    expect(registerDevice).toHaveBeenCalledWith(
+      { deviceid: 'uuid-42', deviceos: 'pwa', pushtoken: 'push-1' },
+      '',
+    );
     expect(Object.keys(registerDevice.mock.calls[0][0])).toEqual(['deviceid', 'deviceos', 'pushtoken']);
     expect(store.entries.get(STORAGE_REGISTERED)).toBe(true);
     expect(device.devRegistered()).toBe(true);
   });
 
   it('shows the dialog once on a failed registration and leaves the stored flag as it was', async () => {
-    const failing = vi.fn(async (_body: object): Promise<unknown> => {
+    const failing = vi.fn(async (_body: object, _apikey: string): Promise<unknown> => {
       throw new Error('offline');
     });
     const { device, store, zub } = setUp({ [STORAGE_REGISTERED]: false }, failing);
-    await device.registerDevice();
+    await device.registerDevice('');
     expect(zub.dialogPrompt).toHaveBeenCalledTimes(1);
     expect(zub.dialogPrompt).toHaveBeenCalledWith(
       true,
@@ -134,6 +140,34 @@ describe('ZubDevice registration and keys', () => {
       expect.any(Error),
     );
     expect(store.entries.get(STORAGE_REGISTERED)).toBe(false);
+    expect(device.devRegistered()).toBe(false);
+  });
+
+  it('registers with the key of the login it is given', async () => {
+    const { device, registerDevice } = setUp();
+    device.setDevId('uuid-42');
+    await device.registerDevice('Stored_key-0001');
+    expect(registerDevice).toHaveBeenCalledWith(
+      { deviceid: 'uuid-42', deviceos: 'pwa', pushtoken: '' },
+      'Stored_key-0001',
+    );
+  });
+
+  it.each([
+    [401, false],
+    [403, false],
+    [429, true],
+    [503, true],
+  ])('a registration answered %s shows the dialog: %s', async (status, dialog) => {
+    const refused = vi.fn(async (_body: object, _apikey: string): Promise<unknown> => {
+      throw new HttpErrorResponse({ status, error: '{"message":"no"}' });
+    });
+    const { device, store, zub } = setUp({}, refused);
+    await device.registerDevice('Stale_key-00001');
+    // A device logged in with a key the app no longer holds shows no login either:
+    // no dialog says so again at every start.
+    expect(zub.dialogPrompt).toHaveBeenCalledTimes(dialog ? 1 : 0);
+    expect(store.entries.has(STORAGE_REGISTERED)).toBe(false);
     expect(device.devRegistered()).toBe(false);
   });
 

@@ -1,4 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
 import { Zub } from './zub';
 import { ZubPublicData } from './zubpublic';
 import { ZubStore } from './store';
@@ -91,14 +92,26 @@ export class ZubDevice {
     return this.zub.getOs();
   }
 
-  async registerDevice(): Promise<void> {
+  /**
+   * Registers the device with the server, with `apikey`, the key of the member's
+   * login on this device ('' without one): a device logged in for a member
+   * changes its push token only with its key.
+   */
+  async registerDevice(apikey: string): Promise<void> {
     const body = { deviceid: this.getDevId(), deviceos: this.getDevOs(), pushtoken: this.getDevPushToken() };
     this.zub.logConsole('Device - registration starts');
     await withErrorDialog(this.zub, REGISTER_FAILED_TEXT, async () => {
-      const answer = await this.publicData.registerDevice(body);
-      this.store.set(STORAGE_REGISTERED, true);
-      this.devRegisteredState.set(true);
-      this.zub.logConsole('Device - registered: ' + JSON.stringify(answer));
+      try {
+        const answer = await this.publicData.registerDevice(body, apikey);
+        this.store.set(STORAGE_REGISTERED, true);
+        this.devRegisteredState.set(true);
+        this.zub.logConsole('Device - registered: ' + JSON.stringify(answer));
+      } catch (error) {
+        if (!refusedForItsKey(error)) throw error;
+        // The server keeps a login of this device whose key the app no longer holds, so
+        // the app shows no login either; the next login binds a new key to register with.
+        this.zub.logConsole('Device - registration refused: logged in with another key');
+      }
     });
   }
 
@@ -173,6 +186,11 @@ export class ZubDevice {
     this.indicatorsState.set(Array.isArray(stored) ? stored.filter(isIndicator) : null);
     this.unreadState.set((await this.store.get<unknown>(STORAGE_DEVMESSAGES)) === true);
   }
+}
+
+/** The server's answer to a registration of a device logged in with another key than the one sent. */
+function refusedForItsKey(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && (error.status === 401 || error.status === 403);
 }
 
 /** Group ids match by value, a text being read as a number. */

@@ -5,8 +5,13 @@ import { Zub } from './zub';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-/** One request to the club server's REST root, by method and endpoint path. */
-export type SendRequest = <T>(method: HttpMethod, path: string, body?: unknown) => Promise<T>;
+/** One request to the club server's REST root, by method and path; `headers` replace the client's own. */
+export type SendRequest = <T>(
+  method: HttpMethod,
+  path: string,
+  body?: unknown,
+  headers?: HttpHeaders,
+) => Promise<T>;
 
 /** A path parameter as one path segment, so that no value can reach another endpoint. */
 export function segment(value: string | number): string {
@@ -21,6 +26,11 @@ export function pathOf(base: string, ...params: Array<string | number>): string 
 /** The two JSON headers of every request, and any the caller adds. */
 export function jsonHeaders(extra: Record<string, string> = {}): HttpHeaders {
   return new HttpHeaders({ 'Content-Type': 'application/json', Accept: 'application/json', ...extra });
+}
+
+/** The JSON headers with the authorisation of a member's key. */
+export function memberHeaders(apikey: string): HttpHeaders {
+  return jsonHeaders({ Authorization: 'ZUB ' + apikey });
 }
 
 /** A list answer; an empty body is an empty list, anything else but a list is a failed load. */
@@ -77,12 +87,17 @@ export function handleError(error: unknown): never {
 export function serverRequests(headers: () => HttpHeaders | undefined): SendRequest {
   const http = inject(HttpClient);
   const zub = inject(Zub);
-  return async <T>(method: HttpMethod, path: string, body?: unknown): Promise<T> => {
+  return async <T>(
+    method: HttpMethod,
+    path: string,
+    body?: unknown,
+    given?: HttpHeaders,
+  ): Promise<T> => {
     const url = zub.getServer() + path;
     try {
       const response = await firstValueFrom(
         http.request(method, url, {
-          headers: headers(),
+          headers: given ?? headers(),
           body: method === 'POST' || method === 'PUT' ? body : undefined,
           observe: 'response',
           responseType: 'text',

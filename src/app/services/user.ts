@@ -106,14 +106,20 @@ export class ZubUser {
   async confirmStoredLogin(): Promise<void> {
     const stored = await this.store.get<unknown>(STORAGE_LOGGEDIN);
     if (stored === true) {
-      const token = await this.store.get<unknown>(STORAGE_AUTHTOKEN);
-      if (typeof token === 'string' && token !== '') {
+      const token = await this.storedAuthToken();
+      if (token !== '') {
         await this.validateUser(this.device.getDevId(), token);
       }
     }
     if (!this.hasLoggedIn() || stored !== true) {
       this.initializeUser();
     }
+  }
+
+  /** The key of the latest login on this device, as stored ('' when there is none). */
+  async storedAuthToken(): Promise<string> {
+    const token = await this.store.get<unknown>(STORAGE_AUTHTOKEN);
+    return typeof token === 'string' ? token : '';
   }
 
   /** Confirms a stored login with the server; never fails towards the caller. */

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpHeaders } from '@angular/common/http';
 import { Zub } from './zub';
-import { jsonHeaders, pathOf, serverRequests } from './request';
+import { memberHeaders, pathOf, serverRequests } from './request';
 
 /** Body of the server-side login and logout of this device. */
 export interface DeviceLogin {
@@ -71,7 +71,7 @@ export class ZubPrivateData {
   }
 
   setHeaders(apikey: string): void {
-    this.httpOptionsSecure = jsonHeaders({ Authorization: 'ZUB ' + apikey });
+    this.httpOptionsSecure = memberHeaders(apikey);
     this.zub.logConsole('ZubPrivateData - authorisation header set');
   }
 

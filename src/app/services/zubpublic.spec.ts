@@ -43,7 +43,7 @@ describe('ZubPublicData', () => {
     ['loadRep', (api: ZubPublicData) => api.loadRep('A'), 'GET', '/rep/A', null],
     ['loadMsgs', (api: ZubPublicData) => api.loadMsgs(), 'GET', '/msgpub', null],
     ['loadFas', (api: ZubPublicData) => api.loadFas('J'), 'GET', '/baizeplan/J', null],
-    ['registerDevice', (api: ZubPublicData) => api.registerDevice(device), 'POST', '/registerdev', device],
+    ['registerDevice', (api: ZubPublicData) => api.registerDevice(device, ''), 'POST', '/registerdev', device],
     ['registerUser', (api: ZubPublicData) => api.registerUser(user), 'POST', '/registeruser', user],
   ])('%s sends %s %s with the JSON headers and no authorisation', async (_name, call, method, path, body) => {
     const { api, http } = setUp();
@@ -56,6 +56,24 @@ describe('ZubPublicData', () => {
     expect(req.request.headers.has('Authorization')).toBe(false);
     req.flush(JSON.stringify([{ id: 1 }]));
     await expect(answer).resolves.toEqual([{ id: 1 }]);
+    http.verify();
+  });
+
+  it('sends the key of a login with the device registration, and only then', async () => {
+    const { api, http } = setUp();
+    const cases: Array<[string, string | null]> = [
+      ['Stored_key-0001', 'ZUB Stored_key-0001'],
+      ['', null],
+    ];
+    for (const [apikey, authorization] of cases) {
+      const answer = api.registerDevice(device, apikey);
+      const req = http.expectOne(ROOT + '/registerdev');
+      expect(req.request.headers.get('Authorization')).toBe(authorization);
+      expect(req.request.headers.get('Content-Type')).toBe('application/json');
+      expect(req.request.body).toEqual(device);
+      req.flush('{"status":"ok"}');
+      await answer;
+    }
     http.verify();
   });
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Zub } from './zub';
 import { ZubStore } from './store';
-import { jsonHeaders, pathOf, serverRequests } from './request';
+import { jsonHeaders, memberHeaders, pathOf, serverRequests } from './request';
 
 /** Prefix of the store keys of the kept public lists; the list's path follows it ("publicList:/program/S"). */
 export const STORAGE_PUBLICLIST = 'publicList:';
@@ -126,8 +126,9 @@ export class ZubPublicData {
     return answer.publickey;
   }
 
-  registerDevice(body: DeviceRegistration): Promise<unknown> {
-    return this.send('POST', '/registerdev', body);
+  /** A device logged in for a member changes its registration only with its key, `apikey` ('' for none). */
+  registerDevice(body: DeviceRegistration, apikey: string): Promise<unknown> {
+    return this.send('POST', '/registerdev', body, apikey ? memberHeaders(apikey) : undefined);
   }
 
   registerUser(body: UserRegistration): Promise<unknown> {
