@@ -33,6 +33,7 @@ export interface ChatGroupMember {
   firstname: string
   lastname: string
   club: string
+  section: SectionCode
 }
 
 const GROUP_COLUMNS = `g.id, g.name, coalesce(g.creator_id, 0) AS creator,
@@ -61,7 +62,7 @@ export function chatRepository (db: Database) {
     clearSections: db.prepare('DELETE FROM chat_group_sections WHERE group_id = ?'),
     isMember: db.prepare('SELECT 1 AS found FROM chat_group_membership WHERE group_id = ? AND member_id = ?'),
     isNamedMember: db.prepare('SELECT 1 AS found FROM chat_group_members WHERE group_id = ? AND member_id = ?'),
-    groupMembers: db.prepare(`SELECT m.id, m.firstname, m.lastname, m.club
+    groupMembers: db.prepare(`SELECT m.id, m.firstname, m.lastname, m.club, m.section
       FROM chat_group_membership gm JOIN members m ON m.id = gm.member_id
       WHERE gm.group_id = ? ORDER BY m.lastname, m.firstname, m.id`),
     latestMessages: db.prepare(`SELECT id, coalesce(member_id, 0) AS user, creator, msgdate, msgtext
