@@ -427,7 +427,7 @@ test('endpoints about other members answer within the caller\'s section only, an
   }
 })
 
-test('lists of members hold the caller\'s section only', async (t) => {
+test('lists of members hold the caller\'s section only; group 3 holds the whole club by name and section', async (t) => {
   const { fixture: f, targets } = await sectionFixture(t)
   const stamm = f.repos.members.addMember(member({ section: 'S', club: 'Stammverein', firstname: 'Hans', lastname: 'Meier' }))
   // A group across sections, as an import may make one.
@@ -448,4 +448,11 @@ test('lists of members hold the caller\'s section only', async (t) => {
     assert.equal(answer.statusCode, 200, name)
     assert.deepEqual(ids(answer.json()), expected, name)
   }
+
+  const club = await f.app.inject({ url: '/v4/chatgrpmem/3', headers: authHeader(f.caller.key) })
+  assert.equal(club.statusCode, 200)
+  const everyone = f.repos.chat.groupMembers(3)
+  assert.deepEqual(new Set(everyone.map((m) => m.section)), new Set(['S', 'A', 'J']))
+  assert.deepEqual(club.json(), everyone.map(({ firstname, lastname, club }) => ({ firstname, lastname, club })))
+  assert.ok(club.json().some((m: { firstname: string, club: string }) => m.firstname === 'Hans' && m.club === 'Stammverein'))
 })

@@ -30,8 +30,9 @@ test('a new group holds its creator and the chosen members, and shows in their l
   assert.deepEqual(memberIds(await call(chosen, 'GET', `/chatgrpmem/${group.id}`)), [creator.memberId, chosen.memberId])
 
   const lists = await Promise.all([creator, chosen, outsider, alti].map(async (s) => (await call(s, 'GET', '/chatgrp')).json().map((g: { id: number }) => g.id)))
-  assert.deepEqual(lists, [[3, group.id], [3, group.id], [3], [5]])
+  assert.deepEqual(lists, [[3, group.id], [3, group.id], [3], [3, 5]])
   assert.deepEqual((await call(alti, 'GET', '/chatgrp/5')).json(), { id: 5, name: 'Alti Garde', creator: 0, sections: ['A'] })
+  assert.deepEqual((await call(alti, 'GET', '/chatgrp/3')).json(), { id: 3, name: 'Ganzi Clique', creator: 0, sections: ['A', 'J', 'S'] })
 
   // Its chat is theirs alone.
   assert.equal((await call(chosen, 'POST', `/chat/${group.id}`, { chattext: 'Hoi' })).statusCode, 200)

@@ -60,6 +60,9 @@ export function chatRepository (db: Database) {
     clearMembers: db.prepare('DELETE FROM chat_group_members WHERE group_id = ?'),
     addSection: db.prepare('INSERT OR IGNORE INTO chat_group_sections (group_id, section) VALUES (?, ?)'),
     clearSections: db.prepare('DELETE FROM chat_group_sections WHERE group_id = ?'),
+    // Every section of the club belongs to the group.
+    takesWholeClub: db.prepare(`SELECT 1 AS found FROM chat_groups g WHERE g.id = ? AND NOT EXISTS (SELECT 1 FROM sections s
+      WHERE s.code NOT IN (SELECT section FROM chat_group_sections WHERE group_id = g.id))`),
     isMember: db.prepare('SELECT 1 AS found FROM chat_group_membership WHERE group_id = ? AND member_id = ?'),
     isNamedMember: db.prepare('SELECT 1 AS found FROM chat_group_members WHERE group_id = ? AND member_id = ?'),
     groupMembers: db.prepare(`SELECT m.id, m.firstname, m.lastname, m.club, m.section
@@ -128,6 +131,10 @@ export function chatRepository (db: Database) {
     },
     removeGroupMember (groupId: number, memberId: number): void {
       statements.removeMember.run(groupId, memberId)
+    },
+    /** Whether every member of the club belongs to the group through its sections. */
+    takesWholeClub (groupId: number): boolean {
+      return statements.takesWholeClub.get(groupId) !== undefined
     },
     isGroupMember (groupId: number, memberId: number): boolean {
       return statements.isMember.get(groupId, memberId) !== undefined

@@ -18,8 +18,9 @@ const ChatGroupRecord = Type.Object({
   sections: Type.Array(Type.String())
 })
 
+// The ids are left out in the whole club's list.
 const GroupMemberRecord = Type.Object({
-  id: Type.Integer(),
+  id: Type.Optional(Type.Integer()),
   firstname: Type.String(),
   lastname: Type.String(),
   club: Type.String()
@@ -119,9 +120,11 @@ export default async function chatGroupRoutes (fastify: FastifyInstance, options
   }, async (request) => {
     const member = memberOf(request)
     const group = groupOfMember(repos, request.params.id, member)
+    const members = repos.chat.groupMembers(group.id)
+    // The whole club's chat shows everybody by name and section only; any other group the caller's section, with ids.
+    if (repos.chat.takesWholeClub(group.id)) return members.map(({ firstname, lastname, club }) => ({ firstname, lastname, club }))
     const section = callerSection(repos, member)
-    return repos.chat.groupMembers(group.id).filter((m) => m.section === section)
-      .map(({ id, firstname, lastname, club }) => ({ id, firstname, lastname, club }))
+    return members.filter((m) => m.section === section).map(({ id, firstname, lastname, club }) => ({ id, firstname, lastname, club }))
   })
 
   app.post('/chatgrpmem/:id/:member', {
