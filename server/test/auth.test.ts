@@ -247,7 +247,7 @@ test('the user record and the address book come as their records', async (t) => 
   assert.deepEqual(list.json().map((a: { id: number }) => a.id), [login.memberId, beat, zeller])
   const one = await get(`/v4/adr/${zeller}`)
   assert.deepEqual(one.json(), {
-    id: zeller, lastname: 'Zeller', firstname: 'Ueli', club: 'Stammverein', type: 'T', function: 'Obmaa', address: 'Rhygass 3, 4058 Basel', mobile: '', tel1: '061 111 11 11', email: 'ueli@example.org', desc: 'Trummlet sit 1970', birthday: '1955-02-28'
+    id: zeller, lastname: 'Zeller', firstname: 'Ueli', club: 'Stammverein', section: 'S', type: 'T', function: 'Obmaa', address: 'Rhygass 3, 4058 Basel', mobile: '', tel1: '061 111 11 11', email: 'ueli@example.org', desc: 'Trummlet sit 1970', birthday: '1955-02-28'
   })
   assert.equal(list.json()[0].birthday, '')
   assert.equal((await get('/v4/adr/abc')).statusCode, 400)

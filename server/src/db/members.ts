@@ -9,6 +9,8 @@ export interface Address {
   lastname: string
   firstname: string
   club: string
+  /** The section's code, which the app matches against a hub's. */
+  section: SectionCode
   type: string
   function: string
   address: string
@@ -48,7 +50,7 @@ export interface Account {
   passwordHash: string | null
 }
 
-const ADDRESS_COLUMNS = `id, lastname, firstname, club, type, function, address, mobile, tel1, email, "desc",
+const ADDRESS_COLUMNS = `id, lastname, firstname, club, section, type, function, address, mobile, tel1, email, "desc",
   coalesce(birthday, '') AS birthday`
 
 /** Login e-mails are compared and stored in lower case. */
