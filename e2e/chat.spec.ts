@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
-import { browserBoxes, currentPage, logInAs, openFromHub } from './app.ts';
-import { E2E_MEMBER, E2E_SECOND_MEMBER } from './member.ts';
+import { browserBoxes, currentPage, logInAs, menu, openFromHub } from './app.ts';
+import { E2E_ALTI_MEMBER, E2E_MEMBER, E2E_SECOND_MEMBER } from './member.ts';
 
 /** A member's own browser, logged in and on the chat of group 3. */
 async function memberInChat(
@@ -78,6 +78,34 @@ test('two members chat in group 3, each with his own messages at the right', asy
   expect(await side(stamm, answer)).toBe('left');
   await stamm.context().close();
   await jungi.context().close();
+});
+
+test('an Alti Garde member chats in group 3 from the Stammverein hub, and only he sees his own chat', async ({ browser }) => {
+  const alti = await memberInChat(browser, E2E_ALTI_MEMBER, 'Stammverein');
+  const text = `D Alti Garde isch au do ${Date.now()}`;
+  await send(alti, text);
+  expect(await side(alti, text)).toBe('right');
+
+  const stamm = await memberInChat(browser, E2E_MEMBER, 'Jungi Garde');
+  await expect(bubble(stamm, text).locator('b')).toHaveText(`${E2E_ALTI_MEMBER.firstname} ${E2E_ALTI_MEMBER.lastname}`);
+  expect(await side(stamm, text)).toBe('left');
+
+  // Group 5 is the Alti Garde's: its hub offers it to him, and not to a member of the Stammverein.
+  for (const [page, entries] of [
+    [alti, ['Programm', 'Fasnacht', 'Repertoire', 'Chäät']],
+    [stamm, ['Programm', 'Fasnacht', 'Repertoire']],
+  ] as const) {
+    await menu(page).getByText('Alti Garde', { exact: true }).click();
+    const hub = currentPage(page);
+    await expect(hub.locator('ion-title')).toHaveText('Alti Garde');
+    await expect(hub.locator('ion-item')).toHaveText([...entries]);
+  }
+  const loaded = alti.waitForResponse((response) => response.url().endsWith('/v4/chat/5') && response.ok());
+  await currentPage(alti).getByText('Chäät', { exact: true }).click();
+  await loaded;
+  await expect(currentPage(alti).locator('ion-title')).toHaveText('Chäät');
+  await alti.context().close();
+  await stamm.context().close();
 });
 
 test('a message full of markup runs nothing and keeps its links and bold text', async ({ browser }) => {

@@ -31,3 +31,14 @@ export const E2E_SECOND_MEMBER = {
   },
 };
 
+
+/** A member of the Alti Garde, for the chats across sections. */
+export const E2E_ALTI_MEMBER = {
+  email: 'e2e.alti@quarvel.ch',
+  firstname: 'Otto',
+  lastname: 'Oberli',
+  section: 'A',
+  get password(): string {
+    return runPassword();
+  },
+};

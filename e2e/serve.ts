@@ -5,7 +5,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { E2E_MEMBER, E2E_SECOND_MEMBER } from './member.ts';
+import { E2E_ALTI_MEMBER, E2E_MEMBER, E2E_SECOND_MEMBER } from './member.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import { seedOnFirstStart } from '../server/src/seed.ts';
 
@@ -34,6 +34,9 @@ try {
     '--section', second.section, '--type', second.type, '--function', second.function, '--address', second.address,
     '--mobile', second.mobile, '--tel1', second.tel1, '--birthday', second.birthday]);
   cli(['member', 'password', second.email], password + '\n');
+  const alti = E2E_ALTI_MEMBER;
+  cli(['member', 'add', '--email', alti.email, '--firstname', alti.firstname, '--lastname', alti.lastname, '--section', alti.section]);
+  cli(['member', 'password', alti.email], password + '\n');
 } catch (error) {
   removeDir();
   throw error;

@@ -79,12 +79,13 @@ export const DEMO_CONTENT: ImportData = {
     { msgdate: '2027-02-14T23:40:00', msgtext: 'Laterne sin parat, bis glyy!' },
     { msgdate: '2027-02-17T09:30:00', msgtext: 'Merci allne für e schöni Fasnacht!' }
   ],
-  // Groups 3 (Stammverein and Jungi Garde) and 5 (Alti Garde) come with the schema.
+  // Groups 3 (the whole club) and 5 (Alti Garde) come with the schema.
   chatmessages: [
     { group: 3, msgdate: '2027-02-14T21:05:00', msgtext: 'Hoi zämme! Wär hilft morn am Zwölfi bim Laterne uusträge?', author: 'anna.muster@example.org' },
     { group: 3, msgdate: '2027-02-14T21:12:00', msgtext: 'Ich bi do. Dr Plan stoht uf www.example.org/zub/laterne.', author: 'hans.meier@example.org' },
     { group: 3, msgdate: '2027-02-14T21:20:00', msgtext: 'Mir vo dr Jungi Garde chömme um halbi zwölfi.\nD Eltere bringe Tee mit.', author: 'nino.frey@example.org' },
     { group: 3, msgdate: '2027-02-14T21:34:00', msgtext: 'Blaggedde-Gäld bitte bis Mittwuch an lea.brunner@example.org mälde.', author: 'lea.brunner@example.org' },
+    { group: 3, msgdate: '2027-02-14T21:41:00', msgtext: 'D Alti Garde isch au do: mir stönde am Zwölfi vor em Keller.', author: 'ruth.keller@example.org' },
     { group: 5, msgdate: '2027-02-15T09:40:00', msgtext: 'Dr Zmorge isch parat, mir sitze hinde im Saal.', author: 'peter.vogt@example.org' },
     { group: 5, msgdate: '2027-02-15T09:52:00', msgtext: 'Merci Peter! Dr Car fahrt am Bummel am Zähni ab.', author: 'ruth.keller@example.org' }
   ]

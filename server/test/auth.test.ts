@@ -299,17 +299,21 @@ test('the user record and the address book come as their records', async (t) => 
   assert.deepEqual(list.json().map((a: { id: number }) => a.id), [login.memberId, beat, zeller])
   const one = await get(`/v4/adr/${zeller}`)
   assert.deepEqual(one.json(), {
-    id: zeller, lastname: 'Zeller', firstname: 'Ueli', club: 'Stammverein', type: 'T', function: 'Obmaa', address: 'Rhygass 3, 4058 Basel', mobile: '', tel1: '061 111 11 11', email: 'ueli@example.org', desc: 'Trummlet sit 1970', birthday: '1955-02-28'
+    id: zeller, lastname: 'Zeller', firstname: 'Ueli', club: 'Stammverein', section: 'S', type: 'T', function: 'Obmaa', address: 'Rhygass 3, 4058 Basel', mobile: '', tel1: '061 111 11 11', email: 'ueli@example.org', desc: 'Trummlet sit 1970', birthday: '1955-02-28'
   })
   assert.equal(list.json()[0].birthday, '')
   assert.equal((await get('/v4/adr/abc')).statusCode, 400)
 
-  for (const email of ['anna@example.org', 'ANNA@example.org', 'ueli@example.org', 'peter@example.org']) {
+  for (const email of ['anna@example.org', 'ANNA@example.org', 'ueli@example.org']) {
     const user = await get(`/v4/user/${encodeURIComponent(email)}`)
     assert.equal(user.statusCode, 200, email)
   }
   assert.deepEqual((await get('/v4/user/anna@example.org')).json(), { id: login.memberId, email: 'anna@example.org', firstname: 'Anna', lastname: 'Amsler', club: 'Stammverein' })
-  assert.equal((await get('/v4/user/nobody@example.org')).statusCode, 404)
+  for (const email of ['peter@example.org', 'nobody@example.org']) assert.equal((await get(`/v4/user/${email}`)).statusCode, 403, email)
+  // A family may share one address e-mail across sections: the look-up finds the caller's section's member.
+  repos.members.addMember(member({ section: 'J', club: 'Jungi Garde', email: 'family@example.org' }))
+  const sibling = repos.members.addMember(member({ section: 'S', email: 'family@example.org' }))
+  assert.equal((await get('/v4/user/family@example.org')).json().id, sibling)
 })
 
 test('a member sees the address cards of the own section only', async (t) => {
@@ -405,4 +409,104 @@ test('member writes are limited per key, so members behind one address do not sh
   for (let i = 0; i < 2; i++) assert.equal((await confirm(anna, annas)).statusCode, 200)
   assert.equal((await confirm(anna, annas)).statusCode, 429)
   assert.equal((await confirm(beat, beats)).statusCode, 200)
+})
+
+interface SectionFixture {
+  app: FastifyInstance
+  repos: Awaited<ReturnType<typeof testApp>>['repos']
+  /** A member of the Alti Garde, logged in. */
+  caller: Session & Login
+  /** The caller's own chat group, holding him and one colleague. */
+  groupId: number
+}
+
+/** Whom a request asks about: a member of the caller's section, of another section, or nobody. */
+interface Target {
+  id: number
+  email: string
+  section: string
+}
+
+type Whom = 'own section' | 'other section' | 'unknown'
+
+async function sectionFixture (t: Parameters<typeof testApp>[0]) {
+  const { app, repos } = await testApp(t)
+  const login = await memberWithLogin(repos, { section: 'A', club: 'Alti Garde' })
+  const caller = { ...login, ...await logIn(app, login) }
+  const colleague = repos.members.addMember(member({ section: 'A', club: 'Alti Garde' }))
+  const youth = repos.members.addMember(member({ section: 'J', club: 'Jungi Garde' }))
+  for (const [id, section] of [[colleague, 'A'], [youth, 'J']] as const) {
+    repos.locations.setLocation(id, 47.55, 7.59, '2027-02-15T03:00:00')
+    repos.locations.moveTo(section, 1, 1, id)
+  }
+  const groupId = repos.chat.createGroup('Pfyffer', caller.memberId, [colleague])
+  const email = (id: number) => repos.members.findAddress(id)?.email ?? ''
+  const targets: Record<Whom, Target> = {
+    'own section': { id: colleague, email: email(colleague), section: 'A' },
+    'other section': { id: youth, email: email(youth), section: 'J' },
+    unknown: { id: 999999, email: 'nobody@example.org', section: 'X' }
+  }
+  return { fixture: { app, repos, caller, groupId } satisfies SectionFixture, targets }
+}
+
+// Every member endpoint that names another member (or a section), and what it answers for each target.
+// A refusal is the same for another section's member and an unknown one, so it tells no id that exists.
+const SECTION_ENDPOINTS: Array<{ name: string, request: (f: SectionFixture, target: Target) => Request, answers: Record<Whom, number> }> = [
+  { name: 'one address', request: (f, to) => ({ method: 'GET', url: `/v4/adr/${to.id}` }), answers: { 'own section': 200, 'other section': 403, unknown: 403 } },
+  { name: 'one location', request: (f, to) => ({ method: 'GET', url: `/v4/gps/${to.id}` }), answers: { 'own section': 200, 'other section': 403, unknown: 403 } },
+  { name: 'user by e-mail', request: (f, to) => ({ method: 'GET', url: `/v4/user/${encodeURIComponent(to.email)}` }), answers: { 'own section': 200, 'other section': 403, unknown: 403 } },
+  // Sections are no secret, so an unknown code is plain bad input.
+  { name: 'read the line-up', request: (f, to) => ({ method: 'POST', url: '/v4/userposition', payload: { section: to.section } }), answers: { 'own section': 200, 'other section': 403, unknown: 400 } },
+  { name: 'new chat group', request: (f, to) => ({ method: 'POST', url: '/v4/chatgrp', payload: { groupName: 'Trummler', selectedMembers: [to.id] } }), answers: { 'own section': 200, 'other section': 403, unknown: 403 } },
+  { name: 'change a chat group', request: (f, to) => ({ method: 'POST', url: `/v4/chatgrp/${f.groupId}`, payload: { selectedMembers: [to.id] } }), answers: { 'own section': 200, 'other section': 403, unknown: 403 } },
+  { name: 'add a group member', request: (f, to) => ({ method: 'POST', url: `/v4/chatgrpmem/${f.groupId}/${to.id}`, payload: { status: 'ok' } }), answers: { 'own section': 200, 'other section': 403, unknown: 403 } }
+]
+
+test('endpoints about other members answer within the caller\'s section only, and alike for unknown ids', async (t) => {
+  const { fixture: f, targets } = await sectionFixture(t)
+  const groups = () => f.repos.chat.listGroups().map((group) => [group.id, group.name, f.repos.chat.groupMemberIds(group.id).sort()])
+  for (const endpoint of SECTION_ENDPOINTS) {
+    const refusals: Record<string, unknown> = {}
+    for (const whom of ['other section', 'unknown', 'own section'] as const) {
+      const request = endpoint.request(f, targets[whom])
+      const before = groups()
+      const withoutKey = await f.app.inject(request)
+      assert.equal(withoutKey.statusCode, 401, `${endpoint.name}, ${whom}, no key`)
+      const answer = await f.app.inject({ ...request, headers: authHeader(f.caller.key) })
+      assert.equal(answer.statusCode, endpoint.answers[whom], `${endpoint.name}, ${whom}: ${answer.body}`)
+      if (answer.statusCode === 403) refusals[whom] = answer.json()
+      if (answer.statusCode !== 200) assert.deepEqual(groups(), before, `${endpoint.name}, ${whom} changed no group`)
+    }
+    if (refusals.unknown) assert.deepEqual(refusals['other section'], refusals.unknown, `${endpoint.name}: the same refusal`)
+  }
+})
+
+test('lists of members hold the caller\'s section only; group 3 holds the whole club by name and section', async (t) => {
+  const { fixture: f, targets } = await sectionFixture(t)
+  const stamm = f.repos.members.addMember(member({ section: 'S', club: 'Stammverein', firstname: 'Hans', lastname: 'Meier' }))
+  // A group across sections, as an import may make one.
+  const mixed = f.repos.chat.addGroup({ name: 'Vorstand' })
+  for (const id of [f.caller.memberId, targets['own section'].id, targets['other section'].id, stamm]) f.repos.chat.addGroupMember(mixed, id)
+  const own = [f.caller.memberId, targets['own section'].id].sort((a, b) => a - b)
+  const ids = (list: Array<{ id?: number, user?: number }>) => list.map((item) => item.user ?? item.id).sort((a = 0, b = 0) => a - b)
+  const lists: Array<{ name: string, request: Request, expected: number[] }> = [
+    { name: 'address list', request: { method: 'GET', url: '/v4/adr' }, expected: own },
+    { name: 'location list', request: { method: 'GET', url: '/v4/gps' }, expected: [targets['own section'].id] },
+    { name: 'line-up', request: { method: 'POST', url: '/v4/userposition', payload: {} }, expected: [targets['own section'].id] },
+    { name: 'members of a group across sections', request: { method: 'GET', url: `/v4/chatgrpmem/${mixed}` }, expected: own },
+    { name: 'members of group 5', request: { method: 'GET', url: '/v4/chatgrpmem/5' }, expected: own }
+  ]
+  for (const { name, request, expected } of lists) {
+    assert.equal((await f.app.inject(request)).statusCode, 401, `${name}, no key`)
+    const answer = await f.app.inject({ ...request, headers: authHeader(f.caller.key) })
+    assert.equal(answer.statusCode, 200, name)
+    assert.deepEqual(ids(answer.json()), expected, name)
+  }
+
+  const club = await f.app.inject({ url: '/v4/chatgrpmem/3', headers: authHeader(f.caller.key) })
+  assert.equal(club.statusCode, 200)
+  const everyone = f.repos.chat.groupMembers(3)
+  assert.deepEqual(new Set(everyone.map((m) => m.section)), new Set(['S', 'A', 'J']))
+  assert.deepEqual(club.json(), everyone.map(({ firstname, lastname, club }) => ({ firstname, lastname, club })))
+  assert.ok(club.json().some((m: { firstname: string, club: string }) => m.firstname === 'Hans' && m.club === 'Stammverein'))
 })

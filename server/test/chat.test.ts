@@ -41,7 +41,7 @@ test('only the members of a group read and write its chat', async (t) => {
   const cases: Array<{ section: SectionCode, grp: number | string, status: number }> = [
     { section: 'S', grp: 3, status: 200 },
     { section: 'J', grp: 3, status: 200 },
-    { section: 'A', grp: 3, status: 403 },
+    { section: 'A', grp: 3, status: 200 },
     { section: 'A', grp: 5, status: 200 },
     { section: 'S', grp: 5, status: 403 },
     { section: 'J', grp: 5, status: 403 },
@@ -61,15 +61,30 @@ test('only the members of a group read and write its chat', async (t) => {
       assert.deepEqual([3, 5].map((g) => repos.chat.latestMessages(g, 100).length), before, `${section} stored nothing in ${grp}`)
     }
   }
-  assert.deepEqual((await read(sessions.S, 3)).json().map((m: { msgtext: string }) => m.msgtext), ['von J', 'von S'])
+  assert.deepEqual((await read(sessions.S, 3)).json().map((m: { msgtext: string }) => m.msgtext), ['von A', 'von J', 'von S'])
   assert.deepEqual((await read(sessions.A, 5)).json().map((m: { msgtext: string }) => m.msgtext), ['von A'])
 })
 
-test('a member added after the groups belongs to the group of his section', async (t) => {
+test('a member added after the groups belongs to the group of his section and to the whole club\'s', async (t) => {
   const { app, repos, read } = await club(t)
   const late = await logIn(app, await memberWithLogin(repos, { section: 'A' }))
   assert.equal((await read(late, 5)).statusCode, 200)
-  assert.equal((await read(late, 3)).statusCode, 403)
+  assert.equal((await read(late, 3)).statusCode, 200)
+  const youth = await logIn(app, await memberWithLogin(repos, { section: 'J' }))
+  assert.equal((await read(youth, 5)).statusCode, 403)
+})
+
+test('a post in group 3 is pushed to the logged-in devices of every section but the author\'s own', async (t) => {
+  const { app, repos, sessions } = await club(t)
+  const register = (session: Session, pushtoken: string) => app.inject({
+    method: 'POST', url: '/v4/registerdev', headers: authHeader(session.key), payload: { deviceid: session.deviceid, deviceos: 'android', pushtoken }
+  })
+  for (const section of ['S', 'A', 'J'] as const) assert.equal((await register(sessions[section], `token-${section}`)).statusCode, 200)
+  // The fan-out takes its recipients from here.
+  const tokens = (groupId: number, authorId: number) => repos.push.groupTargets(groupId, authorId).map((target) => target.pushtoken).sort()
+  assert.deepEqual(tokens(3, sessions.S.memberId), ['token-A', 'token-J'])
+  assert.deepEqual(tokens(3, sessions.A.memberId), ['token-J', 'token-S'])
+  assert.deepEqual(tokens(5, sessions.S.memberId), ['token-A'])
 })
 
 test('broken bodies get 4xx and store nothing', async (t) => {

@@ -63,7 +63,7 @@ test('a chat import with any problem is refused whole, its problems named', asyn
   const message = (change: object) => ({ ...program, chatmessages: [{ ...CHAT_FILE.chatmessages[0], ...change }] })
   const cases = [
     { data: message({ author: 'nobody@example.org' }), problem: /chatmessages\/0\/author: no member has the e-mail address "nobody@example.org"/ },
-    { data: message({ author: 'ruth@example.org' }), problem: /chatmessages\/0\/author: "ruth@example.org" is no member of chat group 3/ },
+    { data: message({ group: 5, author: 'nino@example.org' }), problem: /chatmessages\/0\/author: "nino@example.org" is no member of chat group 5/ },
     { data: message({ group: 4 }), problem: /chatmessages\/0\/group: there is no chat group 4/ },
     { data: message({ msgdate: '2027-02-30T10:00:00' }), problem: /chatmessages\/0\/msgdate: "2027-02-30T10:00:00" is not a date/ },
     { data: message({ msgtext: '' }), problem: /chatmessages\/0\/msgtext/ },

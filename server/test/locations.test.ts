@@ -17,7 +17,7 @@ async function members (t: TestContext) {
   return { repos, people, call }
 }
 
-test('a member stores his own location, and every member reads it with its date one hour ahead', async (t) => {
+test('a member stores his own location, and every member of his section reads it with its date one hour ahead', async (t) => {
   const { people: [anna, beat], call } = await members(t)
   assert.equal((await call(beat, 'GET', `/gps/${anna.memberId}`)).statusCode, 404)
   const stored = await call(anna, 'PUT', '/gps/', { gpslat: 47.5596, gpslon: 7.5886 })
@@ -29,6 +29,24 @@ test('a member stores his own location, and every member reads it with its date 
   await call(beat, 'PUT', '/gps/', { gpslat: 0, gpslon: 0 })
   const list = (await call(beat, 'GET', '/gps')).json()
   assert.deepEqual(list.map((l: { user: number, gpslat: number }) => [l.user, l.gpslat]), [[anna.memberId, -33.9], [beat.memberId, 0]])
+})
+
+test('a member of the Alti Garde reads no location of another section, and an unknown id answers alike', async (t) => {
+  const { repos, people: [anna, beat, ueli], call } = await members(t)
+  const youth = await memberWithLogin(repos, { section: 'J' })
+  for (const [id, lat] of [[anna.memberId, 47.1], [beat.memberId, 47.2], [ueli.memberId, 47.3], [youth.memberId, 47.4]]) {
+    repos.locations.setLocation(id, lat, 7.5, '2027-02-16T11:00:00')
+  }
+  assert.deepEqual((await call(ueli, 'GET', '/gps')).json().map((l: { user: number }) => l.user), [ueli.memberId])
+  assert.equal((await call(ueli, 'GET', `/gps/${ueli.memberId}`)).statusCode, 200)
+  const unknown = await call(ueli, 'GET', '/gps/999999')
+  assert.equal(unknown.statusCode, 403)
+  for (const other of [anna, youth]) {
+    const answer = await call(ueli, 'GET', `/gps/${other.memberId}`)
+    assert.equal(answer.statusCode, 403)
+    assert.deepEqual(answer.json(), unknown.json())
+  }
+  assert.deepEqual((await call(anna, 'GET', '/gps')).json().map((l: { user: number }) => l.user), [anna.memberId, beat.memberId])
 })
 
 test('a broken location changes nothing, and nobody stores one for another member', async (t) => {
@@ -47,7 +65,7 @@ test('a broken location changes nothing, and nobody stores one for another membe
     const answer = await call(beat, 'PUT', '/gps/', body)
     assert.equal(answer.statusCode, 400, JSON.stringify(body))
   }
-  assert.deepEqual(repos.locations.listLocations().map((l) => [l.user, l.gpslat]), [[anna.memberId, 47.5]])
+  assert.deepEqual(repos.locations.listLocations('S').map((l) => [l.user, l.gpslat]), [[anna.memberId, 47.5]])
 })
 
 test('the line-up is read with POST and a member moves only himself, never onto a taken place', async (t) => {
@@ -64,10 +82,14 @@ test('the line-up is read with POST and a member moves only himself, never onto 
   assert.equal((await call(anna, 'PUT', '/userposition', { row: 2, col: 1 })).statusCode, 200)
   assert.deepEqual(places(await call(beat, 'PUT', '/userposition', { row: 1, col: 1 })), [['S', 1, 1, beat.memberId], ['S', 2, 1, anna.memberId]])
 
-  // Ueli of the Alti Garde lines up in his own section and may read the others.
+  // Ueli of the Alti Garde lines up in his own section, and reads no other.
   assert.deepEqual(places(await call(ueli, 'PUT', '/userposition', { row: 1, col: 1 })), [['A', 1, 1, ueli.memberId]])
-  assert.deepEqual(places(await call(ueli, 'POST', '/userposition', { section: 'S' })).length, 2)
-  assert.deepEqual(places(await call(anna, 'POST', '/userposition', { section: 'J' })), [])
+  assert.deepEqual(places(await call(ueli, 'POST', '/userposition', { section: 'A' })), [['A', 1, 1, ueli.memberId]])
+  for (const section of ['S', 'J']) {
+    const refused = await call(ueli, 'POST', '/userposition', { section })
+    assert.equal(refused.statusCode, 403, section)
+    assert.deepEqual(Object.keys(refused.json()), ['message'])
+  }
 
   // A member never moves into another section's line-up.
   for (const body of [{ row: 0, col: 1 }, { row: 1, col: 21 }, { row: 1.5, col: 1 }, { row: 1 }, { row: 'eins', col: 1 }, { row: 3, col: 1, section: 'A' }]) {

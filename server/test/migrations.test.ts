@@ -3,6 +3,7 @@ import assert from 'node:assert/strict'
 import path from 'node:path'
 import { openDatabase, schemaVersion } from '../src/db/database.ts'
 import { MIGRATIONS } from '../src/db/migrations.ts'
+import { createRepositories } from '../src/db/repositories.ts'
 import { tempDir } from './helpers.ts'
 
 const TABLES = [
@@ -68,4 +69,25 @@ test('local times stored before version 3 become instants, a repeated hour at it
     ['2027-03-28T01:30:00', null])
   assert.equal(db.prepare('SELECT msgdate FROM chat_messages').get()?.msgdate, '2027-02-15T03:00:00')
   assert.equal(db.prepare('SELECT updated_at FROM member_locations').get()?.updated_at, '2027-07-01T10:00:00')
+})
+
+test('version 5 opens group 3 to every section of a database made before, keeping a name given since', (t) => {
+  const groupThree = (names: string) => {
+    const file = path.join(tempDir(t), 'club.sqlite')
+    const old = openDatabase(file, { migrations: MIGRATIONS.filter((m) => m.version < 5) })
+    old.prepare('UPDATE chat_groups SET name = ? WHERE id = 3').run(names)
+    old.exec(`INSERT INTO members (id, section, lastname, firstname) VALUES (1, 'A', 'Vogt', 'Peter'), (2, 'J', 'Frey', 'Nino')`)
+    assert.deepEqual(createRepositories(old).chat.groupMemberIds(3), [2])
+    old.close()
+    const db = openDatabase(file)
+    t.after(() => db.close())
+    return createRepositories(db).chat
+  }
+  const chat = groupThree('Stammverein und Jungi Garde')
+  assert.deepEqual(chat.findGroup(3), { id: 3, name: 'Ganzi Clique', creator: 0, sections: ['A', 'J', 'S'] })
+  assert.deepEqual(chat.groupMemberIds(3).sort(), [1, 2])
+  assert.equal(chat.takesWholeClub(3), true)
+  assert.deepEqual(chat.findGroup(5)?.sections, ['A'])
+  assert.equal(chat.takesWholeClub(5), false)
+  assert.equal(groupThree('Fasnachtsclique').findGroup(3)?.name, 'Fasnachtsclique')
 })

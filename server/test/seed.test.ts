@@ -85,7 +85,7 @@ test('the demo club has the content every screen needs, in all three sections', 
   assert.ok(addresses.some((a) => a.mobile === '') && addresses.some((a) => a.tel1 === ''))
   assert.deepEqual(repos.chat.listGroups().map((g) => g.id), [3, 5])
   const sectionOf = new Map(addresses.map((a) => [a.id, a.club]))
-  assert.deepEqual(new Set(repos.chat.groupMemberIds(3).map((id) => sectionOf.get(id))), new Set(['Stammverein', 'Jungi Garde']))
+  assert.deepEqual(new Set(repos.chat.groupMemberIds(3).map((id) => sectionOf.get(id))), new Set(['Stammverein', 'Alti Garde', 'Jungi Garde']))
   assert.deepEqual(new Set(repos.chat.groupMemberIds(5).map((id) => sectionOf.get(id))), new Set(['Alti Garde']))
   for (const group of [3, 5]) {
     const chat = repos.chat.latestMessages(group, 100)

@@ -33,6 +33,7 @@ export interface ChatGroupMember {
   firstname: string
   lastname: string
   club: string
+  section: SectionCode
 }
 
 const GROUP_COLUMNS = `g.id, g.name, coalesce(g.creator_id, 0) AS creator,
@@ -59,9 +60,12 @@ export function chatRepository (db: Database) {
     clearMembers: db.prepare('DELETE FROM chat_group_members WHERE group_id = ?'),
     addSection: db.prepare('INSERT OR IGNORE INTO chat_group_sections (group_id, section) VALUES (?, ?)'),
     clearSections: db.prepare('DELETE FROM chat_group_sections WHERE group_id = ?'),
+    // Every section of the club belongs to the group.
+    takesWholeClub: db.prepare(`SELECT 1 AS found FROM chat_groups g WHERE g.id = ? AND NOT EXISTS (SELECT 1 FROM sections s
+      WHERE s.code NOT IN (SELECT section FROM chat_group_sections WHERE group_id = g.id))`),
     isMember: db.prepare('SELECT 1 AS found FROM chat_group_membership WHERE group_id = ? AND member_id = ?'),
     isNamedMember: db.prepare('SELECT 1 AS found FROM chat_group_members WHERE group_id = ? AND member_id = ?'),
-    groupMembers: db.prepare(`SELECT m.id, m.firstname, m.lastname, m.club
+    groupMembers: db.prepare(`SELECT m.id, m.firstname, m.lastname, m.club, m.section
       FROM chat_group_membership gm JOIN members m ON m.id = gm.member_id
       WHERE gm.group_id = ? ORDER BY m.lastname, m.firstname, m.id`),
     latestMessages: db.prepare(`SELECT id, coalesce(member_id, 0) AS user, creator, msgdate, msgtext
@@ -127,6 +131,10 @@ export function chatRepository (db: Database) {
     },
     removeGroupMember (groupId: number, memberId: number): void {
       statements.removeMember.run(groupId, memberId)
+    },
+    /** Whether every member of the club belongs to the group through its sections. */
+    takesWholeClub (groupId: number): boolean {
+      return statements.takesWholeClub.get(groupId) !== undefined
     },
     isGroupMember (groupId: number, memberId: number): boolean {
       return statements.isMember.get(groupId, memberId) !== undefined

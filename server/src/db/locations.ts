@@ -32,7 +32,7 @@ export function locationRepository (db: Database) {
       VALUES ($memberId, $gpslat, $gpslon, $updatedAt)
       ON CONFLICT (member_id) DO UPDATE SET gpslat = excluded.gpslat, gpslon = excluded.gpslon, updated_at = excluded.updated_at`),
     findLocation: db.prepare(`SELECT ${LOCATION_COLUMNS} WHERE l.member_id = ?`),
-    listLocations: db.prepare(`SELECT ${LOCATION_COLUMNS} ORDER BY m.lastname, m.firstname, m.id`),
+    listLocations: db.prepare(`SELECT ${LOCATION_COLUMNS} WHERE m.section = ? ORDER BY m.lastname, m.firstname, m.id`),
     lineup: db.prepare(`SELECT p.id, p.section, p.row, p.col, p.member_id AS user, m.firstname, m.lastname
       FROM lineup_places p JOIN members m ON m.id = p.member_id WHERE p.section = ? ORDER BY p.row, p.col`),
     holder: db.prepare('SELECT member_id AS memberId FROM lineup_places WHERE section = ? AND row = ? AND col = ?'),
@@ -49,8 +49,9 @@ export function locationRepository (db: Database) {
     findLocation (memberId: number): MemberLocation | undefined {
       return statements.findLocation.get(memberId) as unknown as MemberLocation | undefined
     },
-    listLocations (): MemberLocation[] {
-      return statements.listLocations.all() as unknown as MemberLocation[]
+    /** The stored locations of one section's members, by name. */
+    listLocations (section: SectionCode): MemberLocation[] {
+      return statements.listLocations.all(section) as unknown as MemberLocation[]
     },
     lineup (section: SectionCode): LineupPlace[] {
       return statements.lineup.all(section) as unknown as LineupPlace[]

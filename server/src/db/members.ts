@@ -9,6 +9,8 @@ export interface Address {
   lastname: string
   firstname: string
   club: string
+  /** The section's code, which the app matches against a hub's. */
+  section: SectionCode
   type: string
   function: string
   address: string
@@ -48,7 +50,7 @@ export interface Account {
   passwordHash: string | null
 }
 
-const ADDRESS_COLUMNS = `id, lastname, firstname, club, type, function, address, mobile, tel1, email, "desc",
+const ADDRESS_COLUMNS = `id, lastname, firstname, club, section, type, function, address, mobile, tel1, email, "desc",
   coalesce(birthday, '') AS birthday`
 
 /** Login e-mails are compared and stored in lower case. */
@@ -66,7 +68,7 @@ export function memberRepository (db: Database) {
     findAddress: db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM members WHERE id = ?`),
     findUser: db.prepare(`SELECT m.id, m.email, m.firstname, m.lastname, m.club
       FROM members m LEFT JOIN accounts a ON a.member_id = m.id
-      WHERE a.email = $email OR lower(m.email) = $email
+      WHERE (a.email = $email OR lower(m.email) = $email) AND ($section IS NULL OR m.section = $section)
       ORDER BY a.email IS NULL, m.id LIMIT 1`),
     addAccount: db.prepare('INSERT INTO accounts (member_id, email, password_hash) VALUES ($memberId, $email, $passwordHash)'),
     findAccount: db.prepare('SELECT member_id AS memberId, email, password_hash AS passwordHash FROM accounts WHERE email = ?'),
@@ -106,9 +108,9 @@ export function memberRepository (db: Database) {
     findAddress (id: number): Address | undefined {
       return statements.findAddress.get(id) as unknown as Address | undefined
     },
-    /** The member with this login e-mail, else the one with this address e-mail. */
-    findUserByEmail (email: string): UserRecord | undefined {
-      return statements.findUser.get({ email: normaliseEmail(email) }) as unknown as UserRecord | undefined
+    /** The member with this login e-mail, else the one with this address e-mail; when given, within one section. */
+    findUserByEmail (email: string, section: SectionCode | null = null): UserRecord | undefined {
+      return statements.findUser.get({ email: normaliseEmail(email), section }) as unknown as UserRecord | undefined
     },
     addAccount (memberId: number, email: string, passwordHash: string | null = null): void {
       statements.addAccount.run({ memberId, email: normaliseEmail(email), passwordHash })

@@ -223,5 +223,15 @@ export const MIGRATIONS: Migration[] = [
         created_at TEXT NOT NULL DEFAULT ${NOW}
       );
     `
+  },
+  {
+    version: 5,
+    name: 'group 3 for the whole club',
+    sql: `
+      -- The Stammverein hub offers group 3 to every member, so it is the chat of the whole club.
+      INSERT OR IGNORE INTO chat_group_sections (group_id, section)
+        SELECT g.id, s.code FROM chat_groups g, sections s WHERE g.id = 3;
+      UPDATE chat_groups SET name = 'Ganzi Clique' WHERE id = 3 AND name = 'Stammverein und Jungi Garde';
+    `
   }
 ]

@@ -10,6 +10,7 @@ const AddressRecord = Type.Object({
   lastname: Type.String(),
   firstname: Type.String(),
   club: Type.String(),
+  section: Type.String(),
   type: Type.String(),
   function: Type.String(),
   address: Type.String(),

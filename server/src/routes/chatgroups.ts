@@ -5,6 +5,7 @@ import { memberOf, requireMember, type MemberAuth } from '../auth/member-auth.ts
 import type { Repositories } from '../db/repositories.ts'
 import { httpError } from '../errors.ts'
 import { groupOfMember, knownGroup } from './chat-access.ts'
+import { callerSection, requireCallerSection } from './section-access.ts'
 import { errorAnswers, IdParams, RowId, StatusAnswer, writeLimit, type RouteOptions } from './shared.ts'
 
 const GroupName = Type.String({ minLength: 1, maxLength: 100 })
@@ -17,8 +18,9 @@ const ChatGroupRecord = Type.Object({
   sections: Type.Array(Type.String())
 })
 
+// The ids are left out in the whole club's list.
 const GroupMemberRecord = Type.Object({
-  id: Type.Integer(),
+  id: Type.Optional(Type.Integer()),
   firstname: Type.String(),
   lastname: Type.String(),
   club: Type.String()
@@ -44,9 +46,13 @@ function ownGroup (repos: Repositories, groupId: number, member: MemberAuth) {
   return group
 }
 
-function requireMembers (repos: Repositories, memberIds: number[]): void {
-  const unknown = memberIds.filter((id) => repos.members.fullName(id) === undefined)
-  if (unknown.length > 0) throw httpError(400, `selectedMembers names unknown members: ${unknown.join(', ')}`)
+// A member brings only his own section into a group; an unknown id gets the same answer as
+// another section's, so the answer tells no id that exists.
+function requireSectionMembers (repos: Repositories, member: MemberAuth, memberIds: number[]): void {
+  const section = callerSection(repos, member)
+  if (memberIds.some((id) => repos.members.sectionOf(id) !== section)) {
+    throw httpError(403, 'selectedMembers may name members of your section only')
+  }
 }
 
 // The app sends its JSON content type on DELETE too, with no body to parse.
@@ -73,8 +79,9 @@ export default async function chatGroupRoutes (fastify: FastifyInstance, options
     config,
     schema: { body: NewGroup, response: { 200: ChatGroupRecord, ...errorAnswers } }
   }, async (request) => {
-    const creatorId = memberOf(request).device.memberId
-    requireMembers(repos, request.body.selectedMembers)
+    const member = memberOf(request)
+    const creatorId = member.device.memberId
+    requireSectionMembers(repos, member, request.body.selectedMembers)
     const id = await options.write(() => repos.chat.createGroup(request.body.groupName, creatorId, request.body.selectedMembers))
     return knownGroup(repos, id)
   })
@@ -89,9 +96,10 @@ export default async function chatGroupRoutes (fastify: FastifyInstance, options
     config,
     schema: { params: IdParams, body: GroupChange, response: { 200: ChatGroupRecord, ...errorAnswers } }
   }, async (request) => {
-    const group = ownGroup(repos, request.params.id, memberOf(request))
+    const member = memberOf(request)
+    const group = ownGroup(repos, request.params.id, member)
     const { groupName, selectedMembers } = request.body
-    if (selectedMembers) requireMembers(repos, selectedMembers)
+    if (selectedMembers) requireSectionMembers(repos, member, selectedMembers)
     await options.write(() => repos.chat.changeGroup(group.id, { name: groupName, memberIds: selectedMembers }, group.creator))
     return knownGroup(repos, group.id)
   })
@@ -109,15 +117,24 @@ export default async function chatGroupRoutes (fastify: FastifyInstance, options
   app.get('/chatgrpmem/:id', {
     onRequest,
     schema: { params: IdParams, response: { 200: Type.Array(GroupMemberRecord), ...errorAnswers } }
-  }, async (request) => repos.chat.groupMembers(groupOfMember(repos, request.params.id, memberOf(request)).id))
+  }, async (request) => {
+    const member = memberOf(request)
+    const group = groupOfMember(repos, request.params.id, member)
+    const members = repos.chat.groupMembers(group.id)
+    // The whole club's chat shows everybody by name and section only; any other group the caller's section, with ids.
+    if (repos.chat.takesWholeClub(group.id)) return members.map(({ firstname, lastname, club }) => ({ firstname, lastname, club }))
+    const section = callerSection(repos, member)
+    return members.filter((m) => m.section === section).map(({ id, firstname, lastname, club }) => ({ id, firstname, lastname, club }))
+  })
 
   app.post('/chatgrpmem/:id/:member', {
     onRequest,
     config,
     schema: { params: MembershipParams, body: AddMember, response: { 200: StatusAnswer, ...errorAnswers } }
   }, async (request) => {
-    const group = ownGroup(repos, request.params.id, memberOf(request))
-    if (repos.members.fullName(request.params.member) === undefined) throw httpError(404, `No member with id ${request.params.member}`)
+    const member = memberOf(request)
+    const group = ownGroup(repos, request.params.id, member)
+    requireCallerSection(repos, member, request.params.member)
     await options.write(() => repos.chat.addGroupMember(group.id, request.params.member))
     return { status: 'ok' as const }
   })

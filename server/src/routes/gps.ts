@@ -5,6 +5,7 @@ import { memberOf, requireMember } from '../auth/member-auth.ts'
 import type { MemberLocation } from '../db/locations.ts'
 import { httpError } from '../errors.ts'
 import { storedInstant, toWireTime } from '../time.ts'
+import { callerSection, requireCallerSection } from './section-access.ts'
 import { errorAnswers, RowId, writeLimit, type RouteOptions } from './shared.ts'
 
 const LocationRecord = Type.Object({
@@ -29,18 +30,22 @@ function toWire (location: MemberLocation, timeZone: string) {
 
 export default async function gpsRoutes (fastify: FastifyInstance, options: RouteOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { locations } = options.repos
-  const onRequest = requireMember(options.repos.devices)
+  const { repos } = options
+  const { locations } = repos
+  const onRequest = requireMember(repos.devices)
 
+  // A member sees the locations of his own section only.
   app.get('/gps', {
     onRequest,
     schema: { response: { 200: Type.Array(LocationRecord), ...errorAnswers } }
-  }, async () => locations.listLocations().map((location) => toWire(location, options.clubTimeZone)))
+  }, async (request) => locations.listLocations(callerSection(repos, memberOf(request)))
+    .map((location) => toWire(location, options.clubTimeZone)))
 
   app.get('/gps/:user', {
     onRequest,
     schema: { params: UserParams, response: { 200: LocationRecord, ...errorAnswers } }
   }, async (request) => {
+    requireCallerSection(repos, memberOf(request), request.params.user)
     const location = locations.findLocation(request.params.user)
     if (!location) throw httpError(404, `Member ${request.params.user} has no stored location`)
     return toWire(location, options.clubTimeZone)

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { memberOf, requireMember, type MemberAuth } from '../auth/member-auth.ts'
-import type { SectionCode } from '../db/content.ts'
-import type { Repositories } from '../db/repositories.ts'
+import { memberOf, requireMember } from '../auth/member-auth.ts'
 import { httpError } from '../errors.ts'
+import { callerSection } from './section-access.ts'
 import { errorAnswers, writeLimit, type RouteOptions } from './shared.ts'
 
 const Section = Type.Union([Type.Literal('S'), Type.Literal('A'), Type.Literal('J')])
@@ -26,22 +25,22 @@ const Move = Type.Object({
   col: Type.Integer({ minimum: 1, maximum: 20 })
 }, { additionalProperties: false })
 
-function ownSection (repos: Repositories, member: MemberAuth): SectionCode {
-  const section = repos.members.sectionOf(member.device.memberId)
-  if (!section) throw new Error(`logged-in device of the missing member ${member.device.memberId}`)
-  return section
-}
-
 export default async function lineupRoutes (fastify: FastifyInstance, options: RouteOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { repos } = options
   const onRequest = requireMember(repos.devices)
 
-  // Reads with POST; without a section it is the caller's own.
+  // Reads with POST, the caller's own section only; naming it is allowed.
   app.post('/userposition', {
     onRequest,
     schema: { body: LineupQuery, response: { 200: Type.Array(PlaceRecord), ...errorAnswers } }
-  }, async (request) => repos.locations.lineup(request.body.section ?? ownSection(repos, memberOf(request))))
+  }, async (request) => {
+    const section = callerSection(repos, memberOf(request))
+    if (request.body.section !== undefined && request.body.section !== section) {
+      throw httpError(403, 'Only the line-up of your own section can be read')
+    }
+    return repos.locations.lineup(section)
+  })
 
   // A member moves only himself, within his own section's line-up.
   app.put('/userposition', {
@@ -50,7 +49,7 @@ export default async function lineupRoutes (fastify: FastifyInstance, options: R
     schema: { body: Move, response: { 200: Type.Array(PlaceRecord), ...errorAnswers } }
   }, async (request) => {
     const member = memberOf(request)
-    const section = ownSection(repos, member)
+    const section = callerSection(repos, member)
     const { row, col } = request.body
     if (!await options.write(() => repos.locations.moveTo(section, row, col, member.device.memberId))) {
       throw httpError(409, `Row ${row}, column ${col} is taken by another member`)

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { requireMember } from '../auth/member-auth.ts'
+import { memberOf, requireMember } from '../auth/member-auth.ts'
 import { httpError } from '../errors.ts'
+import { callerSection } from './section-access.ts'
 import { errorAnswers, type RouteOptions } from './shared.ts'
 
 const UserRecord = Type.Object({
@@ -23,8 +24,9 @@ export default async function userRoutes (fastify: FastifyInstance, { repos }: R
       response: { 200: UserRecord, ...errorAnswers }
     }
   }, async (request) => {
-    const user = repos.members.findUserByEmail(request.params.email)
-    if (!user) throw httpError(404, 'No member has this e-mail address')
+    // Only the caller's own section is searched; any other address, an unknown one too, gets the same 403.
+    const user = repos.members.findUserByEmail(request.params.email, callerSection(repos, memberOf(request)))
+    if (!user) throw httpError(403, 'No member of your section has this e-mail address')
     return user
   })
 }

@@ -60,6 +60,7 @@ function addressRecord(fields: Record<string, unknown> = {}) {
     lastname: 'Muster',
     firstname: 'Anna',
     club: 'S',
+    section: 'S',
     type: 'P',
     function: '',
     address: '',
@@ -361,6 +362,31 @@ describe('ZubUser', () => {
       expect(user.hasLoggedIn()).toBe(true);
       expect(user.getUserId()).toBe(17);
       expect(events).toEqual(['user:login']);
+    });
+
+    it.each<[string, (context: ReturnType<typeof setUp>) => Promise<void>]>([
+      ['logout', async ({ user, next }) => {
+        const done = user.logout();
+        (await next('/logout')).flush({ status: 'ok' });
+        await done;
+      }],
+      ['login of another member', async ({ user, next }) => {
+        const done = user.login('beat@quarvel.ch', PASSWORD);
+        (await next('/registeruser')).flush({ status: 'ok' });
+        (await next('/login')).flush({ status: 'ok' });
+        await done;
+      }],
+    ])('takes the section from the own address record and forgets it at a %s', async (_case, change) => {
+      const context = setUp({ [STORAGE_LOGGEDIN]: true, [STORAGE_AUTHTOKEN]: STORED_KEY });
+      const { user, next } = context;
+      expect(user.userSection()).toBe('');
+      const done = user.confirmStoredLogin();
+      (await next('/device/dev-1')).flush(deviceRecord());
+      (await next('/adr/17')).flush(addressRecord({ section: 'A' }));
+      await done;
+      expect(user.userSection()).toBe('A');
+      await change(context);
+      expect(user.userSection()).toBe('');
     });
 
     it('leaves the member logged out with id 0 when the server refuses, keeping the stored login', async () => {

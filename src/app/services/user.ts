@@ -44,6 +44,8 @@ export interface ZubUserRecord {
   userLoggedIn: boolean;
   userEmail: string;
   userId: number;
+  /** The member's section code from his own address record; empty until it is known. */
+  userSection: string;
   devAuthType: number;
   devAuthEmail: string;
   devAuthToken: string;
@@ -73,6 +75,7 @@ export class ZubUser {
     userLoggedIn: false,
     userEmail: '',
     userId: 0,
+    userSection: '',
     devAuthType: 0,
     devAuthEmail: '',
     devAuthToken: '',
@@ -85,13 +88,14 @@ export class ZubUser {
   readonly userLoggedIn = computed(() => this.state().userLoggedIn);
   readonly userEmail = computed(() => this.state().userEmail);
   readonly userId = computed(() => this.state().userId);
+  readonly userSection = computed(() => this.state().userSection);
 
   constructor() {
     this.zub.logConsole('Construct ZubUser Provider');
   }
 
   initializeUser(): void {
-    this.patch({ userId: 0, userLoggedIn: false });
+    this.patch({ userId: 0, userSection: '', userLoggedIn: false });
   }
 
   hasLoggedIn(): boolean {
@@ -135,6 +139,7 @@ export class ZubUser {
       this.zub.logConsole('User - confirmed: ' + address.lastname);
       this.setEmail(address.email);
       this.setUserId(address.id);
+      this.patch({ userSection: address.section ?? '' });
       return true;
     });
     if (!confirmed) {
@@ -164,7 +169,7 @@ export class ZubUser {
       const answer = await this.privateData.logIn(body);
       this.zub.logConsole('User - logged in: ' + JSON.stringify(answer ?? null));
       this.store.set(STORAGE_LOGGEDIN, true);
-      this.patch({ userLoggedIn: true });
+      this.patch({ userLoggedIn: true, userSection: '' });
       this.events.publish('user:login');
     });
   }
@@ -178,7 +183,7 @@ export class ZubUser {
       const answer = await this.privateData.logOut(body);
       this.zub.logConsole('User - logged out: ' + JSON.stringify(answer ?? null));
       LOGIN_KEYS.forEach((key) => this.store.remove(key));
-      this.patch({ userLoggedIn: false });
+      this.patch({ userLoggedIn: false, userSection: '' });
       this.events.publish('user:logout');
     });
   }

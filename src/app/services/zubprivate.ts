@@ -25,6 +25,8 @@ export interface AddressRecord {
   lastname: string;
   firstname: string;
   club: string;
+  /** The section's code, "S", "A" or "J"; only the confirmation of a login reads it. */
+  section?: string;
   type: string;
   function: string;
   address: string;

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Type, provideZonelessChangeDetection } from '@angular/core';
+import { Type, provideZonelessChangeDetection, signal } from '@angular/core';
 import { Router, UrlTree, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Zub } from '../../services/zub';
@@ -8,14 +8,14 @@ import { StammPage } from '../../pages/stamm/stamm';
 import { AltiPage } from '../../pages/alti/alti';
 import { JungiPage } from '../../pages/jungi/jungi';
 
-async function open(page: Type<unknown>, loggedIn: { value: boolean }) {
+async function open(page: Type<unknown>, loggedIn: { value: boolean }, section = signal('')) {
   const zub = { logConsole: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       provideRouter([]),
       { provide: Zub, useValue: zub },
-      { provide: ZubUser, useValue: { hasLoggedIn: () => loggedIn.value } },
+      { provide: ZubUser, useValue: { hasLoggedIn: () => loggedIn.value, userSection: section } },
       { provide: NavController, useValue: { setDirection: vi.fn() } },
     ],
   });
@@ -32,7 +32,7 @@ async function open(page: Type<unknown>, loggedIn: { value: boolean }) {
       const target = navigate.mock.calls[0]?.[0];
       return [item.textContent!.trim(), target instanceof UrlTree ? target.toString() : String(target)];
     });
-  return { fixture, root, entries, zub };
+  return { fixture, root, entries, zub, section };
 }
 
 const common = (s: string) => [
@@ -57,6 +57,27 @@ describe('section hubs', () => {
     expect(root.querySelectorAll('.intro p')).toHaveLength(3);
     expect(entries()).toEqual(expected);
     expect(zub.logConsole).toHaveBeenCalledOnce();
+  });
+
+  // A member of the Stammverein or the Jungi Garde gets 403 from the Alti Garde's chat, so his hub leaves it out.
+  it.each<[string, Type<unknown>, string, string[]]>([
+    ['Stammverein', StammPage, 'A', ['Adrässe', 'Chäät']],
+    ['Stammverein', StammPage, 'J', ['Adrässe', 'Chäät']],
+    ['Jungi Garde', JungiPage, 'A', ['Chäät']],
+    ['Alti Garde', AltiPage, 'A', ['Chäät']],
+    ['Alti Garde', AltiPage, 'S', []],
+    ['Alti Garde', AltiPage, 'J', []],
+  ])('%s offers a member of section %s the member entries %j', async (_title, page, section, expected) => {
+    const { entries } = await open(page, { value: true }, signal(section));
+    expect(entries().slice(3).map(([text]) => text)).toEqual(expected);
+  });
+
+  it('leaves out the Alti Garde chat once the confirmation names another section', async () => {
+    const { fixture, entries, section } = await open(AltiPage, { value: true });
+    expect(entries().at(-1)).toEqual(['Chäät', '/chat/5']);
+    section.set('S');
+    await fixture.whenStable();
+    expect(entries().map(([text]) => text)).toEqual(['Programm', 'Fasnacht', 'Repertoire']);
   });
 
   it('keeps the entries it opened with when the login changes later', async () => {

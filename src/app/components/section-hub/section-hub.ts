@@ -24,6 +24,8 @@ export interface SectionHub {
   /** The introduction, one verse line each. */
   intro: readonly string[];
   chatGroup: number;
+  /** Whether the chat group is the section's own, which answers its members only. */
+  sectionChat: boolean;
   /** Whether the hub offers the member address list. */
   addresses: boolean;
 }
@@ -34,8 +36,11 @@ export interface HubEntry {
   url: string;
 }
 
-/** The entries of a hub in their order; the member entries only while logged in. */
-export function hubEntries(hub: SectionHub, loggedIn: boolean): HubEntry[] {
+/**
+ * The entries of a hub in their order; the member entries only while logged in.
+ * A section's own chat is left out for a member known to be of another section.
+ */
+export function hubEntries(hub: SectionHub, loggedIn: boolean, memberSection: string): HubEntry[] {
   const entries: HubEntry[] = [
     { title: 'Programm', icon: 'calendar', url: '/programm/' + hub.section },
     { title: 'Fasnacht', icon: 'time', url: '/fasnacht/' + hub.section },
@@ -44,7 +49,7 @@ export function hubEntries(hub: SectionHub, loggedIn: boolean): HubEntry[] {
   if (loggedIn && hub.addresses) {
     entries.push({ title: 'Adrässe', icon: 'people', url: '/adr/' + hub.section });
   }
-  if (loggedIn) {
+  if (loggedIn && (!hub.sectionChat || memberSection === '' || memberSection === hub.section)) {
     entries.push({ title: 'Chäät', icon: 'chatbubbles', url: '/chat/' + hub.chatGroup });
   }
   return entries;
@@ -79,7 +84,8 @@ export class SectionHubComponent implements OnInit {
 
   readonly hub = input.required<SectionHub>();
   protected readonly loggedIn = signal(false);
-  protected readonly entries = computed(() => hubEntries(this.hub(), this.loggedIn()));
+  // The member's section may arrive after the hub opened: the confirmation reads it last.
+  protected readonly entries = computed(() => hubEntries(this.hub(), this.loggedIn(), this.user.userSection()));
 
   constructor() {
     addIcons({ calendar, time, 'musical-notes': musicalNotes, people, chatbubbles });

@@ -10,6 +10,7 @@ export const ALTI_HUB: SectionHub = {
     'so spiilt d Alti Garde, das isch ihri Mission.',
   ],
   chatGroup: 5,
+  sectionChat: true,
   addresses: false,
 };
 

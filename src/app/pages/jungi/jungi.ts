@@ -11,6 +11,7 @@ export const JUNGI_HUB: SectionHub = {
   ],
   // The youth shares the Stammverein's chat group.
   chatGroup: 3,
+  sectionChat: false,
   addresses: false,
 };
 

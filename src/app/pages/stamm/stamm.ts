@@ -10,6 +10,7 @@ export const STAMM_HUB: SectionHub = {
     'nimm se wider füre und kumm cho üebe, all Frytig!',
   ],
   chatGroup: 3,
+  sectionChat: false,
   addresses: true,
 };
 
