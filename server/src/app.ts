@@ -136,7 +136,7 @@ export async function buildApp (options: AppOptions = {}): Promise<FastifyInstan
       perDevice: registrationLimit && new WindowCounter({ limit: registrationLimit.perDevice, windowMs: registrationLimit.windowMs }, clock.now)
     },
     push: options.push ?? noPush,
-    hot: hotReads(db, clock.now),
+    hot: hotReads(db),
     vapidPublicKey: options.vapidPublicKey ?? resolveVapidKeys(repos.push).publicKey
   }
   await app.register(async (api) => {
