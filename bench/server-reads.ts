@@ -2,6 +2,7 @@
 // same JSON as files, in the same run.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import autocannon from 'autocannon';
 import { median } from './figures.ts';
 import { startStaticServer } from './static-server.ts';
@@ -54,6 +55,29 @@ async function compare(clubUrl: string, baseUrl: string) {
   return { club: figures('club'), base: figures('base'), ratio: median(ratios), lowest: Math.min(...ratios), highest: Math.max(...ratios) };
 }
 
+/**
+ * What the kept answers' exact check costs on every request, in microseconds:
+ * the two statements the server runs, on a WAL database of their own.
+ */
+function checkCost(dir: string): { dataVersion: number; totalChanges: number } {
+  const db = new DatabaseSync(join(dir, 'check.sqlite'));
+  try {
+    db.exec('PRAGMA journal_mode = WAL; CREATE TABLE IF NOT EXISTS t (x); INSERT INTO t VALUES (1)');
+    const time = (sql: string) => {
+      const statement = db.prepare(sql);
+      statement.setReturnArrays(true);
+      const runs = 100_000;
+      for (let i = 0; i < runs; i++) statement.get();
+      const started = performance.now();
+      for (let i = 0; i < runs; i++) statement.get();
+      return ((performance.now() - started) * 1000) / runs;
+    };
+    return { dataVersion: time('PRAGMA data_version'), totalChanges: time('SELECT total_changes()') };
+  } finally {
+    db.close();
+  }
+}
+
 export async function serverReadsBench(clubUrl: string, dir: string): Promise<void> {
   const files = join(dir, 'reads');
   mkdirSync(files, { recursive: true });
@@ -66,10 +90,14 @@ export async function serverReadsBench(clubUrl: string, dir: string): Promise<vo
       `== server hot reads, ${CONNECTIONS} connections, loopback, ${ROUNDS} rounds of ${ROUND_S} s each in turn after ${WARM_UP_S} s unmeasured;` +
         ` reference: ${reference.kind}`,
     );
+    const cost = checkCost(dir);
+    console.log(
+      `exact check on every request: PRAGMA data_version ${cost.dataVersion.toFixed(2)} µs, SELECT total_changes() ${cost.totalChanges.toFixed(2)} µs`,
+    );
     for (const { path, file } of READS) {
       const { club, base, ratio, lowest, highest } = await compare(clubUrl + path, `${reference.url}/${file}`);
       console.log(
-        `GET ${path}: ${club.rps.toFixed(0)} req/s (p99 ${club.p99} ms), reference /${file} ${base.rps.toFixed(0)} req/s (p99 ${base.p99} ms):` +
+        `GET ${path}: ${club.rps.toFixed(0)} req/s (p99 ${club.p99} ms, ${(1e6 / club.rps).toFixed(1)} µs a request), reference /${file} ${base.rps.toFixed(0)} req/s (p99 ${base.p99} ms):` +
           ` ${ratio.toFixed(2)}× (goal ≥ 0.5×; rounds ${lowest.toFixed(2)}–${highest.toFixed(2)}×)` +
           `${club.failed + base.failed ? `, failed ${club.failed}/${base.failed}` : ''}`,
       );

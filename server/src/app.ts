@@ -138,7 +138,7 @@ export async function buildApp (options: AppOptions = {}): Promise<FastifyInstan
       newDevices: registrationLimit && new NewDeviceLimiter(registrationLimit, clock.now)
     },
     push: options.push ?? noPush,
-    hot: hotReads(db, clock.now),
+    hot: hotReads(db),
     vapidPublicKey: options.vapidPublicKey ?? resolveVapidKeys(repos.push).publicKey
   }
   await app.register(async (api) => {

@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util'
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, hashPassword } from './auth/password.ts'
 import { readSettings, type Settings } from './config.ts'
 import { MESSAGE_TEXT_MAX_LENGTH, type SectionCode } from './db/content.ts'
-import { openDatabase, transaction, type Database } from './db/database.ts'
+import { keepToOwner, openDatabase, transaction, type Database } from './db/database.ts'
 import type { MemberType } from './db/members.ts'
 import { createRepositories } from './db/repositories.ts'
 import { isLocalDate, storedInstant } from './time.ts'
@@ -103,10 +103,15 @@ async function backupTo (db: Database, args: string[], io: CliIo): Promise<void>
   if (fs.existsSync(file)) throw new CommandError(`${file} exists already; name a new file`)
   // Written under a temporary name first, so FILE is never a half-written copy.
   const partial = `${file}.partial`
+  // A -wal left from an earlier run would be read into the new copy.
+  const removePartial = () => { for (const name of [partial, `${partial}-wal`, `${partial}-shm`, `${partial}-journal`]) fs.rmSync(name, { force: true }) }
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true })
+    removePartial()
+    keepToOwner(partial)
     const pages = await backup(db, partial)
-    const copy = new DatabaseSync(partial, { readOnly: true })
+    // The copy is a WAL database: only a connection that may write removes its -wal and -shm when it closes.
+    const copy = new DatabaseSync(partial)
     let check: string
     try {
       check = String((copy.prepare('PRAGMA integrity_check').get() as { integrity_check: string }).integrity_check)
@@ -117,7 +122,7 @@ async function backupTo (db: Database, args: string[], io: CliIo): Promise<void>
     fs.renameSync(partial, file)
     io.out(`Backed up the database to ${file} (${pages} pages).`)
   } catch (error) {
-    fs.rmSync(partial, { force: true })
+    removePartial()
     if (error instanceof CommandError) throw error
     throw new CommandError(`cannot write ${file}: ${(error as Error).message}`)
   }

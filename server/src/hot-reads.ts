@@ -3,38 +3,27 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from './db/database.ts'
 
 interface Answer {
-  /** This connection's change count and the other processes' data version it was built at. */
+  /** This connection's change count and the other connections' data version it was built at. */
   changes: number
   version: number
   body: string
   etag: string
 }
 
-// How long a commit of another process (the admin command line) may go unseen.
-export const OTHER_WRITERS_CHECK_MS = 1000
-
 /**
  * Serialised answers of the busiest public reads. An answer is rebuilt only
- * after the database changed: total_changes() counts this connection's writes
- * (every content write included) on every request; data_version, which shows
- * other processes' commits, costs ten times more and is read once a second.
+ * after the database changed, checked exactly on every request: total_changes()
+ * counts this connection's own writes, and data_version moves with every commit
+ * of another connection (the admin command line, an import), which it never
+ * does for this connection's own.
  */
-export function hotReads (db: Database, now: () => number) {
-  const ownChanges = db.prepare('SELECT total_changes()')
+export function hotReads (db: Database) {
   // A row as an array costs a third of a row as an object, on every request.
+  const ownChanges = db.prepare('SELECT total_changes()')
   ownChanges.setReturnArrays(true)
   const dataVersion = db.prepare('PRAGMA data_version')
+  dataVersion.setReturnArrays(true)
   const answers = new Map<string, Answer>()
-  let version = 0
-  let versionReadAt = -Infinity
-
-  function readVersion (): void {
-    const time = now()
-    if (time - versionReadAt >= OTHER_WRITERS_CHECK_MS) {
-      version = (dataVersion.get() as { data_version: number }).data_version
-      versionReadAt = time
-    }
-  }
 
   return {
     /**
@@ -43,7 +32,8 @@ export function hotReads (db: Database, now: () => number) {
      * section); nothing is kept then.
      */
     send (request: FastifyRequest, reply: FastifyReply, key: string, build: () => unknown): void {
-      readVersion()
+      // Read before build: a commit landing in between costs one more rebuild, never a stale answer.
+      const version = (dataVersion.get() as unknown as [number])[0]
       const changes = (ownChanges.get() as unknown as [number])[0]
       let answer = answers.get(key)
       if (!answer || answer.changes !== changes || answer.version !== version) {

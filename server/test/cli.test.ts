@@ -8,7 +8,7 @@ import { Readable } from 'node:stream'
 import { runCli } from '../src/cli.ts'
 import { openDatabase } from '../src/db/database.ts'
 import { createRepositories } from '../src/db/repositories.ts'
-import { newDeviceId, newKey, registration, SERVER_DIR, tempDir, testApp } from './helpers.ts'
+import { fileMode, newDeviceId, newKey, registration, SERVER_DIR, tempDir, testApp, usualUmask } from './helpers.ts'
 
 const execFileAsync = promisify(execFile)
 
@@ -260,7 +260,8 @@ test('message post adds a public message stamped with the club\'s local time', a
   assert.match(messages[0].msgdate, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/)
 })
 
-test('backup writes a consistent copy while the server writes, and refuses to overwrite', async (t) => {
+test('backup writes a consistent copy for its owner alone while the server writes, leaves nothing else, and refuses to overwrite', async (t) => {
+  usualUmask(t)
   const { dir, dbPath } = setup(t)
   const db = openDatabase(dbPath)
   t.after(() => db.close())
@@ -270,6 +271,9 @@ test('backup writes a consistent copy while the server writes, and refuses to ov
 
   // The server keeps writing while the copy is made in another process.
   const copy = path.join(dir, 'backups', 'club-copy.sqlite')
+  // What an interrupted earlier run left behind: its -wal would be read into the new copy.
+  fs.mkdirSync(path.dirname(copy))
+  for (const leftover of ['.partial', '.partial-wal', '.partial-shm']) fs.writeFileSync(copy + leftover, '')
   const backingUp = execFileAsync(process.execPath, [path.join(SERVER_DIR, 'src/cli.ts'), 'backup', 'backups/club-copy.sqlite'], {
     cwd: dir,
     env: { ...process.env, DB_PATH: dbPath, INIT_CWD: dir }
@@ -280,11 +284,14 @@ test('backup writes a consistent copy while the server writes, and refuses to ov
   assert.match(stdout, /Backed up the database to .*club-copy\.sqlite/)
   assert.deepEqual(during.filter((status) => status !== 200), [])
 
+  assert.deepEqual(fs.readdirSync(path.dirname(copy)), ['club-copy.sqlite'])
+  assert.equal(fileMode(copy), '600')
+  for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) assert.equal(fileMode(file), '600', file)
+
   const restored = openDatabase(copy)
   t.after(() => restored.close())
   assert.equal((restored.prepare('PRAGMA integrity_check').get() as { integrity_check: string }).integrity_check, 'ok')
   assert.ok(createRepositories(restored).devices.find('before-49'))
-  assert.equal(fs.existsSync(`${copy}.partial`), false)
   assert.ok(repos.devices.find(`during-${during.length - 1}`))
 
   const again = spawnAdmin(dbPath, ['backup', copy])

@@ -26,6 +26,17 @@ export function tempDir (t: TestContext): string {
   return dir
 }
 
+/** The usual umask for the rest of the test, under which a file is readable by every local user unless its maker says otherwise. */
+export function usualUmask (t: TestContext): void {
+  const before = process.umask(0o022)
+  t.after(() => process.umask(before))
+}
+
+/** A file's rights in octal, as ls shows them: "600". */
+export function fileMode (file: string): string {
+  return (fs.statSync(file).mode & 0o777).toString(8)
+}
+
 /** A folder standing in for the built web app. */
 export function webRoot (t: TestContext, files: Record<string, string> = { 'index.html': '<!doctype html><title>ZUB App</title>' }): string {
   const dir = tempDir(t)

@@ -1,17 +1,36 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
+import { execFile } from 'node:child_process'
+import fs from 'node:fs'
 import path from 'node:path'
+import { promisify } from 'node:util'
 import { openDatabase } from '../src/db/database.ts'
-import { createRepositories, type Repositories } from '../src/db/repositories.ts'
-import { OTHER_WRITERS_CHECK_MS } from '../src/hot-reads.ts'
+import type { Repositories } from '../src/db/repositories.ts'
 import { securityHeaders } from '../src/plugins/security-headers.ts'
-import { addMessage, addProgram, logLines, tempDir, testApp } from './helpers.ts'
+import { addMessage, addProgram, fakeClock, logLines, SERVER_DIR, tempDir, testApp } from './helpers.ts'
+
+const execFileAsync = promisify(execFile)
 
 type Write = (repos: Repositories) => void
 
-const READS: Array<{ url: string, write: Write }> = [
-  { url: '/v4/msgpub', write: (repos) => { addMessage(repos, '2027-02-15T04:00:00', 'Neu') } },
-  { url: '/v4/program/S', write: (repos) => { addProgram(repos, 'S', { name: 'Neu' }) } }
+/** Every kept read, a write to it by the server itself, and the admin command that writes to it in a folder. */
+const READS: Array<{ url: string, write: Write, command: (dir: string) => string[], text: string }> = [
+  {
+    url: '/v4/msgpub',
+    write: (repos) => { addMessage(repos, '2027-02-15T04:00:00', 'Neu') },
+    command: () => ['message', 'post', 'Vom Admin'],
+    text: 'Vom Admin'
+  },
+  {
+    url: '/v4/program/S',
+    write: (repos) => { addProgram(repos, 'S', { name: 'Neu' }) },
+    command: (dir) => {
+      const program = [{ name: 'Importiert', eventdate: '2027-02-15T04:00:00', eventenddate: '2027-02-15T07:00:00' }]
+      fs.writeFileSync(path.join(dir, 'content.json'), JSON.stringify({ sections: { S: { program } } }))
+      return ['import', 'content.json']
+    },
+    text: 'Importiert'
+  }
 ]
 
 for (const { url, write } of READS) {
@@ -43,22 +62,27 @@ for (const { url, write } of READS) {
   })
 }
 
-test('a write from another process, such as the admin command line, shows within a second', async (t) => {
-  const file = path.join(tempDir(t), 'club.sqlite')
-  const db = openDatabase(file)
-  t.after(() => db.close())
-  let time = Date.parse('2027-02-15T04:00:00Z')
-  const { app } = await testApp(t, { db, clock: { now: () => time, sleep: async () => undefined } })
-  assert.deepEqual((await app.inject('/v4/msgpub')).json(), [])
+for (const { url, command, text } of READS) {
+  test(`${url} answers what the admin command line committed on the very next request`, async (t) => {
+    const dir = tempDir(t)
+    const file = path.join(dir, 'club.sqlite')
+    const db = openDatabase(file)
+    t.after(() => db.close())
+    // The clock stands still, so no time window lets the write through: only an exact check shows it.
+    const { app } = await testApp(t, { db, clock: fakeClock() })
+    const kept = await app.inject(url)
+    assert.deepEqual(kept.json(), [])
 
-  const other = openDatabase(file)
-  addMessage(createRepositories(other), '2027-02-15T04:00:00', 'Vom Admin')
-  other.close()
-  time += OTHER_WRITERS_CHECK_MS - 1
-  assert.deepEqual((await app.inject('/v4/msgpub')).json(), [])
-  time += 1
-  assert.equal((await app.inject('/v4/msgpub')).json()[0].msgtext, 'Vom Admin')
-})
+    await execFileAsync(process.execPath, [path.join(SERVER_DIR, 'src/cli.ts'), ...command(dir)], {
+      cwd: dir,
+      env: { ...process.env, DB_PATH: file, INIT_CWD: dir }
+    })
+    const next = await app.inject({ url, headers: { 'if-none-match': kept.headers.etag as string } })
+    assert.equal(next.statusCode, 200)
+    assert.notEqual(next.headers.etag, kept.headers.etag)
+    assert.deepEqual(next.json().map((record: { msgtext?: string, name?: string }) => record.msgtext ?? record.name), [text])
+  })
+}
 
 test('each section keeps its own answer; an unknown one gets no ETag', async (t) => {
   const { app, repos } = await testApp(t)

@@ -11,9 +11,28 @@ export interface OpenOptions {
   clubTimeZone?: string
 }
 
+// Owner only: the database holds password hashes, the VAPID private key and the push tokens.
+const OWNER_ONLY = 0o600
+
+/**
+ * Creates the database file for its owner alone, whatever the umask, and takes
+ * the rights of group and others from the file and its -wal and -shm where they
+ * exist. SQLite gives the -wal and -shm files it creates the database file's mode.
+ */
+export function keepToOwner (file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', OWNER_ONLY))
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    const stat = fs.statSync(name, { throwIfNoEntry: false })
+    if (stat && (stat.mode & 0o077) !== 0) fs.chmodSync(name, stat.mode & 0o700)
+  }
+}
+
 /** Opens (and creates) the database file, switches to WAL and applies pending migrations. */
 export function openDatabase (file: string, { migrations = MIGRATIONS, clubTimeZone = 'Europe/Zurich' }: OpenOptions = {}): Database {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    keepToOwner(file)
+  }
   const db = new DatabaseSync(file, { enableForeignKeyConstraints: true, timeout: 5000 })
   try {
     db.exec('PRAGMA journal_mode = WAL')
