@@ -8,7 +8,7 @@ import { tempDir } from './helpers.ts'
 const TABLES = [
   'accounts', 'baizeplan_stops', 'chat_group_members', 'chat_group_sections', 'chat_groups', 'chat_messages', 'devices', 'lineup_places',
   'member_locations', 'members', 'program_entries', 'public_messages', 'repertoire', 'schema_migrations', 'sections',
-  'vapid_keys'
+  'sqlite_sequence', 'vapid_keys'
 ]
 
 test('a new database holds every table, the three sections and WAL mode', (t) => {
@@ -68,4 +68,26 @@ test('local times stored before version 3 become instants, a repeated hour at it
     ['2027-03-28T01:30:00', null])
   assert.equal(db.prepare('SELECT msgdate FROM chat_messages').get()?.msgdate, '2027-02-15T03:00:00')
   assert.equal(db.prepare('SELECT updated_at FROM member_locations').get()?.updated_at, '2027-07-01T10:00:00')
+})
+
+test('programme entries from before version 5 keep their ids, start unchanged, and their ids are never given again', (t) => {
+  const file = path.join(tempDir(t), 'club.sqlite')
+  const old = openDatabase(file, { migrations: MIGRATIONS.filter((m) => m.version < 5) })
+  old.exec(`INSERT INTO program_entries (id, section, name, eventdate, eventenddate, reglink, registration) VALUES
+    (4, 'S', 'Morgestraich', '2027-02-15T03:00:00', '2027-02-15T06:00:00', 'https://example.org/r', 1),
+    (9, 'A', 'Bummel', '2027-03-07T09:00:00', '2027-03-07T17:00:00', '', 0)`)
+  old.close()
+
+  const db = openDatabase(file)
+  t.after(() => db.close())
+  const rows = db.prepare('SELECT id, name, reglink, registration, sequence, modified FROM program_entries ORDER BY id').all()
+  assert.deepEqual(rows.map(({ id, name, reglink, registration, sequence }) => ({ id, name, reglink, registration, sequence })), [
+    { id: 4, name: 'Morgestraich', reglink: 'https://example.org/r', registration: 1, sequence: 0 },
+    { id: 9, name: 'Bummel', reglink: '', registration: 0, sequence: 0 }
+  ])
+  assert.ok(rows.every((row) => /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/.test(String(row.modified))))
+  db.exec('DELETE FROM program_entries WHERE id = 9')
+  const added = db.prepare(`INSERT INTO program_entries (section, name, eventdate, eventenddate, modified)
+    VALUES ('S', 'Neu', '2027-03-01T12:00:00', '2027-03-01T13:00:00', '2027-01-10T09:00:00')`).run()
+  assert.equal(Number(added.lastInsertRowid), 10)
 })
