@@ -11,26 +11,32 @@ export function escapeText(text: string): string {
     .replace(/\n/g, '\\n');
 }
 
-const encoder = new TextEncoder();
+/** Octets of a code point in UTF-8; a lone surrogate is written as U+FFFD, three octets. */
+function utf8Length(codePoint: number): number {
+  return codePoint < 0x80 ? 1 : codePoint < 0x800 ? 2 : codePoint < 0x10000 ? 3 : 4;
+}
 
 /** Folds a content line into parts of at most 75 octets, never inside a character. */
 export function foldLine(line: string): string {
+  // No UTF-16 unit takes more than three octets.
+  if (line.length * 3 <= 75) return line;
   const parts: string[] = [];
-  let part = '';
+  let start = 0;
   let octets = 0;
-  for (const char of line) {
-    const size = encoder.encode(char).length;
+  for (let at = 0; at < line.length; ) {
+    const codePoint = line.codePointAt(at) as number;
+    const size = utf8Length(codePoint);
     // A continuation line begins with a blank, which counts towards its 75 octets.
     const limit = parts.length === 0 ? 75 : 74;
     if (octets + size > limit) {
-      parts.push(part);
-      part = '';
+      parts.push(line.slice(start, at));
+      start = at;
       octets = 0;
     }
-    part += char;
     octets += size;
+    at += codePoint > 0xffff ? 2 : 1;
   }
-  parts.push(part);
+  parts.push(line.slice(start));
   return parts.join('\r\n ');
 }
 

@@ -33,3 +33,22 @@ test('folding counts the blank of a continuation line and never splits a charact
 test('a file ends each folded line with CRLF', () => {
   assert.equal(contentLines(['BEGIN:X', `A:${'y'.repeat(80)}`, 'END:X']), `BEGIN:X\r\nA:${'y'.repeat(73)}\r\n yyyyyyy\r\nEND:X\r\n`)
 })
+
+test('folded parts are as full as the limit allows, whatever the width of the characters', () => {
+  const texts = ['x'.repeat(200), 'ä'.repeat(90), '🥁'.repeat(40), `Fasnächtler 🎭 ${'Gässle'.repeat(20)} €${'ü🥁'.repeat(15)}`, `lone \ud800 half ${'y'.repeat(80)}`]
+  for (const text of texts) {
+    const folded = foldLine(text)
+    assert.equal(folded.replace(/\r\n /g, ''), text)
+    const parts = folded.split('\r\n').map((part, index) => (index === 0 ? part : part.slice(1)))
+    parts.forEach((part, index) => {
+      const limit = index === 0 ? 75 : 74
+      assert.ok(Buffer.byteLength(part) <= limit, `part ${index} of ${JSON.stringify(text)}`)
+      if (index < parts.length - 1) {
+        const next = String.fromCodePoint(parts[index + 1].codePointAt(0) as number)
+        assert.ok(Buffer.byteLength(part + next) > limit, `part ${index} of ${JSON.stringify(text)} could hold more`)
+        // Neither part ends inside a pair of surrogates.
+        assert.ok(!(/[\ud800-\udbff]$/.test(part) && /^[\udc00-\udfff]/.test(parts[index + 1])), `part ${index} of ${JSON.stringify(text)}`)
+      }
+    })
+  }
+})
