@@ -7,7 +7,7 @@ test('without a network a failed load still shows the error dialog', async ({ pa
   await startApp(page);
   await navigateInApp(page, '/programm/S');
   await expect(currentPage(page).getByText('Programm Stammverein')).toBeVisible();
-  await expect(currentPage(page).locator('ion-item').first()).toBeVisible();
+  await expect(currentPage(page).locator('.events ion-item').first()).toBeVisible();
   await navigateInApp(page, '/home');
   await expect(homeHeading(page)).toBeVisible();
   // The dialog's code is fetched once the first screen has settled.
@@ -52,7 +52,7 @@ test.describe('with the offline worker', () => {
       await navigator.serviceWorker.ready;
     });
     const lists = [
-      { path: '/programm/S', title: 'Programm', row: 'ion-item' },
+      { path: '/programm/S', title: 'Programm', row: '.events ion-item' },
       { path: '/fasnacht/S', title: 'Baizeplan', row: 'ion-item' },
       { path: '/repertoir/S', title: 'Repertoire', row: 'ion-item' },
       { path: '/messages', title: 'Mäldige', row: 'ion-card' },

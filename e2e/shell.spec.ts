@@ -90,7 +90,7 @@ test('the programme lists the seeded entries in server order with the corrected 
     const [y, m, d] = start.toISOString().slice(0, 10).split('-');
     return `${d}.${m}.${y}:${r.name}`;
   });
-  await expect(screen.locator('ion-item')).toHaveText(expected);
+  await expect(screen.locator('.events ion-item')).toHaveText(expected);
   await expect(screen.getByRole('button', { name: 'Zrugg' })).toBeVisible();
 });
 
@@ -106,6 +106,7 @@ test('a server failure shows the error dialog and an empty list', async ({ page 
   await expect(dialog(page)).toContainText('Kein Netzwerk oder keine Daten verfügbar');
   await dialog(page).getByRole('button', { name: 'OK' }).click();
   await expect(dialog(page)).toHaveCount(0);
-  await expect(currentPage(page).locator('ion-item')).toHaveCount(0);
+  await expect(currentPage(page).locator('.events ion-item')).toHaveCount(0);
+  await expect(currentPage(page).getByText('Kalender abonniere')).toBeVisible();
   expect(errors.some((line) => line.includes('http return code 500 body was: {"message":"down"}'))).toBe(true);
 });

@@ -40,7 +40,7 @@ try {
   await phone.locator('ion-title', { hasText: 'Stammverein' }).waitFor();
   await phone.getByText('Programm', { exact: true }).click();
   await phone.getByText('Programm Stammverein').waitFor();
-  await phone.locator('app-programm ion-item').first().waitFor();
+  await phone.locator('app-programm .events ion-item').first().waitFor();
   await shot(phone, 'phone-programm.png');
   await phone.getByRole('button', { name: 'Zrugg' }).click();
   await phone.getByText('Fasnacht', { exact: true }).click();

@@ -58,6 +58,8 @@ export interface AppOptions {
   push?: PushFanout
   /** The VAPID public key of the push senders; the club's stored one by default. */
   vapidPublicKey?: string
+  /** The club's public address; http://localhost by default. */
+  publicUrl?: string
 }
 
 // Neither the key in the header nor a password or key in a body reaches the log.
@@ -139,7 +141,8 @@ export async function buildApp (options: AppOptions = {}): Promise<FastifyInstan
     },
     push: options.push ?? noPush,
     hot: hotReads(db),
-    vapidPublicKey: options.vapidPublicKey ?? resolveVapidKeys(repos.push).publicKey
+    vapidPublicKey: options.vapidPublicKey ?? resolveVapidKeys(repos.push).publicKey,
+    publicUrl: options.publicUrl ?? 'http://localhost'
   }
   await app.register(async (api) => {
     await registerCors(api, options.corsOrigins ?? [])

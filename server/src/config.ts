@@ -16,6 +16,8 @@ export interface Settings {
   corsOrigins: string[]
   behindTls: boolean
   trustProxy: string[]
+  /** The club's public address, without a trailing slash. */
+  publicUrl: string
   push: PushSettings
 }
 
@@ -99,8 +101,22 @@ export function readSettings (env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: readList(env, 'CORS_ORIGINS', CORS_ORIGIN_PATTERN, 'origins such as https://club.example.org'),
     behindTls: readFlag(env, 'BEHIND_TLS'),
     trustProxy: readList(env, 'TRUST_PROXY', PROXY_PATTERN, 'proxy addresses such as 127.0.0.1 or 10.0.0.0/8'),
+    publicUrl: readPublicUrl(env, port),
     push: readPushSettings(env)
   }
+}
+
+/** PUBLIC_URL, an http or https address; the server's own address by default. */
+function readPublicUrl (env: NodeJS.ProcessEnv, port: number): string {
+  const value = env.PUBLIC_URL || `http://localhost:${port}`
+  let url: URL | undefined
+  try {
+    url = new URL(value)
+  } catch {}
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash) {
+    throw new Error(`PUBLIC_URL must be the club's http or https address such as https://app.quarvel.ch, not "${value}"`)
+  }
+  return value.replace(/\/+$/, '')
 }
 
 function httpsUrl (env: NodeJS.ProcessEnv, name: string, fallback: string): string {

@@ -4,7 +4,7 @@ import { transaction, type Database } from './db/database.ts'
 import { MESSAGE_TEXT_MAX_LENGTH, type SectionCode } from './db/content.ts'
 import { createRepositories, type Repositories } from './db/repositories.ts'
 import { Email, RowId } from './routes/shared.ts'
-import { instantOf, LOCAL_DATE_TIME_PATTERN, readLocalTime } from './time.ts'
+import { instantOf, LOCAL_DATE_TIME_PATTERN, readLocalTime, storedInstant } from './time.ts'
 
 /** The largest import file read at all. */
 export const MAX_IMPORT_BYTES = 50 * 1024 * 1024
@@ -78,6 +78,7 @@ export const ImportFile = Type.Object({
 }, { additionalProperties: false })
 
 export type ImportData = Static<typeof ImportFile>
+type ProgramItems = Static<typeof ProgramItem>[]
 
 export interface ImportSummary {
   sections: Partial<Record<SectionCode, { program?: number, repertoire?: number, baizeplan?: number }>>
@@ -244,9 +245,9 @@ const DEFAULT_PACING: ImportPacing = {
  * transactions, skipping any with the same date and text already there, so an
  * import that stopped midway can be run again.
  */
-export async function importContent (db: Database, data: ImportData, timeZone: string, pacing: ImportPacing = DEFAULT_PACING): Promise<ImportSummary> {
+export async function importContent (db: Database, data: ImportData, timeZone: string, pacing: ImportPacing = DEFAULT_PACING, now = () => new Date()): Promise<ImportSummary> {
   const repos = createRepositories(db)
-  const { summary, chatMessages } = transaction(db, () => writeLists(repos, data, timeZone))
+  const { summary, chatMessages } = transaction(db, () => writeLists(repos, data, timeZone, storedInstant(now())))
   summary.messagesAdded = await inBatches(db, newMessages(repos, data.messages ?? [], timeZone), (batch) => addMessages(repos, batch), pacing)
   summary.chatMessagesAdded = await inBatches(db, chatMessages, (batch) => addChatMessages(repos, batch), pacing)
   return summary
@@ -263,40 +264,30 @@ async function inBatches<T> (db: Database, items: T[], add: (batch: T[]) => numb
 }
 
 /** All of importContent at once, for a caller that holds a transaction (the demo seed). */
-export function writeContent (db: Database, data: ImportData, timeZone: string): ImportSummary {
+export function writeContent (db: Database, data: ImportData, timeZone: string, now = () => new Date()): ImportSummary {
   const repos = createRepositories(db)
-  const { summary, chatMessages } = writeLists(repos, data, timeZone)
+  const { summary, chatMessages } = writeLists(repos, data, timeZone, storedInstant(now()))
   summary.messagesAdded = addMessages(repos, newMessages(repos, data.messages ?? [], timeZone))
   summary.chatMessagesAdded = addChatMessages(repos, chatMessages)
   return summary
 }
 
-// The sections and the chat groups, and the chat messages checked against them, still to be added.
-function writeLists (repos: Repositories, data: ImportData, timeZone: string): { summary: ImportSummary, chatMessages: StoredChatMessage[] } {
-  const summary: ImportSummary = { sections: writeSections(repos.content, data, timeZone), messagesAdded: 0, chatGroups: 0, chatMessagesAdded: 0 }
+// The sections and the chat groups, and the chat messages checked against them, still to be added;
+// modified is the instant the import changes events at.
+function writeLists (repos: Repositories, data: ImportData, timeZone: string, modified: string): { summary: ImportSummary, chatMessages: StoredChatMessage[] } {
+  const summary: ImportSummary = { sections: writeSections(repos.content, data, timeZone, modified), messagesAdded: 0, chatGroups: 0, chatMessagesAdded: 0 }
   summary.chatGroups = writeChatGroups(repos, data)
   return { summary, chatMessages: newChatMessages(repos, data, timeZone) }
 }
 
-function writeSections (content: Repositories['content'], data: ImportData, timeZone: string): ImportSummary['sections'] {
+function writeSections (content: Repositories['content'], data: ImportData, timeZone: string, modified: string): ImportSummary['sections'] {
   const summary: ImportSummary['sections'] = {}
   for (const section of SECTIONS) {
     const given = data.sections?.[section]
     if (!given) continue
     const counts: { program?: number, repertoire?: number, baizeplan?: number } = {}
     if (given.program) {
-      content.clearProgram(section)
-      for (const item of given.program) {
-        content.addProgramEntry(section, {
-          name: item.name,
-          eventdate: instantOf(item.eventdate, timeZone),
-          eventenddate: instantOf(item.eventenddate, timeZone),
-          desc: item.desc ?? '',
-          location: item.location ?? '',
-          reglink: item.reglink ?? '',
-          registration: item.registration ?? 0
-        })
-      }
+      writeProgram(content, section, given.program, timeZone, modified)
       counts.program = given.program.length
     }
     if (given.repertoire) {
@@ -325,6 +316,35 @@ function writeSections (content: Repositories['content'], data: ImportData, time
     summary[section] = counts
   }
   return summary
+}
+
+/**
+ * Replaces the section's programme. An event whose name and start are in the
+ * file keeps its id, so the calendars that subscribe see the same event, and
+ * grows its sequence only when another field changed; a moved start makes a
+ * new event. Events given twice pair with the stored ones in id order.
+ */
+function writeProgram (content: Repositories['content'], section: SectionCode, items: ProgramItems, timeZone: string, modified: string): void {
+  const key = (entry: { name: string, eventdate: string }) => `${entry.eventdate}\n${entry.name}`
+  const stored = new Map<string, number[]>()
+  for (const entry of content.listProgram(section)) {
+    stored.set(key(entry), [...(stored.get(key(entry)) ?? []), entry.id])
+  }
+  for (const item of items) {
+    const entry = {
+      name: item.name,
+      eventdate: instantOf(item.eventdate, timeZone),
+      eventenddate: instantOf(item.eventenddate, timeZone),
+      desc: item.desc ?? '',
+      location: item.location ?? '',
+      reglink: item.reglink ?? '',
+      registration: item.registration ?? 0
+    }
+    const id = stored.get(key(entry))?.shift()
+    if (id === undefined) content.addProgramEntry(section, entry, modified)
+    else content.updateProgramEntry(id, entry, modified)
+  }
+  for (const ids of stored.values()) ids.forEach((id) => content.deleteProgramEntry(id))
 }
 
 interface StoredMessage {

@@ -29,7 +29,8 @@ const app = await buildApp({
   behindTls: settings.behindTls,
   trustProxy: settings.trustProxy,
   push,
-  vapidPublicKey: vapidKeys.publicKey
+  vapidPublicKey: vapidKeys.publicKey,
+  publicUrl: settings.publicUrl
 })
 for (const line of push.status) app.log.info(line)
 // Running fan-outs finish before the database closes under them.

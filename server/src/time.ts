@@ -62,7 +62,8 @@ function formatInZone (timeZone: string, ms: number): string {
 const QUARTER = 15 * 60 * 1000
 const offsets = new Map<string, number>()
 
-function offsetAt (timeZone: string, ms: number): number {
+/** The zone's offset from UTC at an instant, in milliseconds. */
+export function offsetAt (timeZone: string, ms: number): number {
   const start = Math.floor(ms / QUARTER) * QUARTER
   const key = `${timeZone} ${start}`
   let offset = offsets.get(key)
@@ -136,4 +137,42 @@ export function toLocalTime (stored: string, timeZone: string): string {
 /** The wire form of a stored instant: the club's local time, one hour ahead. */
 export function toWireTime (stored: string, timeZone: string): string {
   return formatUtcParts((readUtcParts(toLocalTime(stored, timeZone)) as number) + HOUR)
+}
+
+/** A change of the zone's offset from UTC; at is the first instant of the new offset. */
+export interface OffsetChange {
+  at: number
+  offsetFrom: number
+  offsetTo: number
+}
+
+const changesByYear = new Map<string, OffsetChange[]>()
+
+/**
+ * The zone's offset changes within a year of UTC. A change is found within a
+ * day by comparing the day's ends, then on its quarter hour by halving; a zone
+ * changes at most once a day.
+ */
+export function offsetChanges (timeZone: string, year: number): OffsetChange[] {
+  const key = `${timeZone} ${year}`
+  let changes = changesByYear.get(key)
+  if (!changes) {
+    changes = []
+    const end = Date.UTC(year + 1, 0, 1)
+    for (let day = Date.UTC(year, 0, 1); day < end; day += DAY) {
+      const offsetFrom = offsetAt(timeZone, day)
+      const offsetTo = offsetAt(timeZone, day + DAY)
+      if (offsetFrom === offsetTo) continue
+      let before = day
+      let after = day + DAY
+      while (after - before > QUARTER) {
+        const middle = before + Math.floor((after - before) / QUARTER / 2) * QUARTER
+        if (offsetAt(timeZone, middle) === offsetFrom) before = middle
+        else after = middle
+      }
+      changes.push({ at: after, offsetFrom, offsetTo })
+    }
+    changesByYear.set(key, changes)
+  }
+  return changes
 }

@@ -254,10 +254,13 @@ export async function logIn (app: FastifyInstance, login: Login, deviceid = newD
   return { deviceid, key }
 }
 
+/** The instant the test helpers make events at. */
+export const MADE_AT = '2027-01-10T09:00:00'
+
 /** Adds a programme entry whose times are given in the club's local time (Europe/Zurich). */
 export function addProgram (repos: Repositories, section: SectionCode, overrides: Partial<ProgramInput> = {}): number {
   const entry = programEntry(overrides)
-  return repos.content.addProgramEntry(section, { ...entry, eventdate: instantOf(entry.eventdate, CLUB_ZONE), eventenddate: instantOf(entry.eventenddate, CLUB_ZONE) })
+  return repos.content.addProgramEntry(section, { ...entry, eventdate: instantOf(entry.eventdate, CLUB_ZONE), eventenddate: instantOf(entry.eventenddate, CLUB_ZONE) }, MADE_AT)
 }
 
 /** Adds a public message posted at a local time of the club. */

@@ -1,9 +1,9 @@
 import { test, type TestContext } from 'node:test'
 import assert from 'node:assert/strict'
 import { openDatabase } from '../src/db/database.ts'
-import { createRepositories } from '../src/db/repositories.ts'
+import { createRepositories, type Repositories } from '../src/db/repositories.ts'
 import { ImportError, importContent, parseImport } from '../src/import.ts'
-import { member } from './helpers.ts'
+import { member, programEntry } from './helpers.ts'
 
 const ZONE = 'Europe/Zurich'
 
@@ -82,4 +82,75 @@ test('a chat import with any problem is refused whole, its problems named', asyn
     }, JSON.stringify(data))
   }
   assert.deepEqual(state(), before)
+})
+
+/** The section's events by name, with id, sequence and last change. */
+function versions (repos: Repositories) {
+  return Object.fromEntries(repos.content.listFeed('S').map((entry) => [entry.name, [entry.id, entry.sequence, entry.modified]]))
+}
+
+function programmeClub (t: TestContext) {
+  const db = openDatabase(':memory:')
+  t.after(() => db.close())
+  const repos = createRepositories(db)
+  const load = (program: object[], at: string) =>
+    importContent(db, parseImport(JSON.stringify({ sections: { S: { program } } }), ZONE), ZONE, { batchSize: 1, pause: async () => {} }, () => new Date(`${at}Z`))
+  return { repos, load }
+}
+
+const item = (name: string, eventdate: string, fields: object = {}) => ({ name, eventdate, eventenddate: '2027-03-09T12:00:00', ...fields })
+
+test('an import keeps the id of an event whose name and start stay, and counts its changes', async (t) => {
+  const { repos, load } = programmeClub(t)
+  const T1 = '2027-01-10T09:00:00'
+  const T2 = '2027-01-11T09:00:00'
+  const T3 = '2027-01-12T09:00:00'
+  await load([item('Cortège', '2027-03-01T13:30:00'), item('Bummel', '2027-03-02T10:00:00'), item('Schluss', '2027-03-03T11:00:00')], T1)
+  const first = versions(repos)
+
+  // The same file again changes nothing, not even the time of the last change.
+  await load([item('Cortège', '2027-03-01T13:30:00'), item('Bummel', '2027-03-02T10:00:00'), item('Schluss', '2027-03-03T11:00:00')], T2)
+  assert.deepEqual(versions(repos), first)
+
+  await load([
+    item('Cortège', '2027-03-01T13:30:00', { location: 'Märtplatz' }),
+    item('Bummel', '2027-03-02T10:00:00', { reglink: 'https://example.org/r', registration: 1 }),
+    // A moved start is a new event.
+    item('Schluss', '2027-03-03T10:30:00'),
+    item('Laternenusstellig', '2027-03-02T18:00:00')
+  ], T3)
+  const third = versions(repos)
+  assert.deepEqual(third['Cortège'], [first['Cortège'][0], 1, T3])
+  assert.deepEqual(third['Bummel'], [first['Bummel'][0], 1, T3])
+  assert.equal(third['Schluss'][1], 0)
+  assert.notEqual(third['Schluss'][0], first['Schluss'][0])
+  assert.equal(third['Laternenusstellig'][1], 0)
+
+  // The ids of removed events are never given again, so no calendar takes a new event for an old one.
+  await load([item('Cortège', '2027-03-01T13:30:00', { location: 'Märtplatz' })], T3)
+  await load([item('Cortège', '2027-03-01T13:30:00', { location: 'Märtplatz' }), item('Neu', '2027-03-04T10:00:00')], T3)
+  const given = [...Object.values(first), ...Object.values(third)].map(([id]) => id)
+  assert.ok(!given.includes(versions(repos)['Neu'][0]))
+})
+
+test('events given twice with the same name and start each keep their own id', async (t) => {
+  const { repos, load } = programmeClub(t)
+  const twice = [item('Prob', '2027-03-01T19:00:00', { desc: 'Pfyffer' }), item('Prob', '2027-03-01T19:00:00', { desc: 'Tamboure' })]
+  await load(twice, '2027-01-10T09:00:00')
+  const ids = repos.content.listFeed('S').map((entry) => entry.id)
+  await load(twice, '2027-01-11T09:00:00')
+  assert.deepEqual(repos.content.listFeed('S').map((entry) => [entry.id, entry.desc, entry.sequence]), [[ids[0], 'Pfyffer', 0], [ids[1], 'Tamboure', 0]])
+  await load(twice.slice(1), '2027-01-12T09:00:00')
+  assert.deepEqual(repos.content.listFeed('S').map((entry) => [entry.id, entry.desc, entry.sequence]), [[ids[0], 'Tamboure', 1]])
+})
+
+test('the time of an event\'s last change never goes back, and an unknown id changes nothing', (t) => {
+  const db = openDatabase(':memory:')
+  t.after(() => db.close())
+  const { content } = createRepositories(db)
+  const id = content.addProgramEntry('S', programEntry(), '2027-01-10T09:00:00')
+  assert.equal(content.updateProgramEntry(id, programEntry({ desc: 'a' }), '2027-01-09T09:00:00'), true)
+  assert.equal(content.updateProgramEntry(id, programEntry({ desc: 'a' }), '2027-01-11T09:00:00'), false)
+  assert.equal(content.updateProgramEntry(id + 1, programEntry({ desc: 'b' }), '2027-01-11T09:00:00'), false)
+  assert.deepEqual(content.listFeed('S').map((entry) => [entry.sequence, entry.modified, entry.desc]), [[1, '2027-01-10T09:00:00', 'a']])
 })

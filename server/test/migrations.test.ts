@@ -3,13 +3,14 @@ import assert from 'node:assert/strict'
 import path from 'node:path'
 import { openDatabase, schemaVersion } from '../src/db/database.ts'
 import { MIGRATIONS } from '../src/db/migrations.ts'
+import { chatRepository } from '../src/db/chat.ts'
 import { createRepositories } from '../src/db/repositories.ts'
 import { tempDir } from './helpers.ts'
 
 const TABLES = [
   'accounts', 'baizeplan_stops', 'chat_group_members', 'chat_group_sections', 'chat_groups', 'chat_messages', 'devices', 'lineup_places',
   'member_locations', 'members', 'program_entries', 'public_messages', 'repertoire', 'schema_migrations', 'sections',
-  'vapid_keys'
+  'sqlite_sequence', 'vapid_keys'
 ]
 
 test('a new database holds every table, the three sections and WAL mode', (t) => {
@@ -77,7 +78,7 @@ test('version 5 opens group 3 to every section of a database made before, keepin
     const old = openDatabase(file, { migrations: MIGRATIONS.filter((m) => m.version < 5) })
     old.prepare('UPDATE chat_groups SET name = ? WHERE id = 3').run(names)
     old.exec(`INSERT INTO members (id, section, lastname, firstname) VALUES (1, 'A', 'Vogt', 'Peter'), (2, 'J', 'Frey', 'Nino')`)
-    assert.deepEqual(createRepositories(old).chat.groupMemberIds(3), [2])
+    assert.deepEqual(chatRepository(old).groupMemberIds(3), [2])
     old.close()
     const db = openDatabase(file)
     t.after(() => db.close())
@@ -90,4 +91,26 @@ test('version 5 opens group 3 to every section of a database made before, keepin
   assert.deepEqual(chat.findGroup(5)?.sections, ['A'])
   assert.equal(chat.takesWholeClub(5), false)
   assert.equal(groupThree('Fasnachtsclique').findGroup(3)?.name, 'Fasnachtsclique')
+})
+
+test('programme entries from before version 6 keep their ids, start unchanged, and their ids are never given again', (t) => {
+  const file = path.join(tempDir(t), 'club.sqlite')
+  const old = openDatabase(file, { migrations: MIGRATIONS.filter((m) => m.version < 6) })
+  old.exec(`INSERT INTO program_entries (id, section, name, eventdate, eventenddate, reglink, registration) VALUES
+    (4, 'S', 'Morgestraich', '2027-02-15T03:00:00', '2027-02-15T06:00:00', 'https://example.org/r', 1),
+    (9, 'A', 'Bummel', '2027-03-07T09:00:00', '2027-03-07T17:00:00', '', 0)`)
+  old.close()
+
+  const db = openDatabase(file)
+  t.after(() => db.close())
+  const rows = db.prepare('SELECT id, name, reglink, registration, sequence, modified FROM program_entries ORDER BY id').all()
+  assert.deepEqual(rows.map(({ id, name, reglink, registration, sequence }) => ({ id, name, reglink, registration, sequence })), [
+    { id: 4, name: 'Morgestraich', reglink: 'https://example.org/r', registration: 1, sequence: 0 },
+    { id: 9, name: 'Bummel', reglink: '', registration: 0, sequence: 0 }
+  ])
+  assert.ok(rows.every((row) => /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/.test(String(row.modified))))
+  db.exec('DELETE FROM program_entries WHERE id = 9')
+  const added = db.prepare(`INSERT INTO program_entries (section, name, eventdate, eventenddate, modified)
+    VALUES ('S', 'Neu', '2027-03-01T12:00:00', '2027-03-01T13:00:00', '2027-01-10T09:00:00')`).run()
+  assert.equal(Number(added.lastInsertRowid), 10)
 })

@@ -18,6 +18,20 @@ export interface ProgramEntry {
 }
 export type ProgramInput = Omit<ProgramEntry, 'id'>
 
+/** A programme entry as a calendar feed shows it: public fields only, with its version. */
+export interface FeedEntry {
+  id: number
+  name: string
+  eventdate: string
+  eventenddate: string
+  desc: string
+  location: string
+  /** Grows by one with each change. */
+  sequence: number
+  /** The instant of the last change. */
+  modified: string
+}
+
 export interface RepertoireEntry {
   id: number
   name: string
@@ -51,15 +65,36 @@ export interface PublicMessageInput {
 
 const PROGRAM_COLUMNS = 'id, name, eventdate, eventenddate, "desc", location, reglink, registration'
 
+// Named one by one: a caller's object may carry more fields than the statement binds.
+function programFields (entry: ProgramInput): ProgramInput {
+  return {
+    name: entry.name,
+    eventdate: entry.eventdate,
+    eventenddate: entry.eventenddate,
+    desc: entry.desc,
+    location: entry.location,
+    reglink: entry.reglink,
+    registration: entry.registration
+  }
+}
+
 export function contentRepository (db: Database) {
   const statements = {
     hasSection: db.prepare('SELECT 1 AS found FROM sections WHERE code = ?'),
     sectionName: db.prepare('SELECT name FROM sections WHERE code = ?'),
     listProgram: db.prepare(`SELECT ${PROGRAM_COLUMNS} FROM program_entries WHERE section = ? ORDER BY eventdate, id`),
     findEvent: db.prepare(`SELECT ${PROGRAM_COLUMNS} FROM program_entries WHERE id = ?`),
-    addProgram: db.prepare(`INSERT INTO program_entries (section, name, eventdate, eventenddate, "desc", location, reglink, registration)
-      VALUES ($section, $name, $eventdate, $eventenddate, $desc, $location, $reglink, $registration)`),
-    clearProgram: db.prepare('DELETE FROM program_entries WHERE section = ?'),
+    listFeed: db.prepare(`SELECT id, name, eventdate, eventenddate, "desc", location, sequence, modified
+      FROM program_entries WHERE section = ? ORDER BY eventdate, id`),
+    addProgram: db.prepare(`INSERT INTO program_entries (section, name, eventdate, eventenddate, "desc", location, reglink, registration, modified)
+      VALUES ($section, $name, $eventdate, $eventenddate, $desc, $location, $reglink, $registration, $modified)`),
+    // Only a real change counts, and the time of the last change never goes back.
+    updateProgram: db.prepare(`UPDATE program_entries SET name = $name, eventdate = $eventdate, eventenddate = $eventenddate,
+        "desc" = $desc, location = $location, reglink = $reglink, registration = $registration,
+        sequence = sequence + 1, modified = max(modified, $modified)
+      WHERE id = $id AND (name IS NOT $name OR eventdate IS NOT $eventdate OR eventenddate IS NOT $eventenddate
+        OR "desc" IS NOT $desc OR location IS NOT $location OR reglink IS NOT $reglink OR registration IS NOT $registration)`),
+    deleteProgram: db.prepare('DELETE FROM program_entries WHERE id = ?'),
     listRepertoire: db.prepare('SELECT id, name, link FROM repertoire WHERE section = ? ORDER BY sort, id'),
     addRepertoire: db.prepare('INSERT INTO repertoire (section, name, link, sort) VALUES ($section, $name, $link, $sort)'),
     clearRepertoire: db.prepare('DELETE FROM repertoire WHERE section = ?'),
@@ -90,20 +125,24 @@ export function contentRepository (db: Database) {
     findEvent (id: number): ProgramEntry | undefined {
       return statements.findEvent.get(id) as unknown as ProgramEntry | undefined
     },
-    addProgramEntry (section: SectionCode, entry: ProgramInput): number {
-      return Number(statements.addProgram.run({
-        section,
-        name: entry.name,
-        eventdate: entry.eventdate,
-        eventenddate: entry.eventenddate,
-        desc: entry.desc,
-        location: entry.location,
-        reglink: entry.reglink,
-        registration: entry.registration
-      }).lastInsertRowid)
+    /** The section's programme for its calendar feed, in start order. */
+    listFeed (section: SectionCode): FeedEntry[] {
+      return statements.listFeed.all(section) as unknown as FeedEntry[]
     },
-    clearProgram (section: SectionCode): void {
-      statements.clearProgram.run(section)
+    /** Adds an event, made at the instant modified. */
+    addProgramEntry (section: SectionCode, entry: ProgramInput, modified: string): number {
+      return Number(statements.addProgram.run({ section, ...programFields(entry), modified }).lastInsertRowid)
+    },
+    /**
+     * Writes the event's fields; when any of them differs, its sequence grows
+     * by one and modified takes the instant given. Every change of an event
+     * goes through here. false when nothing changed or no event has the id.
+     */
+    updateProgramEntry (id: number, entry: ProgramInput, modified: string): boolean {
+      return Number(statements.updateProgram.run({ id, ...programFields(entry), modified }).changes) > 0
+    },
+    deleteProgramEntry (id: number): void {
+      statements.deleteProgram.run(id)
     },
     listRepertoire (section: SectionCode): RepertoireEntry[] {
       return statements.listRepertoire.all(section) as unknown as RepertoireEntry[]

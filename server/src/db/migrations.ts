@@ -233,5 +233,33 @@ export const MIGRATIONS: Migration[] = [
         SELECT g.id, s.code FROM chat_groups g, sections s WHERE g.id = 3;
       UPDATE chat_groups SET name = 'Ganzi Clique' WHERE id = 3 AND name = 'Stammverein und Jungi Garde';
     `
+  },
+  {
+    version: 6,
+    name: 'programme entries for calendar feeds',
+    sql: `
+      -- An event's id names it in the calendars that subscribe, so no id is ever
+      -- given again (AUTOINCREMENT); sequence and modified grow with each change.
+      CREATE TABLE program_entries_new (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        section TEXT NOT NULL REFERENCES sections (code),
+        name TEXT NOT NULL,
+        eventdate TEXT NOT NULL CHECK (eventdate ${DATE_TIME}),
+        eventenddate TEXT NOT NULL CHECK (eventenddate ${DATE_TIME}),
+        "desc" TEXT NOT NULL DEFAULT '',
+        location TEXT NOT NULL DEFAULT '',
+        reglink TEXT NOT NULL DEFAULT '',
+        registration INTEGER NOT NULL DEFAULT 0 CHECK (registration >= 0),
+        sequence INTEGER NOT NULL DEFAULT 0 CHECK (sequence >= 0),
+        modified TEXT NOT NULL CHECK (modified ${DATE_TIME})
+      );
+      INSERT INTO program_entries_new (id, section, name, eventdate, eventenddate, "desc", location, reglink, registration, modified)
+        SELECT id, section, name, eventdate, eventenddate, "desc", location, reglink, registration,
+          strftime('%Y-%m-%dT%H:%M:%S', 'now')
+        FROM program_entries;
+      DROP TABLE program_entries;
+      ALTER TABLE program_entries_new RENAME TO program_entries;
+      CREATE INDEX program_entries_by_date ON program_entries (section, eventdate, id);
+    `
   }
 ]

@@ -4,6 +4,7 @@ import { Type } from 'typebox'
 import type { ProgramEntry } from '../db/content.ts'
 import { httpError } from '../errors.ts'
 import { toWireTime } from '../time.ts'
+import programFeedRoutes from './program-feed.ts'
 import { errorAnswers, IdParams, knownSection, SectionParams, type RouteOptions } from './shared.ts'
 
 const ProgramRecord = Type.Object({
@@ -21,8 +22,10 @@ function toWire (entry: ProgramEntry, timeZone: string) {
   return { ...entry, eventdate: toWireTime(entry.eventdate, timeZone), eventenddate: toWireTime(entry.eventenddate, timeZone) }
 }
 
-export default async function programRoutes (fastify: FastifyInstance, { repos, clubTimeZone, hot }: RouteOptions) {
+export default async function programRoutes (fastify: FastifyInstance, options: RouteOptions) {
+  const { repos, clubTimeZone, hot } = options
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  await app.register(programFeedRoutes, options)
 
   app.get('/program/:section', {
     schema: { params: SectionParams, response: { 200: Type.Array(ProgramRecord), ...errorAnswers } }

@@ -28,6 +28,8 @@ export interface RouteOptions {
   hot: HotReads
   /** The VAPID public key browsers subscribe with. */
   vapidPublicKey: string
+  /** The club's public address (PUBLIC_URL), which names its events in calendars. */
+  publicUrl: string
 }
 
 export interface RateLimit {

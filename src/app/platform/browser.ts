@@ -17,14 +17,21 @@ export function webAddress(url: unknown): string | null {
   }
 }
 
+/** The `webcal:` form of an `http:` or `https:` address, which calendar apps subscribe to; else `null`. */
+export function webcalAddress(url: unknown): string | null {
+  return webAddress(url)?.replace(/^https?:/, 'webcal:') ?? null;
+}
+
 /**
- * The system browser: opens a web address outside the app. Only `http:` and
- * `https:` addresses are opened; every other one, and a browser that cannot
- * be started, is only written to the debug log.
+ * The system browser: opens a web address outside the app, and hands a
+ * calendar feed to the system. Only `http:` and `https:` addresses are taken;
+ * every other one, and a browser that cannot be started, is only written to
+ * the debug log.
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => (inject(ZubPlatform).isNative() ? new NativeBrowser(Browser) : new WebBrowser(window)),
+  useFactory: () =>
+    inject(ZubPlatform).isNative() ? new NativeBrowser(Browser, window.location) : new WebBrowser(window),
 })
 export abstract class ZubBrowser {
   private readonly zub = inject(Zub);
@@ -44,27 +51,60 @@ export abstract class ZubBrowser {
     }
   }
 
+  /**
+   * Hands the `webcal:` address of a calendar feed to the system, which gives
+   * it to the calendar app to subscribe to. Never fails.
+   */
+  subscribeCalendar(feedUrl: string): void {
+    const address = webcalAddress(feedUrl);
+    if (address === null) {
+      this.zub.logConsole('Browser - not a calendar feed address, ignored: ' + String(feedUrl));
+      return;
+    }
+    try {
+      this.handOver(address);
+      this.zub.logConsole('Browser - handed over ' + address);
+    } catch (error) {
+      this.zub.logConsole('Browser - could not hand over ' + address + ': ' + String(error));
+    }
+  }
+
   protected abstract launch(address: string): Promise<void>;
+
+  protected abstract handOver(address: string): void;
 }
 
 /** The phones' in-app system browser. */
 export class NativeBrowser extends ZubBrowser {
-  constructor(private readonly plugin: Pick<BrowserPlugin, 'open'>) {
+  constructor(
+    private readonly plugin: Pick<BrowserPlugin, 'open'>,
+    private readonly place: Pick<Location, 'assign'>,
+  ) {
     super();
   }
 
   protected launch(address: string): Promise<void> {
     return this.plugin.open({ url: address });
   }
+
+  // The phone shell gives the system every navigation to a scheme other than the app's own.
+  protected handOver(address: string): void {
+    this.place.assign(address);
+  }
 }
 
 /** A new tab that knows neither the app's window nor its address. */
 export class WebBrowser extends ZubBrowser {
-  constructor(private readonly view: Pick<Window, 'open'>) {
+  constructor(private readonly view: Pick<Window, 'open'> & { location: Pick<Location, 'assign'> }) {
     super();
   }
 
   protected async launch(address: string): Promise<void> {
     this.view.open(address, '_blank', 'noopener,noreferrer');
+  }
+
+  // The browser asks the system for the program that takes the scheme.
+  protected handOver(address: string): void {
+    this.view.location.assign(address);
   }
 }

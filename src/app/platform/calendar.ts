@@ -2,7 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { formatDate } from '@angular/common';
 import { CapacitorCalendar, type CapacitorCalendarPlugin } from '@ebarooni/capacitor-calendar';
 import { ZubPlatform } from './platform';
-import { downloadName, escapeText, foldLine, offerDownload } from './text-file';
+import { contentLines, escapeText } from '../../../contract/content-line';
+import { downloadName, offerDownload } from './text-file';
 
 /** One event for the calendar; start and end are local times with no zone named. */
 export interface CalendarEntry {
@@ -87,7 +88,7 @@ export function icsEvent(entry: CalendarEntry, uid: string, stamp: Date): string
   if (entry.location) lines.push('LOCATION:' + escapeText(entry.location));
   if (entry.notes) lines.push('DESCRIPTION:' + escapeText(entry.notes));
   lines.push('END:VEVENT', 'END:VCALENDAR');
-  return lines.map(foldLine).join('\r\n') + '\r\n';
+  return contentLines(lines);
 }
 
 function localTime(date: Date): string {

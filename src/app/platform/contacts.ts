@@ -9,7 +9,8 @@ import {
   type ContactsPlugin,
 } from '@capacitor-community/contacts';
 import { ZubPlatform } from './platform';
-import { downloadName, escapeText, foldLine, offerDownload } from './text-file';
+import { contentLines, escapeText } from '../../../contract/content-line';
+import { downloadName, offerDownload } from './text-file';
 
 /** What goes into the phone's contacts of one member's address card. */
 export interface ContactCard {
@@ -135,5 +136,5 @@ export function vCard(card: ContactCard): string {
   const birthday = birthdayParts(card.birthday);
   if (birthday) lines.push('BDAY:' + card.birthday.replace(/-/g, ''));
   lines.push('END:VCARD');
-  return lines.map(foldLine).join('\r\n') + '\r\n';
+  return contentLines(lines);
 }

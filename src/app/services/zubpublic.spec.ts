@@ -9,13 +9,13 @@ import { memoryStore } from '../testing/fakes';
 
 const ROOT = 'https://club.example/v4';
 
-function setUp(store = memoryStore()) {
+function setUp(store = memoryStore(), root = ROOT) {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: Zub, useValue: { getServer: () => ROOT, logConsole: vi.fn() } },
+      { provide: Zub, useValue: { getServer: () => root, logConsole: vi.fn() } },
       { provide: ZubStore, useValue: store },
     ],
   });
@@ -36,6 +36,15 @@ describe('ZubPublicData', () => {
   let error: ReturnType<typeof vi.spyOn>;
   beforeEach(() => (error = vi.spyOn(console, 'error').mockImplementation(() => undefined)));
   afterEach(() => error.mockRestore());
+
+  it.each([
+    // A phone talks to the configured server, the browser to the one that served the app.
+    [ROOT, 'A', 'https://club.example/v4/program/A.ics'],
+    ['/v4', 'S', new URL('/v4/program/S.ics', document.baseURI).href],
+    ['/v4', 'S/../../x?', new URL('/v4/program/S%2F..%2F..%2Fx%3F.ics', document.baseURI).href],
+  ])('with the REST root %s names the whole feed address of section %s', (root, section, address) => {
+    expect(setUp(memoryStore(), root).api.programFeedAddress(section)).toBe(address);
+  });
 
   it.each([
     ['loadPrg', (api: ZubPublicData) => api.loadPrg('S'), 'GET', '/program/S', null],

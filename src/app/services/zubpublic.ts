@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { Zub } from './zub';
 import { ZubStore } from './store';
 import { jsonHeaders, memberHeaders, pathOf, serverRequests } from './request';
@@ -74,6 +75,7 @@ export interface PublicMessageRecord {
 export class ZubPublicData {
   private readonly zub = inject(Zub);
   private readonly store = inject(ZubStore);
+  private readonly doc = inject(DOCUMENT);
   private readonly httpOptions = jsonHeaders();
   private readonly send = serverRequests(() => this.httpOptions);
 
@@ -87,6 +89,11 @@ export class ZubPublicData {
 
   keptPrg(section: string): Promise<KeptList<ProgrammRecord> | null> {
     return this.keptList(pathOf('/program', section));
+  }
+
+  /** The whole address of the section's programme as a calendar feed, for a calendar app outside the app. */
+  programFeedAddress(section: string): string {
+    return new URL(this.zub.getServer() + pathOf('/program', section) + '.ics', this.doc.baseURI).href;
   }
 
   loadEvent(id: number | string): Promise<ProgrammRecord> {

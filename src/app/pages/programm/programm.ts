@@ -1,6 +1,7 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { DatePipe } from '@angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -10,21 +11,30 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { calendarOutline } from 'ionicons/icons';
 import { Zub } from '../../services/zub';
 import { KeptNote } from '../../components/kept-note/kept-note';
+import { ZubIcon } from '../../components/icon';
+import { ZubBrowser, webcalAddress } from '../../platform/browser';
+import { ZubClipboard } from '../../platform/clipboard';
 import { ProgrammRecord, ZubPublicData } from '../../services/zubpublic';
 import { pathOf } from '../../services/request';
 import { ZubLoader } from '../../services/loader';
 import { sectionName } from '../../services/sections';
 import { shiftedServerTime } from '../../services/dates';
 
-/** The programme of one section, in the server's order. */
+export const COPIED_TEXT = 'Adrässe kopiert';
+export const NOT_COPIED_TEXT = 'Nit kopiert: d Adrässe isch markiert, bitte sälber kopiere';
+
+/** The programme of one section, in the server's order, and its calendar to subscribe to. */
 @Component({
   selector: 'app-programm',
   templateUrl: 'programm.html',
   styleUrl: 'programm.scss',
   imports: [
     KeptNote,
+    ZubIcon,
     DatePipe,
     IonHeader,
     IonToolbar,
@@ -35,6 +45,7 @@ import { shiftedServerTime } from '../../services/dates';
     IonList,
     IonItem,
     IonLabel,
+    IonButton,
   ],
 })
 export class ProgrammPage implements OnInit {
@@ -42,6 +53,8 @@ export class ProgrammPage implements OnInit {
   private readonly publicData = inject(ZubPublicData);
   private readonly loader = inject(ZubLoader);
   private readonly nav = inject(NavController);
+  private readonly browser = inject(ZubBrowser);
+  private readonly clipboard = inject(ZubClipboard);
 
   readonly section = input.required<string>();
   protected readonly items = signal<ProgrammRecord[]>([]);
@@ -51,6 +64,15 @@ export class ProgrammPage implements OnInit {
     this.items().map((item) => ({ item, start: shiftedServerTime(item.eventdate) })),
   );
   protected readonly heading = computed(() => ('Programm ' + sectionName(this.section())).trim());
+  protected readonly feedAddress = computed(() => this.publicData.programFeedAddress(this.section()));
+  protected readonly webcalLink = computed(() => webcalAddress(this.feedAddress()) ?? '');
+  protected readonly onBrowser = this.zub.isOnBrowser();
+  protected readonly feedShown = signal(false);
+  protected readonly copyNote = signal('');
+
+  constructor() {
+    addIcons({ 'calendar-outline': calendarOutline });
+  }
 
   async ngOnInit(): Promise<void> {
     const section = this.section();
@@ -68,5 +90,28 @@ export class ProgrammPage implements OnInit {
 
   protected openEvent(item: ProgrammRecord): void {
     void this.nav.navigateForward(pathOf('/programmdetail', item.id));
+  }
+
+  /** On a phone the system hands the feed to the calendar app; the browser shows its address. */
+  protected subscribeCalendar(): void {
+    this.zub.logConsole('Programm - calendar feed ' + this.feedAddress());
+    if (this.onBrowser) {
+      this.feedShown.update((shown) => !shown);
+      this.copyNote.set('');
+    } else {
+      this.browser.subscribeCalendar(this.feedAddress());
+    }
+  }
+
+  /** Where the clipboard is refused, the address is left selected for copying by hand. */
+  protected async copyFeedAddress(field: HTMLInputElement): Promise<void> {
+    try {
+      await this.clipboard.copy(this.feedAddress());
+      this.copyNote.set(COPIED_TEXT);
+    } catch (error) {
+      this.zub.logConsole('Programm - address not copied: ' + String(error));
+      field.select();
+      this.copyNote.set(NOT_COPIED_TEXT);
+    }
   }
 }

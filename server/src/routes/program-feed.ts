@@ -1,0 +1,45 @@
+import { createHash } from 'node:crypto'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { programFeed } from '../calendar-feed.ts'
+import { errorAnswers, knownSection, SectionParams, type RouteOptions } from './shared.ts'
+
+/** Whether an If-None-Match header names the entity tag (weakly, as GET compares). */
+function holdsTag (header: string | undefined, etag: string): boolean {
+  if (!header) return false
+  return header.split(',').some((tag) => {
+    const value = tag.trim()
+    return value === '*' || value.replace(/^W\//, '') === etag
+  })
+}
+
+/**
+ * The section's programme as a calendar to subscribe to. It is built anew
+ * for every request, so it follows every commit of any process; a calendar
+ * app that polls an unchanged feed gets a 304 without the text.
+ */
+export default async function programFeedRoutes (fastify: FastifyInstance, { repos, clubTimeZone, publicUrl }: RouteOptions) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const host = new URL(publicUrl).hostname
+
+  app.get('/program/:section.ics', {
+    schema: {
+      params: SectionParams,
+      response: { 200: Type.String({ description: 'text/calendar' }), ...errorAnswers }
+    }
+  }, (request, typedReply) => {
+    // The answer is text, not JSON, and a 304 goes without any body.
+    const reply: FastifyReply = typedReply
+    const section = knownSection(repos.content, request.params.section)
+    const body = programFeed(repos.content.listFeed(section), {
+      name: `ZUB Programm ${repos.content.sectionName(section)}`,
+      timeZone: clubTimeZone,
+      host
+    })
+    const etag = `"${createHash('sha1').update(body).digest('base64url')}"`
+    reply.header('etag', etag).header('cache-control', 'no-cache')
+    if (holdsTag(request.headers['if-none-match'], etag)) reply.code(304).send()
+    else reply.type('text/calendar; charset=utf-8').send(body)
+  })
+}
