@@ -11,6 +11,7 @@ import { resolveVapidKeys } from '../server/src/push/vapid.ts';
 import {
   browserSubscription,
   decryptPush,
+  LOCAL_WEB_PUSH,
   verifiedVapid,
   type BrowserSubscription,
   type Received,
@@ -27,7 +28,8 @@ export async function pushBench(): Promise<void> {
   const [{ origin, cert }] = (await once(service, 'message')) as [{ origin: string; cert: string }];
   const db = openDatabase(':memory:');
   const repos = createRepositories(db);
-  const settings = readSettings({}).push;
+  // The fake push service is on loopback, which only these settings let web push reach.
+  const settings = readSettings(LOCAL_WEB_PUSH).push;
   const vapidKeys = resolveVapidKeys(repos.push);
   const push = startPush({
     settings,

@@ -267,7 +267,7 @@ async function postMessage (open: () => Database, args: string[], io: CliIo, set
     log: { info: (line) => io.err(`${line}\n`), warn: (line) => io.err(`${line}\n`) }
   })
   try {
-    for (const line of push.status) io.err(`${line}\n`)
+    for (const line of [...push.status, ...push.warnings]) io.err(`${line}\n`)
     const id = repos.content.addMessage({ msgdate: storedInstant(new Date()), msgtext: text })
     io.out(`Posted public message ${id}.`)
     const summary = await push.publicMessagePosted({ title, text })

@@ -9,7 +9,7 @@ import { createRepositories, type Repositories } from '../src/db/repositories.ts
 import type { PushDispatcher } from '../src/push/fanout.ts'
 import { startPush } from '../src/push/setup.ts'
 import { resolveVapidKeys } from '../src/push/vapid.ts'
-import { browserSubscription, decryptPush, startFake, testCertificate, verifiedJwt, verifiedVapid, type Answer, type Fake, type Received } from './fakes.ts'
+import { browserSubscription, decryptPush, LOCAL_WEB_PUSH, startFake, testCertificate, verifiedJwt, verifiedVapid, type Answer, type Fake, type FakeOptions, type Received } from './fakes.ts'
 import { logIn, memberWithLogin, newDeviceId, tempDir, testApp } from './helpers.ts'
 
 interface Setup {
@@ -22,7 +22,7 @@ interface Setup {
 
 async function pushSetup (t: TestContext, env: Record<string, string> = {}, db = openDatabase(':memory:')): Promise<Setup> {
   const repos = createRepositories(db)
-  const settings = readSettings(env).push
+  const settings = readSettings({ ...LOCAL_WEB_PUSH, ...env }).push
   const vapidKeys = resolveVapidKeys(repos.push, settings.vapidKeys)
   const log: string[] = []
   const push = startPush({
@@ -42,7 +42,7 @@ async function pushSetup (t: TestContext, env: Record<string, string> = {}, db =
   return { db, repos, push, log, vapidPublicKey: vapidKeys.publicKey }
 }
 
-async function fake (t: TestContext, answer: (request: Received) => Answer | Promise<Answer> = () => ({ status: 201 }), options: { http2?: boolean } = {}): Promise<Fake> {
+async function fake (t: TestContext, answer: (request: Received) => Answer | Promise<Answer> = () => ({ status: 201 }), options: FakeOptions = {}): Promise<Fake> {
   const started = await startFake(answer, options)
   t.after(() => started.close())
   return started
@@ -250,7 +250,7 @@ test('closing stops the retries of a running fan-out at once', { timeout: 30_000
   const service = await fake(t, () => ({ status: 503, headers: { 'retry-after': '3600' } }))
   const { repos, log } = await pushSetup(t)
   const push = startPush({
-    settings: readSettings({}).push,
+    settings: readSettings(LOCAL_WEB_PUSH).push,
     vapidKeys: resolveVapidKeys(repos.push),
     repo: repos.push,
     log: { info: (line) => log.push(line), warn: (line) => log.push(line) },
@@ -412,7 +412,7 @@ test('iOS devices get APNs pushes over HTTP/2 with a signed provider token', asy
 test('senders without credentials are off and say so once', async (t) => {
   const { push } = await pushSetup(t)
   assert.deepEqual(push.status, [
-    'web push is on',
+    'web push is on for the push services at 127.0.0.1',
     'Android push (FCM) is off: FCM_SERVICE_ACCOUNT_FILE is not set',
     'iOS push (APNs) is off: APNS_KEY_FILE, APNS_KEY_ID and APNS_TEAM_ID are not set'
   ])
@@ -433,7 +433,7 @@ test('unusable push credentials stop the start with a clear message', async (t) 
   t.after(() => db.close())
   const repos = createRepositories(db)
   for (const { env, problem } of cases) {
-    const settings = readSettings(env).push
+    const settings = readSettings({ ...LOCAL_WEB_PUSH, ...env }).push
     assert.throws(() => startPush({ settings, vapidKeys: resolveVapidKeys(repos.push), repo: repos.push, log: { info () {}, warn () {} } }), problem)
   }
 })
@@ -442,7 +442,7 @@ test('a chat fan-out that breaks off is logged and leaves the caller and the pro
   const db = openDatabase(':memory:')
   const repos = createRepositories(db)
   const log: string[] = []
-  const push = startPush({ settings: readSettings({}).push, vapidKeys: resolveVapidKeys(repos.push), repo: repos.push, log: { info: (line) => log.push(line), warn: (line) => log.push(line) } })
+  const push = startPush({ settings: readSettings(LOCAL_WEB_PUSH).push, vapidKeys: resolveVapidKeys(repos.push), repo: repos.push, log: { info: (line) => log.push(line), warn: (line) => log.push(line) } })
   t.after(() => push.close())
   db.close()
   push.chatPosted({ groupId: 3, authorId: 1, creator: 'A', text: 'B' })

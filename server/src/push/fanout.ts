@@ -69,6 +69,8 @@ export interface DispatcherOptions {
   retry: RetryPolicy
   /** One line per platform on whether its sender is on. */
   status: string[]
+  /** Settings that are for tests only, to be warned about at start. */
+  warnings: string[]
 }
 
 /** Lets a bounded number of tasks run at once; the others wait in order. */
@@ -97,6 +99,7 @@ class Slots {
 /** Sends each post to its devices in the background, retrying what may pass later and forgetting gone tokens. */
 export class PushDispatcher implements PushFanout {
   readonly status: string[]
+  readonly warnings: string[]
   private readonly slots: Slots
   private readonly running = new Set<Promise<unknown>>()
   // Closing cuts the pauses before retries short, so a stopping server does not wait on them.
@@ -107,6 +110,7 @@ export class PushDispatcher implements PushFanout {
   constructor (options: DispatcherOptions) {
     this.options = options
     this.status = options.status
+    this.warnings = options.warnings
     this.slots = new Slots(options.concurrency)
   }
 

@@ -1,5 +1,6 @@
 import type { PushSettings } from '../config.ts'
 import type { PushRepository, VapidKeyPair } from '../db/push.ts'
+import type { Resolver } from './addresses.ts'
 import { ApnsSender, readApnsKey } from './apns.ts'
 import { FcmSender, readServiceAccount } from './fcm.ts'
 import { DEFAULT_RETRY, PushDispatcher, type PushLog, type RetryPolicy } from './fanout.ts'
@@ -17,6 +18,8 @@ export interface PushSetup {
   concurrency?: number
   retry?: RetryPolicy
   timeoutMs?: number
+  /** Resolves the host names of web push endpoints; the system's resolver by default. */
+  resolve?: Resolver
 }
 
 /** The fan-out with a sender for each platform that has credentials; unreadable credentials stop the start. */
@@ -26,9 +29,22 @@ export function startPush (setup: PushSetup): PushDispatcher {
   const concurrency = setup.concurrency ?? 64
   const timeoutMs = setup.timeoutMs ?? 30_000
   const status: string[] = []
+  const warnings: string[] = []
 
-  const web = new WebPushSender({ vapid: setup.vapidKeys, subject: settings.vapidSubject, secureContext, maxSockets: concurrency, timeoutMs })
-  status.push('web push is on')
+  const web = new WebPushSender({
+    vapid: setup.vapidKeys,
+    subject: settings.vapidSubject,
+    secureContext,
+    maxSockets: concurrency,
+    timeoutMs,
+    hosts: settings.webPushHosts,
+    allowPrivate: settings.webPushAllowPrivate,
+    resolve: setup.resolve
+  })
+  status.push(`web push is on for the push services at ${settings.webPushHosts.join(', ')}`)
+  if (settings.webPushAllowPrivate) {
+    warnings.push('WEB_PUSH_ALLOW_PRIVATE is set: web push also goes to loopback and private addresses; set it for tests and benches only')
+  }
 
   let fcm: PushSender | undefined
   if (settings.fcm.serviceAccountFile) {
@@ -55,6 +71,7 @@ export function startPush (setup: PushSetup): PushDispatcher {
     log: setup.log,
     concurrency,
     retry: setup.retry ?? DEFAULT_RETRY,
-    status
+    status,
+    warnings
   })
 }

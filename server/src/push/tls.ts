@@ -1,4 +1,5 @@
 import https from 'node:https'
+import type { LookupFunction } from 'node:net'
 import tls from 'node:tls'
 
 /**
@@ -15,9 +16,12 @@ export function pushTls (ca: string[]): tls.SecureContext {
   return tls.createSecureContext({ ca })
 }
 
-/** A keep-alive agent for one push service; sockets are capped so a fan-out cannot open thousands. */
-export function pushAgent (secureContext: tls.SecureContext, maxSockets: number): https.Agent {
-  return new https.Agent({ secureContext, keepAlive: true, maxSockets, maxFreeSockets: maxSockets })
+/**
+ * A keep-alive agent for one push service; sockets are capped so a fan-out cannot open thousands.
+ * A lookup given here resolves and checks every host name the agent connects to.
+ */
+export function pushAgent (secureContext: tls.SecureContext, maxSockets: number, lookup?: LookupFunction): https.Agent {
+  return new https.Agent({ secureContext, keepAlive: true, maxSockets, maxFreeSockets: maxSockets, lookup })
 }
 
 export interface HttpAnswer {
@@ -27,7 +31,7 @@ export interface HttpAnswer {
 }
 
 /** One HTTPS request; rejects only when no answer came. */
-export function httpsRequest (url: string, options: { method: string, headers: Record<string, string>, body: string | Buffer, agent: https.Agent, timeoutMs: number }): Promise<HttpAnswer> {
+export function httpsRequest (url: string | URL, options: { method: string, headers: Record<string, string>, body: string | Buffer, agent: https.Agent, timeoutMs: number }): Promise<HttpAnswer> {
   return new Promise((resolve, reject) => {
     const request = https.request(url, { method: options.method, headers: options.headers, agent: options.agent, timeout: options.timeoutMs }, (response) => {
       let body = ''
