@@ -193,6 +193,7 @@ test('a message posted with the admin command reaches the open app through the w
       ['server/src/cli.ts', 'message', 'post', '--title', 'Hoi zäme', 'Morn isch Prob'],
       { env: { ...club.env, NODE_EXTRA_CA_CERTS: authority } },
     );
+    expect(stdout).toContain('Pushing it; this ends within 31 s.');
     expect(stdout).toContain('1 reached');
     expect(pushService.received.map((r) => r.path)).toEqual([new URL(subscription.endpoint).pathname]);
 

@@ -79,7 +79,7 @@ test('message post stores the message and waits until its push reached the brows
   const run = await spawnAdmin(['message', 'post', '--title', 'Fasnacht', 'Morn am 4i bim Brunne'],
     { DB_PATH: dbPath, NODE_EXTRA_CA_CERTS: caFile, ...LOCAL_WEB_PUSH })
   assert.equal(run.status, 0, run.stderr)
-  assert.match(run.stdout, /^Posted public message \d+\.\nPushed to 3 device\(s\): 1 reached, 1 failed, 1 without a push sender\.\n$/)
+  assert.match(run.stdout, /^Posted public message \d+\.\nPushing it; this ends within 31 s\.\nPushed to 3 device\(s\): 1 reached, 1 failed, 1 without a push sender\.\n$/)
   assert.match(run.stderr, /Android push \(FCM\) is off/)
   assert.match(run.stderr, /WEB_PUSH_ALLOW_PRIVATE is set: web push also goes to loopback and private addresses/)
   for (const secret of [reachable.token, reachable.endpoint, gone.token, 'fcm-token']) assert.ok(!run.stderr.includes(secret))

@@ -52,7 +52,7 @@ export interface WebPushOptions {
   subject: string
   secureContext: SecureContext
   maxSockets: number
-  timeoutMs: number
+  deadlineMs: number
   /** The browsers' push services: host names, each with the names under it. */
   hosts: string[]
   /** Lets loopback and private addresses pass, for tests and benches. */
@@ -87,7 +87,12 @@ export class WebPushSender implements PushSender {
     return header
   }
 
-  async send (token: string, message: PushMessage): Promise<Delivery> {
+  hostOf (token: string): string {
+    const subscription = parseSubscription(token, this.options.hosts)
+    return typeof subscription === 'string' ? '' : subscription.endpoint.host
+  }
+
+  async send (token: string, message: PushMessage, signal?: AbortSignal): Promise<Delivery> {
     const subscription = parseSubscription(token, this.options.hosts)
     if (typeof subscription === 'string') return { outcome: 'gone', reason: subscription }
     const { endpoint } = subscription
@@ -116,7 +121,8 @@ export class WebPushSender implements PushSender {
         },
         body,
         agent: this.agent,
-        timeoutMs: this.options.timeoutMs
+        deadlineMs: this.options.deadlineMs,
+        signal
       })
       return deliveryOf(answer.status, answer.headers['retry-after'])
     } catch (error) {
