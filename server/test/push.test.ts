@@ -340,6 +340,35 @@ test('a fan-out ends at its deadline and counts what it did not reach as failed'
   assert.ok(log.some((line) => line === "push to 6 device(s) was given up: not reached within the fan-out's 0.3 s"), log.join('\n'))
 })
 
+test('devices neither registered nor reached for six months are removed, and a push notes when it arrived', async (t) => {
+  const service = await fake(t)
+  const db = openDatabase(':memory:')
+  const { push, repos, log } = await pushSetup(t, {}, db)
+  const cases = [
+    { name: 'silent', updated: 200, reached: undefined, token: true, stays: false },
+    { name: 'token gone long ago', updated: 200, reached: undefined, token: false, stays: false },
+    { name: 'reached long ago', updated: 300, reached: 190, token: true, stays: false },
+    { name: 'reached lately', updated: 300, reached: 10, token: true, stays: true },
+    { name: 'registered lately', updated: 10, reached: undefined, token: true, stays: true },
+    { name: 'token gone lately', updated: 10, reached: undefined, token: false, stays: true }
+  ]
+  const daysAgo = db.prepare(`UPDATE devices SET updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now', ?),
+    reached_at = CASE WHEN ? IS NULL THEN NULL ELSE strftime('%Y-%m-%dT%H:%M:%SZ', 'now', ?) END WHERE deviceid = ?`)
+  for (const c of cases) {
+    const token = c.token ? browserSubscription(service.origin).token : ''
+    repos.devices.register({ deviceid: c.name, deviceos: 'pwa', pushtoken: token })
+    const reached = c.reached === undefined ? null : `-${c.reached} days`
+    daysAgo.run(`-${c.updated} days`, reached, reached, c.name)
+  }
+
+  const summary = await push.publicMessagePosted({ title: 'T', text: 'X' })
+  for (const c of cases) assert.equal(repos.devices.find(c.name) !== undefined, c.stays, c.name)
+  assert.deepEqual(summary, { devices: 2, reached: 2, failed: 0, unsent: 0 })
+  assert.ok(log.includes('3 device(s) neither registered nor reached for 183 days are removed'))
+  const reachedToday = db.prepare("SELECT deviceid FROM devices WHERE reached_at >= strftime('%Y-%m-%dT%H:%M:%SZ', 'now', '-1 minute') ORDER BY deviceid").all()
+  assert.deepEqual(reachedToday.map((row) => row.deviceid), ['reached lately', 'registered lately'])
+})
+
 /** A service account key file for a push project, as the console hands it out. */
 function serviceAccount (t: TestContext, tokenUrl: string) {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })

@@ -223,5 +223,15 @@ export const MIGRATIONS: Migration[] = [
         created_at TEXT NOT NULL DEFAULT ${NOW}
       );
     `
+  },
+  {
+    version: 5,
+    name: 'when a push last reached a device',
+    sql: `
+      -- Set by every push that arrived; with updated_at it tells a live device from a forgotten one.
+      ALTER TABLE devices ADD COLUMN reached_at TEXT;
+      -- Gone and reached tokens are found by their value.
+      CREATE INDEX devices_by_pushtoken ON devices (pushtoken);
+    `
   }
 ]

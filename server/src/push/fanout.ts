@@ -80,6 +80,10 @@ export interface DispatcherOptions {
 // What follows a fan-out's deadline, noting the devices reached, takes well under this.
 const WRAP_UP_MS = 1_000
 
+/** Devices neither registered nor reached for this long (about six months) are removed. */
+export const FORGOTTEN_AFTER_DAYS = 183
+const CLEAN_UP_EVERY_MS = 60 * 60 * 1000
+
 interface Waiter {
   signal: AbortSignal
   grant: (held: boolean) => void
@@ -148,6 +152,7 @@ export class PushDispatcher implements PushFanout {
   private readonly running = new Set<Promise<unknown>>()
   // Closing ends the waits for slots and the pauses before retries, so a stopping server does not wait on them.
   private readonly stopping = new AbortController()
+  private cleanedUpAt = -Infinity
 
   private readonly options: DispatcherOptions
 
@@ -198,6 +203,7 @@ export class PushDispatcher implements PushFanout {
   }
 
   private async fanOut (findTargets: () => PushTarget[], message: PushMessage): Promise<FanoutSummary> {
+    this.removeForgottenDevices()
     const targets = findTargets()
     const summary: FanoutSummary = { devices: targets.length, reached: 0, failed: 0, unsent: 0 }
     // The deadline ends the sends under way; closing only ends the waits.
@@ -209,6 +215,7 @@ export class PushDispatcher implements PushFanout {
       for (const slots of this.hostSlots.values()) slots.abandon(ended)
     }
     ended.addEventListener('abort', abandon, { once: true })
+    const reached: string[] = []
     let cut = 0
     try {
       await Promise.all(targets.map(async (target) => {
@@ -220,6 +227,7 @@ export class PushDispatcher implements PushFanout {
         const outcome = await this.deliver(target, sender, message, deadline.signal, ended)
         if (outcome === 'reached') {
           summary.reached++
+          reached.push(target.pushtoken)
         } else {
           summary.failed++
           if (outcome === 'cut') cut++
@@ -233,6 +241,7 @@ export class PushDispatcher implements PushFanout {
       const why = deadline.signal.aborted ? `within the fan-out's ${this.options.fanoutDeadlineMs / 1000} s` : 'before push stopped'
       this.options.log.warn(`push to ${cut} device(s) was given up: not reached ${why}`)
     }
+    this.recordReached(reached)
     return summary
   }
 
@@ -295,6 +304,30 @@ export class PushDispatcher implements PushFanout {
           }
           if (!await this.pause(backoff(retry, attempt, delivery.afterMs), ended)) return 'cut'
       }
+    }
+  }
+
+  /** Removes, at most once an hour, the devices that have been silent for months. */
+  private removeForgottenDevices (): void {
+    const now = Date.now()
+    if (now - this.cleanedUpAt < CLEAN_UP_EVERY_MS) return
+    this.cleanedUpAt = now
+    const { log, repo } = this.options
+    try {
+      const removed = repo.removeForgottenDevices(FORGOTTEN_AFTER_DAYS)
+      if (removed > 0) log.info(`${removed} device(s) neither registered nor reached for ${FORGOTTEN_AFTER_DAYS} days are removed`)
+    } catch (error) {
+      log.warn(`devices silent for ${FORGOTTEN_AFTER_DAYS} days stay for now: ${(error as Error).message}`)
+    }
+  }
+
+  private recordReached (tokens: string[]): void {
+    if (tokens.length === 0) return
+    try {
+      this.options.repo.markReached(tokens)
+    } catch (error) {
+      // The next fan-out that reaches these devices records it.
+      this.options.log.warn(`when ${tokens.length} device(s) were reached is not recorded this time: ${(error as Error).message}`)
     }
   }
 }
