@@ -1,16 +1,36 @@
-// The fake push service on its own thread, so its work is not counted as the fan-out's.
+// The fake push services on their own thread, so their work is not counted as the fan-out's:
+// one that answers every push and one that takes each push and never answers.
 import { parentPort } from 'node:worker_threads';
-import { startFake, testCertificate } from '../server/test/fakes.ts';
+import { startFake, testCertificate, type Answer } from '../server/test/fakes.ts';
 
-const service = await startFake(() => ({ status: 201 }));
-parentPort?.on('message', async (ask: string) => {
-  if (ask === 'close') {
-    await service.close();
-    parentPort?.close();
-    return;
+export type ServiceAsk = { ask: 'reached'; count: number } | { ask: 'sample' } | { ask: 'reset' } | { ask: 'close' };
+
+const answering = await startFake(() => ({ status: 201 }));
+const stalled = await startFake(() => new Promise<Answer>(() => {}));
+
+parentPort?.on('message', async (message: ServiceAsk) => {
+  switch (message.ask) {
+    case 'reached':
+      // When the answering service had that many pushes, on the clock both threads share.
+      await answering.receivedCount(message.count);
+      parentPort?.postMessage({ at: performance.timeOrigin + performance.now() });
+      return;
+    case 'sample':
+      // A sample of what arrived: the first and the last push.
+      parentPort?.postMessage({
+        count: answering.received.length,
+        stalled: stalled.received.length,
+        sample: [answering.received[0], answering.received.at(-1)].filter((r) => r !== undefined),
+      });
+      return;
+    case 'reset':
+      answering.received.length = 0;
+      stalled.received.length = 0;
+      parentPort?.postMessage({});
+      return;
+    case 'close':
+      await Promise.all([answering.close(), stalled.close()]);
+      parentPort?.close();
   }
-  // A sample of what arrived: the first and the last request.
-  const sample = [service.received[0], service.received.at(-1)].filter((r) => r !== undefined);
-  parentPort?.postMessage({ count: service.received.length, sample });
 });
-parentPort?.postMessage({ origin: service.origin, cert: (await testCertificate()).cert });
+parentPort?.postMessage({ answering: answering.origin, stalled: stalled.origin, cert: (await testCertificate()).cert });

@@ -25,11 +25,12 @@ const BASELINE = {
 const root = new URL('..', import.meta.url).pathname;
 /**
  * `npm run bench -- lists`: only the chat and the address list; `-- first`: only the first screen and Lighthouse;
- * `-- reads`: only the server's hot reads.
+ * `-- reads`: only the server's hot reads; `-- push`: only the push fan-out.
  */
 const listsOnly = process.argv.includes('lists');
 const firstOnly = process.argv.includes('first');
 const readsOnly = process.argv.includes('reads');
+const pushOnly = process.argv.includes('push');
 const web = join(root, 'dist/zub/browser');
 
 function ratio(value: number, base: number): string {
@@ -264,7 +265,10 @@ async function listBench(port: number): Promise<void> {
   }
 }
 
-if (readsOnly) {
+if (pushOnly) {
+  // The fan-out needs neither the web app nor a club server.
+  await pushBench();
+} else if (readsOnly) {
   // The reads need no build of the web app.
   await serverBench();
 } else if (listsOnly || firstOnly) {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { currentPage, dialog, startApp } from './app.ts';
-import { browserSubscription, decryptPush, startFake, testCertificate } from '../server/test/fakes.ts';
+import { browserSubscription, decryptPush, LOCAL_WEB_PUSH, startFake, testCertificate } from '../server/test/fakes.ts';
 
 // The production build's own worker, as users get it.
 test.use({ serviceWorkers: 'allow' });
@@ -156,7 +156,8 @@ test('the worker goes on after a message without data, and a title is shown as t
  * reaches no other test's screen.
  */
 async function clubServer(dir: string) {
-  const env = { ...process.env, DB_PATH: join(dir, 'club.sqlite'), PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn' };
+  // The local push service is on loopback, which only these settings let web push reach.
+  const env = { ...process.env, DB_PATH: join(dir, 'club.sqlite'), PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...LOCAL_WEB_PUSH };
   const server = spawn(process.execPath, ['server/src/server.ts'], { env, stdio: ['ignore', 'pipe', 'inherit'] });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
@@ -192,6 +193,7 @@ test('a message posted with the admin command reaches the open app through the w
       ['server/src/cli.ts', 'message', 'post', '--title', 'Hoi zäme', 'Morn isch Prob'],
       { env: { ...club.env, NODE_EXTRA_CA_CERTS: authority } },
     );
+    expect(stdout).toContain('Pushing it; this ends within 31 s.');
     expect(stdout).toContain('1 reached');
     expect(pushService.received.map((r) => r.path)).toEqual([new URL(subscription.endpoint).pathname]);
 

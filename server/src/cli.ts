@@ -13,7 +13,8 @@ import { isLocalDate, storedInstant } from './time.ts'
 const DEFAULT_TITLE = 'Mäldig'
 const MESSAGE_USAGE = `  message post [--title T] [--] TEXT
       Post a public message and push it to every registered device; waits
-      until each device has been tried and tells how many were reached.
+      until each device has been tried, at most the time it names, and
+      tells how many were reached.
       The title is "${DEFAULT_TITLE}" unless --title gives one; put -- before
       a TEXT that starts with "-".
   message delete ID
@@ -272,9 +273,10 @@ async function postMessage (open: () => Database, args: string[], io: CliIo, set
     log: { info: (line) => io.err(`${line}\n`), warn: (line) => io.err(`${line}\n`) }
   })
   try {
-    for (const line of push.status) io.err(`${line}\n`)
+    for (const line of [...push.status, ...push.warnings]) io.err(`${line}\n`)
     const id = repos.content.addMessage({ msgdate: storedInstant(new Date()), msgtext: text })
     io.out(`Posted public message ${id}.`)
+    io.out(`Pushing it; this ends within ${push.endsWithinMs / 1000} s.`)
     const summary = await push.publicMessagePosted({ title, text })
     io.out(`Pushed to ${summary.devices} device(s): ${summary.reached} reached, ${summary.failed} failed, ${summary.unsent} without a push sender.`)
   } finally {

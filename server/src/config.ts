@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import path from 'node:path'
 import type { VapidKeyPair } from './db/push.ts'
 import { vapidKeyProblem } from './push/vapid.ts'
@@ -24,6 +25,10 @@ export interface Settings {
 /** Where and with what the push senders sign and send; a sender without credentials is off. */
 export interface PushSettings {
   vapidSubject: string
+  /** The browsers' push services, as host names that also stand for the names under them. */
+  webPushHosts: string[]
+  /** Lets web push reach loopback and private addresses, for tests and benches. */
+  webPushAllowPrivate: boolean
   /** Given by settings; otherwise the club's stored pair is used. */
   vapidKeys?: VapidKeyPair
   fcm: {
@@ -131,6 +136,33 @@ function httpsUrl (env: NodeJS.ProcessEnv, name: string, fallback: string): stri
   return value.replace(/\/+$/, '')
 }
 
+/**
+ * The push services of the browsers' subscriptions: Chrome (and the browsers built on
+ * Chromium) use FCM, Firefox Mozilla's service, Edge the Windows notification service
+ * (wns2-….notify.windows.com), Safari Apple's (web.push.apple.com).
+ */
+export const DEFAULT_WEB_PUSH_HOSTS = ['fcm.googleapis.com', 'push.services.mozilla.com', 'notify.windows.com', 'push.apple.com']
+
+// A host name, optionally after "*." or "."; else an IPv4 or IPv6 address, in brackets or not.
+const HOST_NAME_PATTERN = /^(\*?\.)?[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/
+
+/** WEB_PUSH_HOSTS in the form URLs give their hosts: lower case, IPv4 in dotted decimal, IPv6 in brackets. */
+function readWebPushHosts (env: NodeJS.ProcessEnv): string[] {
+  const entries = readList(env, 'WEB_PUSH_HOSTS', /^\S+$/, 'host names such as fcm.googleapis.com')
+  if (entries.length === 0) return DEFAULT_WEB_PUSH_HOSTS
+  return entries.map((entry) => {
+    const address = entry.replace(/^\[(.*)\]$/, '$1')
+    let host: string | undefined
+    if (HOST_NAME_PATTERN.test(entry)) host = entry.replace(/^\*?\./, '')
+    else if (isIP(address) === 4) host = address
+    else if (isIP(address) === 6) host = `[${address}]`
+    try {
+      if (host !== undefined) return new URL(`https://${host}/`).hostname
+    } catch {}
+    throw new Error(`WEB_PUSH_HOSTS must list host names such as fcm.googleapis.com, not "${entry}"`)
+  })
+}
+
 function readPushSettings (env: NodeJS.ProcessEnv): PushSettings {
   const vapidSubject = env.VAPID_SUBJECT || 'https://www.quarvel.ch'
   if (!/^(https:\/\/|mailto:)\S+$/.test(vapidSubject)) {
@@ -149,6 +181,8 @@ function readPushSettings (env: NodeJS.ProcessEnv): PushSettings {
   }
   return {
     vapidSubject,
+    webPushHosts: readWebPushHosts(env),
+    webPushAllowPrivate: readFlag(env, 'WEB_PUSH_ALLOW_PRIVATE'),
     vapidKeys,
     fcm: {
       serviceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE ? resolveFromRepo(env.FCM_SERVICE_ACCOUNT_FILE) : undefined,

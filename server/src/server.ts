@@ -33,6 +33,7 @@ const app = await buildApp({
   publicUrl: settings.publicUrl
 })
 for (const line of push.status) app.log.info(line)
+for (const line of push.warnings) app.log.warn(line)
 // Running fan-outs finish before the database closes under them.
 app.addHook('onClose', async () => {
   await push.close()

@@ -12,16 +12,25 @@ export interface Certificate {
   key: string
 }
 
+/**
+ * The settings that let web push reach the fakes on loopback, which the
+ * server's defaults refuse: every test and bench of a fake sets them.
+ */
+export const LOCAL_WEB_PUSH = { WEB_PUSH_HOSTS: '127.0.0.1', WEB_PUSH_ALLOW_PRIVATE: 'true' }
+
+/** A host name the tests' own resolvers answer; the fakes' certificate holds it. */
+export const FAKE_HOST_NAME = 'web.push.example'
+
 let certificate: Promise<Certificate> | undefined
 
-/** One self-signed certificate for 127.0.0.1 per process; the senders under test trust it. */
+/** One self-signed certificate for the loopback addresses per process; the senders under test trust it. */
 export function testCertificate (): Promise<Certificate> {
   certificate ??= generate([{ name: 'commonName', value: '127.0.0.1' }], {
     keyType: 'ec',
     algorithm: 'sha256',
     extensions: [
       { name: 'basicConstraints', cA: true },
-      { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }
+      { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }, { type: 7, ip: '::1' }, { type: 2, value: FAKE_HOST_NAME }] }
     ]
   }).then((pems) => ({ cert: pems.cert, key: pems.private }))
   return certificate
@@ -42,14 +51,23 @@ export interface Answer {
 
 export interface Fake {
   origin: string
+  port: number
   received: Received[]
+  /** TCP connections accepted so far, also those that never sent a request. */
+  connections: number
   /** Settles once n requests have come in all. */
   receivedCount (n: number): Promise<void>
   close (): Promise<void>
 }
 
+export interface FakeOptions {
+  http2?: boolean
+  /** The address it listens on: 127.0.0.1 unless given, "::" for IPv6 and IPv4 both. */
+  host?: string
+}
+
 /** A server that records every request and answers as told; HTTP/2 only when asked. */
-export async function startFake (answer: (request: Received) => Answer | Promise<Answer>, options: { http2?: boolean } = {}): Promise<Fake> {
+export async function startFake (answer: (request: Received) => Answer | Promise<Answer>, options: FakeOptions = {}): Promise<Fake> {
   const { cert, key } = await testCertificate()
   const received: Received[] = []
   const waiters: Array<{ n: number, resolve: () => void }> = []
@@ -72,13 +90,17 @@ export async function startFake (answer: (request: Received) => Answer | Promise
   const server = options.http2
     ? http2.createSecureServer({ cert, key }, handle)
     : https.createServer({ cert, key, keepAlive: true }, handle)
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  let connections = 0
+  server.on('connection', () => { connections++ })
+  await new Promise<void>((resolve) => server.listen(0, options.host ?? '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo
   const sessions = new Set<http2.ServerHttp2Session>()
   if (options.http2) (server as http2.Http2SecureServer).on('session', (session) => sessions.add(session))
   return {
     origin: `https://127.0.0.1:${port}`,
+    port,
     received,
+    get connections () { return connections },
     receivedCount: (n) => received.length >= n ? Promise.resolve() : new Promise((resolve) => waiters.push({ n, resolve })),
     close: () => new Promise<void>((resolve) => {
       for (const session of sessions) session.destroy()

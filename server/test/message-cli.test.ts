@@ -7,7 +7,7 @@ import { Readable } from 'node:stream'
 import { runCli } from '../src/cli.ts'
 import { openDatabase } from '../src/db/database.ts'
 import { createRepositories } from '../src/db/repositories.ts'
-import { browserSubscription, decryptPush, startFake, testCertificate, verifiedVapid } from './fakes.ts'
+import { browserSubscription, decryptPush, LOCAL_WEB_PUSH, startFake, testCertificate, verifiedVapid } from './fakes.ts'
 import { SERVER_DIR, tempDir } from './helpers.ts'
 
 interface Run {
@@ -77,10 +77,11 @@ test('message post stores the message and waits until its push reached the brows
 
   // The production trust path: the fake's certificate comes in through NODE_EXTRA_CA_CERTS only.
   const run = await spawnAdmin(['message', 'post', '--title', 'Fasnacht', 'Morn am 4i bim Brunne'],
-    { DB_PATH: dbPath, NODE_EXTRA_CA_CERTS: caFile })
+    { DB_PATH: dbPath, NODE_EXTRA_CA_CERTS: caFile, ...LOCAL_WEB_PUSH })
   assert.equal(run.status, 0, run.stderr)
-  assert.match(run.stdout, /^Posted public message \d+\.\nPushed to 3 device\(s\): 1 reached, 1 failed, 1 without a push sender\.\n$/)
+  assert.match(run.stdout, /^Posted public message \d+\.\nPushing it; this ends within 31 s\.\nPushed to 3 device\(s\): 1 reached, 1 failed, 1 without a push sender\.\n$/)
   assert.match(run.stderr, /Android push \(FCM\) is off/)
+  assert.match(run.stderr, /WEB_PUSH_ALLOW_PRIVATE is set: web push also goes to loopback and private addresses/)
   for (const secret of [reachable.token, reachable.endpoint, gone.token, 'fcm-token']) assert.ok(!run.stderr.includes(secret))
 
   assert.equal(service.received.length, 1)

@@ -7,9 +7,9 @@ import { readSettings } from '../src/config.ts'
 import { openDatabase, type Database } from '../src/db/database.ts'
 import { createRepositories, type Repositories } from '../src/db/repositories.ts'
 import type { PushDispatcher } from '../src/push/fanout.ts'
-import { startPush } from '../src/push/setup.ts'
+import { startPush, type PushSetup } from '../src/push/setup.ts'
 import { resolveVapidKeys } from '../src/push/vapid.ts'
-import { browserSubscription, decryptPush, startFake, testCertificate, verifiedJwt, verifiedVapid, type Answer, type Fake, type Received } from './fakes.ts'
+import { browserSubscription, decryptPush, LOCAL_WEB_PUSH, startFake, testCertificate, verifiedJwt, verifiedVapid, type Answer, type Fake, type FakeOptions, type Received } from './fakes.ts'
 import { logIn, memberWithLogin, newDeviceId, tempDir, testApp } from './helpers.ts'
 
 interface Setup {
@@ -20,9 +20,9 @@ interface Setup {
   vapidPublicKey: string
 }
 
-async function pushSetup (t: TestContext, env: Record<string, string> = {}, db = openDatabase(':memory:')): Promise<Setup> {
+async function pushSetup (t: TestContext, env: Record<string, string> = {}, db = openDatabase(':memory:'), options: Partial<PushSetup> = {}): Promise<Setup> {
   const repos = createRepositories(db)
-  const settings = readSettings(env).push
+  const settings = readSettings({ ...LOCAL_WEB_PUSH, ...env }).push
   const vapidKeys = resolveVapidKeys(repos.push, settings.vapidKeys)
   const log: string[] = []
   const push = startPush({
@@ -33,7 +33,8 @@ async function pushSetup (t: TestContext, env: Record<string, string> = {}, db =
     // The fakes' certificate is trusted as NODE_EXTRA_CA_CERTS would make it.
     ca: [(await testCertificate()).cert],
     concurrency: 4,
-    retry: { retries: 2, baseDelayMs: 1, maxDelayMs: 5 }
+    retry: { retries: 2, baseDelayMs: 1, maxDelayMs: 5 },
+    ...options
   })
   t.after(async () => {
     await push.close()
@@ -42,7 +43,7 @@ async function pushSetup (t: TestContext, env: Record<string, string> = {}, db =
   return { db, repos, push, log, vapidPublicKey: vapidKeys.publicKey }
 }
 
-async function fake (t: TestContext, answer: (request: Received) => Answer | Promise<Answer> = () => ({ status: 201 }), options: { http2?: boolean } = {}): Promise<Fake> {
+async function fake (t: TestContext, answer: (request: Received) => Answer | Promise<Answer> = () => ({ status: 201 }), options: FakeOptions = {}): Promise<Fake> {
   const started = await startFake(answer, options)
   t.after(() => started.close())
   return started
@@ -251,7 +252,7 @@ test('closing stops the retries of a running fan-out at once', { timeout: 30_000
   const service = await fake(t, () => ({ status: 503, headers: { 'retry-after': '3600' } }))
   const { repos, log } = await pushSetup(t)
   const push = startPush({
-    settings: readSettings({}).push,
+    settings: readSettings(LOCAL_WEB_PUSH).push,
     vapidKeys: resolveVapidKeys(repos.push),
     repo: repos.push,
     log: { info: (line) => log.push(line), warn: (line) => log.push(line) },
@@ -276,6 +277,97 @@ test('a push service that cannot be reached counts as failed after its retries',
   assert.deepEqual(await push.publicMessagePosted({ title: 'T', text: 'X' }), { devices: 1, reached: 0, failed: 1, unsent: 0 })
   assert.equal(pushToken(repos, 'offline'), browser.token)
   assertNoSecretIn(log, [browser.token, browser.endpoint])
+})
+
+/** A push service that takes each request and never answers it. */
+const neverAnswers = () => new Promise<Answer>(() => {})
+
+test('devices at a push service that never answers do not hold up the chat push to another member', { timeout: 20_000 }, async (t) => {
+  const stalled = await fake(t, neverAnswers)
+  const service = await fake(t)
+  // Sends wait long for an answer here: the push has to come through while they wait.
+  const { push, repos } = await pushSetup(t, {}, undefined, { sendDeadlineMs: 60_000 })
+  const author = await memberWithLogin(repos, { section: 'A' })
+  const holder = await memberWithLogin(repos, { section: 'A' })
+  const reader = await memberWithLogin(repos, { section: 'A' })
+  // The stalled devices come first in the fan-out.
+  const devices = [
+    ...Array.from({ length: 70 }, (_, i) => ({ deviceid: `a-stalled-${String(i).padStart(2, '0')}`, login: holder, origin: stalled.origin })),
+    { deviceid: 'z-reader', login: reader, origin: service.origin }
+  ]
+  const browser = browserSubscription(service.origin)
+  for (const { deviceid, login, origin } of devices) {
+    const token = origin === service.origin ? browser.token : browserSubscription(origin).token
+    repos.devices.register({ deviceid, deviceos: 'pwa', pushtoken: token })
+    repos.devices.bindKey({ deviceid, memberId: login.memberId, keyHash: `hash-${deviceid}`, loginemail: login.email, loginprovider: 0, logindate: '2027-02-01T10:00:00' })
+  }
+
+  push.chatPosted({ groupId: 5, authorId: author.memberId, creator: 'Anna Muster', text: 'Hoi zämme' })
+  await service.receivedCount(1)
+  assert.deepEqual(JSON.parse(decryptPush(service.received[0].body, browser)),
+    { title: 'Anna Muster', body: 'Hoi zämme', msgcnt: 1, group: '5', user: String(author.memberId) })
+  assert.ok(stalled.received.length < 70, 'the stalled push service holds only its share of the sends')
+})
+
+test('every sender gives up on a push service that never answers at its deadline', async (t) => {
+  const webService = await fake(t, neverAnswers)
+  const fcm = await fake(t, neverAnswers)
+  const apns = await fake(t, neverAnswers, { http2: true })
+  const key = apnsKey(t)
+  const { push, repos, log } = await pushSetup(t, {
+    FCM_SERVICE_ACCOUNT_FILE: serviceAccount(t, `${fcm.origin}/token`).file,
+    FCM_BASE_URL: fcm.origin,
+    FCM_TOKEN_URL: `${fcm.origin}/token`,
+    APNS_KEY_FILE: key.file, APNS_KEY_ID: 'ABC123DEFG', APNS_TEAM_ID: 'TEAM123456', APNS_BASE_URL: apns.origin
+  }, undefined, { sendDeadlineMs: 200, retry: { retries: 0, baseDelayMs: 1, maxDelayMs: 1 } })
+  repos.devices.register({ deviceid: 'browser', deviceos: 'pwa', pushtoken: browserSubscription(webService.origin).token })
+  repos.devices.register({ deviceid: 'android', deviceos: 'android', pushtoken: 'phone-token' })
+  repos.devices.register({ deviceid: 'ios', deviceos: 'ios', pushtoken: 'aa'.repeat(32) })
+
+  assert.deepEqual(await push.publicMessagePosted({ title: 'T', text: 'X' }), { devices: 3, reached: 0, failed: 3, unsent: 0 })
+  for (const sender of ['web push', 'Android push (FCM)', 'iOS push (APNs)']) {
+    assert.ok(log.some((line) => line.startsWith(sender) && line.includes('no answer within 0.2 s')), `${sender}: ${log.join('\n')}`)
+  }
+})
+
+test('a fan-out ends at its deadline and counts what it did not reach as failed', { timeout: 20_000 }, async (t) => {
+  const stalled = await fake(t, neverAnswers)
+  // The sends wait far longer than the fan-out: its own deadline ends those under way and those waiting.
+  const { push, repos, log } = await pushSetup(t, {}, undefined, { sendDeadlineMs: 60_000, fanoutDeadlineMs: 300 })
+  for (let i = 0; i < 6; i++) repos.devices.register({ deviceid: `stalled-${i}`, deviceos: 'pwa', pushtoken: browserSubscription(stalled.origin).token })
+
+  assert.equal(push.endsWithinMs, 1300)
+  assert.deepEqual(await push.publicMessagePosted({ title: 'T', text: 'X' }), { devices: 6, reached: 0, failed: 6, unsent: 0 })
+  assert.ok(log.some((line) => line === "push to 6 device(s) was given up: not reached within the fan-out's 0.3 s"), log.join('\n'))
+})
+
+test('devices neither registered nor reached for six months are removed, and a push notes when it arrived', async (t) => {
+  const service = await fake(t)
+  const db = openDatabase(':memory:')
+  const { push, repos, log } = await pushSetup(t, {}, db)
+  const cases = [
+    { name: 'silent', updated: 200, reached: undefined, token: true, stays: false },
+    { name: 'token gone long ago', updated: 200, reached: undefined, token: false, stays: false },
+    { name: 'reached long ago', updated: 300, reached: 190, token: true, stays: false },
+    { name: 'reached lately', updated: 300, reached: 10, token: true, stays: true },
+    { name: 'registered lately', updated: 10, reached: undefined, token: true, stays: true },
+    { name: 'token gone lately', updated: 10, reached: undefined, token: false, stays: true }
+  ]
+  const daysAgo = db.prepare(`UPDATE devices SET updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now', ?),
+    reached_at = CASE WHEN ? IS NULL THEN NULL ELSE strftime('%Y-%m-%dT%H:%M:%SZ', 'now', ?) END WHERE deviceid = ?`)
+  for (const c of cases) {
+    const token = c.token ? browserSubscription(service.origin).token : ''
+    repos.devices.register({ deviceid: c.name, deviceos: 'pwa', pushtoken: token })
+    const reached = c.reached === undefined ? null : `-${c.reached} days`
+    daysAgo.run(`-${c.updated} days`, reached, reached, c.name)
+  }
+
+  const summary = await push.publicMessagePosted({ title: 'T', text: 'X' })
+  for (const c of cases) assert.equal(repos.devices.find(c.name) !== undefined, c.stays, c.name)
+  assert.deepEqual(summary, { devices: 2, reached: 2, failed: 0, unsent: 0 })
+  assert.ok(log.includes('3 device(s) neither registered nor reached for 183 days are removed'))
+  const reachedToday = db.prepare("SELECT deviceid FROM devices WHERE reached_at >= strftime('%Y-%m-%dT%H:%M:%SZ', 'now', '-1 minute') ORDER BY deviceid").all()
+  assert.deepEqual(reachedToday.map((row) => row.deviceid), ['reached lately', 'registered lately'])
 })
 
 /** A service account key file for a push project, as the console hands it out. */
@@ -413,7 +505,7 @@ test('iOS devices get APNs pushes over HTTP/2 with a signed provider token', asy
 test('senders without credentials are off and say so once', async (t) => {
   const { push } = await pushSetup(t)
   assert.deepEqual(push.status, [
-    'web push is on',
+    'web push is on for the push services at 127.0.0.1',
     'Android push (FCM) is off: FCM_SERVICE_ACCOUNT_FILE is not set',
     'iOS push (APNs) is off: APNS_KEY_FILE, APNS_KEY_ID and APNS_TEAM_ID are not set'
   ])
@@ -443,7 +535,7 @@ test('a chat fan-out that breaks off is logged and leaves the caller and the pro
   const db = openDatabase(':memory:')
   const repos = createRepositories(db)
   const log: string[] = []
-  const push = startPush({ settings: readSettings({}).push, vapidKeys: resolveVapidKeys(repos.push), repo: repos.push, log: { info: (line) => log.push(line), warn: (line) => log.push(line) } })
+  const push = startPush({ settings: readSettings(LOCAL_WEB_PUSH).push, vapidKeys: resolveVapidKeys(repos.push), repo: repos.push, log: { info: (line) => log.push(line), warn: (line) => log.push(line) } })
   t.after(() => push.close())
   db.close()
   push.chatPosted({ groupId: 3, authorId: 1, creator: 'A', text: 'B' })

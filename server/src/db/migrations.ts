@@ -261,5 +261,15 @@ export const MIGRATIONS: Migration[] = [
       ALTER TABLE program_entries_new RENAME TO program_entries;
       CREATE INDEX program_entries_by_date ON program_entries (section, eventdate, id);
     `
+  },
+  {
+    version: 7,
+    name: 'when a push last reached a device',
+    sql: `
+      -- Set by every push that arrived; with updated_at it tells a live device from a forgotten one.
+      ALTER TABLE devices ADD COLUMN reached_at TEXT;
+      -- Gone and reached tokens are found by their value.
+      CREATE INDEX devices_by_pushtoken ON devices (pushtoken);
+    `
   }
 ]

@@ -1,4 +1,4 @@
-import type { Database } from './database.ts'
+import { transaction, type Database } from './database.ts'
 
 export interface VapidKeyPair {
   publicKey: string
@@ -25,7 +25,11 @@ export function pushRepository (db: Database) {
       WHERE g.group_id = ? AND d.member_id <> ? AND d.logged_in = 1 AND d.pushtoken <> ''
       GROUP BY d.pushtoken ORDER BY deviceid`),
     forget: db.prepare(`UPDATE devices SET pushtoken = '', updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now')
-      WHERE pushtoken = ?`)
+      WHERE pushtoken = ?`),
+    reached: db.prepare(`UPDATE devices SET reached_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now') WHERE pushtoken = ?`),
+    // A registration, a login and a gone token change updated_at; a push that arrived sets reached_at.
+    removeForgotten: db.prepare(`DELETE FROM devices
+      WHERE max(updated_at, coalesce(reached_at, '')) < strftime('%Y-%m-%dT%H:%M:%SZ', 'now', ?)`)
   }
 
   return {
@@ -47,6 +51,16 @@ export function pushRepository (db: Database) {
     /** Drops a push token the push service no longer knows; a device that has registered a new one keeps it. */
     forgetToken (pushtoken: string): number {
       return Number(statements.forget.run(pushtoken).changes)
+    },
+    /** Notes that a push reached the devices of these tokens now. */
+    markReached (pushtokens: string[]): void {
+      transaction(db, () => {
+        for (const pushtoken of pushtokens) statements.reached.run(pushtoken)
+      })
+    },
+    /** Removes the devices neither registered nor reached for the given number of days; returns how many. */
+    removeForgottenDevices (days: number): number {
+      return Number(statements.removeForgotten.run(`-${days} days`).changes)
     }
   }
 }

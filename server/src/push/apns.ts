@@ -5,6 +5,7 @@ import type { SecureContext } from 'node:tls'
 import { signJwt } from './jwt.ts'
 import { apnsPayload } from './payload.ts'
 import { deliveryOf, reasonOf, TIME_TO_LIVE_S, type Delivery, type PushMessage, type PushSender } from './sender.ts'
+import { CappedBody, NoAnswerInTime } from './tls.ts'
 
 // Device tokens are hex; checking that keeps anything else out of the request path.
 const TOKEN = /^[0-9A-Fa-f]{32,200}$/
@@ -38,7 +39,8 @@ export interface ApnsOptions {
   topic: string
   baseUrl: string
   secureContext: SecureContext
-  timeoutMs: number
+  /** For the answer to each push, the connection included. */
+  deadlineMs: number
 }
 
 interface Answer {
@@ -79,9 +81,11 @@ export class ApnsSender implements PushSender {
     return session
   }
 
-  private post (token: string, body: string): Promise<Answer> {
+  private post (token: string, body: string, signal?: AbortSignal): Promise<Answer> {
+    const { deadlineMs } = this.options
     return new Promise((resolve, reject) => {
-      const stream = this.connection().request({
+      const session = this.connection()
+      const stream = session.request({
         ':method': 'POST',
         ':path': `/3/device/${token}`,
         authorization: `bearer ${this.providerToken()}`,
@@ -90,26 +94,46 @@ export class ApnsSender implements PushSender {
         'apns-priority': '10',
         'apns-expiration': String(Math.floor(Date.now() / 1000) + TIME_TO_LIVE_S),
         'content-type': 'application/json'
-      })
+      }, { signal })
+      let settled = false
+      const settle = (done: () => void) => {
+        if (settled) return
+        settled = true
+        clearTimeout(timer)
+        done()
+      }
+      const timer = setTimeout(() => {
+        settle(() => reject(new NoAnswerInTime(deadlineMs)))
+        // A connection that never came up is dropped, so the next send tries a new one.
+        if (session.connecting) session.destroy()
+        stream.close(http2.constants.NGHTTP2_CANCEL)
+      }, deadlineMs)
       let headers: http2.IncomingHttpHeaders = {}
-      let text = ''
-      stream.setEncoding('utf8')
-      stream.setTimeout(this.options.timeoutMs, () => stream.close(http2.constants.NGHTTP2_CANCEL))
+      const text = new CappedBody()
+      const answer = () => ({ status: Number(headers[':status'] ?? 0), headers, body: text.text() })
       stream.on('response', (received) => { headers = received })
-      stream.on('data', (chunk: string) => { text += chunk })
-      stream.on('end', () => resolve({ status: Number(headers[':status'] ?? 0), headers, body: text }))
-      stream.on('error', reject)
+      stream.on('data', (chunk: Buffer) => {
+        if (!text.add(chunk)) return
+        settle(() => resolve(answer()))
+        stream.close(http2.constants.NGHTTP2_CANCEL)
+      })
+      stream.on('end', () => settle(() => headers[':status'] ? resolve(answer()) : reject(new Error('the stream ended without an answer'))))
+      stream.on('error', (error) => settle(() => reject(error)))
       // A stream cancelled or reset before its end has no answer; after the end this changes nothing.
-      stream.on('close', () => reject(new Error('no answer in time')))
+      stream.on('close', () => settle(() => reject(new Error('the stream closed without an answer'))))
       stream.end(body)
     })
   }
 
-  async send (token: string, message: PushMessage): Promise<Delivery> {
+  hostOf (): string {
+    return new URL(this.options.baseUrl).host
+  }
+
+  async send (token: string, message: PushMessage, signal?: AbortSignal): Promise<Delivery> {
     if (!TOKEN.test(token)) return { outcome: 'gone', reason: 'not an APNs device token' }
     let answer: Answer
     try {
-      answer = await this.post(token, apnsPayload(message))
+      answer = await this.post(token, apnsPayload(message), signal)
     } catch (error) {
       return { outcome: 'retry', reason: reasonOf(error, [token]) }
     }

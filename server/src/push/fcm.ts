@@ -46,7 +46,7 @@ export interface FcmOptions {
   tokenUrl: string
   secureContext: SecureContext
   maxSockets: number
-  timeoutMs: number
+  deadlineMs: number
 }
 
 interface AccessToken {
@@ -89,7 +89,7 @@ export class FcmSender implements PushSender {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }).toString(),
       agent: this.agent,
-      timeoutMs: this.options.timeoutMs
+      deadlineMs: this.options.deadlineMs
     })
     let token: { access_token?: unknown, expires_in?: unknown } = {}
     try {
@@ -110,7 +110,11 @@ export class FcmSender implements PushSender {
     return this.pending
   }
 
-  async send (token: string, message: PushMessage): Promise<Delivery> {
+  hostOf (): string {
+    return new URL(this.options.baseUrl).host
+  }
+
+  async send (token: string, message: PushMessage, signal?: AbortSignal): Promise<Delivery> {
     if (!TOKEN.test(token)) return { outcome: 'gone', reason: 'not an FCM registration token' }
     const now = Date.now()
     if (this.refused && now < this.refused.until) return { outcome: 'retry', reason: this.refused.reason, afterMs: this.refused.until - now }
@@ -130,7 +134,8 @@ export class FcmSender implements PushSender {
         headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json' },
         body: JSON.stringify(fcmMessage(token, message)),
         agent: this.agent,
-        timeoutMs: this.options.timeoutMs
+        deadlineMs: this.options.deadlineMs,
+        signal
       })
     } catch (error) {
       return { outcome: 'retry', reason: reasonOf(error, [token]) }

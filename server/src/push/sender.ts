@@ -18,7 +18,10 @@ export type Delivery =
 /** A push service of one kind of device. */
 export interface PushSender {
   readonly name: string
-  send (token: string, message: PushMessage): Promise<Delivery>
+  /** The push service host a token's sends go to; they share that host's sending slots. */
+  hostOf (token: string): string
+  /** One try, within the sender's deadline; the signal ends it early. */
+  send (token: string, message: PushMessage, signal?: AbortSignal): Promise<Delivery>
   close (): Promise<void>
 }
 

@@ -2,6 +2,7 @@ import type { Agent } from 'node:https'
 import type { SecureContext } from 'node:tls'
 import * as webpush from 'web-push'
 import type { VapidKeyPair } from '../db/push.ts'
+import { addressRefusal, checkedLookup, hostAllowed, literalAddress, RefusedAddress, systemResolver, type Resolver } from './addresses.ts'
 import { EncryptionPool, UnusableKeys } from './encryption.ts'
 import { webPayload } from './payload.ts'
 import { deliveryOf, reasonOf, TIME_TO_LIVE_S, type Delivery, type PushMessage, type PushSender } from './sender.ts'
@@ -11,30 +12,39 @@ const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/
 // VAPID tokens may live 24 hours; each is made for 12 and replaced after one.
 const VAPID_LIFETIME_S = 12 * 60 * 60
 const VAPID_RENEW_MS = 60 * 60 * 1000
+// The browsers' push services hand out endpoints of a few hundred characters.
+export const ENDPOINT_MAX_LENGTH = 1024
 
 interface Subscription {
-  endpoint: string
+  /** As the browser gave it, and as parsed. */
+  text: string
+  endpoint: URL
   keys: { p256dh: string, auth: string }
 }
 
-/** The browser's push subscription from its JSON text, or undefined when it cannot be used. */
-function parseSubscription (token: string): Subscription | undefined {
+/** The browser's push subscription from its JSON text, or why it cannot be used here. */
+function parseSubscription (token: string, hosts: string[]): Subscription | string {
   let value: unknown
   try {
     value = JSON.parse(token)
   } catch {
-    return undefined
+    return 'not a push subscription'
   }
   const { endpoint, keys } = (value ?? {}) as { endpoint?: unknown, keys?: { p256dh?: unknown, auth?: unknown } }
-  if (typeof endpoint !== 'string' || typeof keys?.p256dh !== 'string' || typeof keys.auth !== 'string') return undefined
-  if (!BASE64URL.test(keys.p256dh) || !BASE64URL.test(keys.auth)) return undefined
-  if (Buffer.from(keys.p256dh, 'base64url').length !== 65 || Buffer.from(keys.auth, 'base64url').length < 16) return undefined
+  if (typeof endpoint !== 'string' || typeof keys?.p256dh !== 'string' || typeof keys.auth !== 'string') return 'not a push subscription with an endpoint and keys'
+  if (!BASE64URL.test(keys.p256dh) || !BASE64URL.test(keys.auth)) return 'the subscription\'s keys are not base64url'
+  if (Buffer.from(keys.p256dh, 'base64url').length !== 65 || Buffer.from(keys.auth, 'base64url').length < 16) return 'the subscription\'s keys have the wrong length'
+  if (endpoint.length > ENDPOINT_MAX_LENGTH) return `the endpoint is longer than ${ENDPOINT_MAX_LENGTH} characters`
+  let url: URL
   try {
-    if (new URL(endpoint).protocol !== 'https:') return undefined
+    url = new URL(endpoint)
   } catch {
-    return undefined
+    return 'the endpoint is not a URL'
   }
-  return { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } }
+  if (url.protocol !== 'https:') return 'the endpoint is not an https URL'
+  if (url.username || url.password) return 'the endpoint carries credentials'
+  if (!hostAllowed(url.hostname, hosts)) return 'the endpoint is at no push service of WEB_PUSH_HOSTS'
+  return { text: endpoint, endpoint: url, keys: { p256dh: keys.p256dh, auth: keys.auth } }
 }
 
 export interface WebPushOptions {
@@ -42,10 +52,15 @@ export interface WebPushOptions {
   subject: string
   secureContext: SecureContext
   maxSockets: number
-  timeoutMs: number
+  deadlineMs: number
+  /** The browsers' push services: host names, each with the names under it. */
+  hosts: string[]
+  /** Lets loopback and private addresses pass, for tests and benches. */
+  allowPrivate: boolean
+  resolve?: Resolver
 }
 
-/** Web push with VAPID and aes128gcm to the push service named in each browser subscription. */
+/** Web push with VAPID and aes128gcm to the browser push service named in each subscription. */
 export class WebPushSender implements PushSender {
   readonly name = 'web push'
   private readonly agent: Agent
@@ -57,7 +72,7 @@ export class WebPushSender implements PushSender {
 
   constructor (options: WebPushOptions) {
     this.options = options
-    this.agent = pushAgent(options.secureContext, options.maxSockets)
+    this.agent = pushAgent(options.secureContext, options.maxSockets, checkedLookup(options.resolve ?? systemResolver, options.allowPrivate))
   }
 
   private authorization (origin: string): string {
@@ -72,10 +87,20 @@ export class WebPushSender implements PushSender {
     return header
   }
 
-  async send (token: string, message: PushMessage): Promise<Delivery> {
-    const subscription = parseSubscription(token)
-    if (!subscription) return { outcome: 'gone', reason: 'not a push subscription with an https endpoint and keys' }
-    const secrets = [token, subscription.endpoint]
+  hostOf (token: string): string {
+    const subscription = parseSubscription(token, this.options.hosts)
+    return typeof subscription === 'string' ? '' : subscription.endpoint.host
+  }
+
+  async send (token: string, message: PushMessage, signal?: AbortSignal): Promise<Delivery> {
+    const subscription = parseSubscription(token, this.options.hosts)
+    if (typeof subscription === 'string') return { outcome: 'gone', reason: subscription }
+    const { endpoint } = subscription
+    // An address in the URL is never looked up, so it is checked here.
+    const literal = literalAddress(endpoint.hostname)
+    const refusal = literal === undefined ? undefined : addressRefusal(literal, this.options.allowPrivate)
+    if (refusal) return { outcome: 'failed', reason: `the push service's address is a ${refusal} address` }
+    const secrets = [token, subscription.text, endpoint.href]
     let body: Buffer
     try {
       body = await this.encryption.encrypt(subscription.keys.p256dh, subscription.keys.auth, webPayload(message))
@@ -84,7 +109,7 @@ export class WebPushSender implements PushSender {
       return { outcome: 'retry', reason: reasonOf(error, secrets) }
     }
     try {
-      const answer = await httpsRequest(subscription.endpoint, {
+      const answer = await httpsRequest(endpoint, {
         method: 'POST',
         headers: {
           TTL: String(TIME_TO_LIVE_S),
@@ -92,14 +117,16 @@ export class WebPushSender implements PushSender {
           'Content-Type': 'application/octet-stream',
           'Content-Encoding': 'aes128gcm',
           'Content-Length': String(body.length),
-          Authorization: this.authorization(new URL(subscription.endpoint).origin)
+          Authorization: this.authorization(endpoint.origin)
         },
         body,
         agent: this.agent,
-        timeoutMs: this.options.timeoutMs
+        deadlineMs: this.options.deadlineMs,
+        signal
       })
       return deliveryOf(answer.status, answer.headers['retry-after'])
     } catch (error) {
+      if (error instanceof RefusedAddress) return { outcome: 'failed', reason: error.message }
       return { outcome: 'retry', reason: reasonOf(error, secrets) }
     }
   }
