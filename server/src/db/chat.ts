@@ -1,5 +1,4 @@
-import type { Database } from './database.ts'
-import { transaction } from './database.ts'
+import { type Database, query, transaction } from './database.ts'
 import type { SectionCode } from './content.ts'
 
 /** A chat message with its date as stored: an instant (UTC, see time.ts). */
@@ -51,9 +50,9 @@ export function chatRepository (db: Database) {
     addGroup: db.prepare('INSERT INTO chat_groups (name, creator_id) VALUES ($name, $creatorId)'),
     renameGroup: db.prepare('UPDATE chat_groups SET name = $name WHERE id = $id'),
     deleteGroup: db.prepare('DELETE FROM chat_groups WHERE id = ?'),
-    findGroup: db.prepare(`SELECT ${GROUP_COLUMNS} FROM chat_groups g WHERE g.id = ?`),
-    listGroups: db.prepare(`SELECT ${GROUP_COLUMNS} FROM chat_groups g ORDER BY g.id`),
-    groupsOf: db.prepare(`SELECT ${GROUP_COLUMNS} FROM chat_groups g
+    findGroup: query<GroupRow>(db, `SELECT ${GROUP_COLUMNS} FROM chat_groups g WHERE g.id = ?`),
+    listGroups: query<GroupRow>(db, `SELECT ${GROUP_COLUMNS} FROM chat_groups g ORDER BY g.id`),
+    groupsOf: query<GroupRow>(db, `SELECT ${GROUP_COLUMNS} FROM chat_groups g
       WHERE g.id IN (SELECT group_id FROM chat_group_membership WHERE member_id = ?) ORDER BY g.id`),
     addMember: db.prepare('INSERT OR IGNORE INTO chat_group_members (group_id, member_id) VALUES (?, ?)'),
     removeMember: db.prepare('DELETE FROM chat_group_members WHERE group_id = ? AND member_id = ?'),
@@ -65,15 +64,15 @@ export function chatRepository (db: Database) {
       WHERE s.code NOT IN (SELECT section FROM chat_group_sections WHERE group_id = g.id))`),
     isMember: db.prepare('SELECT 1 AS found FROM chat_group_membership WHERE group_id = ? AND member_id = ?'),
     isNamedMember: db.prepare('SELECT 1 AS found FROM chat_group_members WHERE group_id = ? AND member_id = ?'),
-    groupMembers: db.prepare(`SELECT m.id, m.firstname, m.lastname, m.club, m.section
+    groupMembers: query<ChatGroupMember>(db, `SELECT m.id, m.firstname, m.lastname, m.club, m.section
       FROM chat_group_membership gm JOIN members m ON m.id = gm.member_id
       WHERE gm.group_id = ? ORDER BY m.lastname, m.firstname, m.id`),
-    latestMessages: db.prepare(`SELECT id, coalesce(member_id, 0) AS user, creator, msgdate, msgtext
+    latestMessages: query<ChatMessage>(db, `SELECT id, coalesce(member_id, 0) AS user, creator, msgdate, msgtext
       FROM chat_messages WHERE group_id = ? ORDER BY msgdate DESC, id DESC LIMIT ?`),
     addMessage: db.prepare(`INSERT INTO chat_messages (group_id, member_id, creator, msgdate, msgtext)
       VALUES ($groupId, $memberId, $creator, $msgdate, $msgtext)`),
-    findMessage: db.prepare('SELECT id, coalesce(member_id, 0) AS user, creator, msgdate, msgtext FROM chat_messages WHERE id = ?'),
-    messagesBetween: db.prepare('SELECT group_id AS groupId, msgdate, msgtext FROM chat_messages WHERE msgdate BETWEEN ? AND ?')
+    findMessage: query<ChatMessage>(db, 'SELECT id, coalesce(member_id, 0) AS user, creator, msgdate, msgtext FROM chat_messages WHERE id = ?'),
+    messagesBetween: query<{ groupId: number, msgdate: string, msgtext: string }>(db, 'SELECT group_id AS groupId, msgdate, msgtext FROM chat_messages WHERE msgdate BETWEEN ? AND ?')
   }
 
   const setMembers = (groupId: number, memberIds: number[]) => {
@@ -116,15 +115,15 @@ export function chatRepository (db: Database) {
       statements.deleteGroup.run(id)
     },
     findGroup (id: number): ChatGroup | undefined {
-      const row = statements.findGroup.get(id) as unknown as GroupRow | undefined
+      const row = statements.findGroup.get(id)
       return row && toGroup(row)
     },
     listGroups (): ChatGroup[] {
-      return (statements.listGroups.all() as unknown as GroupRow[]).map(toGroup)
+      return (statements.listGroups.all()).map(toGroup)
     },
     /** The groups the member belongs to. */
     groupsOf (memberId: number): ChatGroup[] {
-      return (statements.groupsOf.all(memberId) as unknown as GroupRow[]).map(toGroup)
+      return (statements.groupsOf.all(memberId)).map(toGroup)
     },
     addGroupMember (groupId: number, memberId: number): void {
       statements.addMember.run(groupId, memberId)
@@ -144,14 +143,14 @@ export function chatRepository (db: Database) {
       return statements.isNamedMember.get(groupId, memberId) !== undefined
     },
     groupMembers (groupId: number): ChatGroupMember[] {
-      return statements.groupMembers.all(groupId) as unknown as ChatGroupMember[]
+      return statements.groupMembers.all(groupId)
     },
     groupMemberIds (groupId: number): number[] {
-      return (statements.groupMembers.all(groupId) as unknown as ChatGroupMember[]).map((member) => member.id)
+      return (statements.groupMembers.all(groupId)).map((member) => member.id)
     },
     /** The group's latest messages, newest first. */
     latestMessages (groupId: number, limit: number): ChatMessage[] {
-      return statements.latestMessages.all(groupId, limit) as unknown as ChatMessage[]
+      return statements.latestMessages.all(groupId, limit)
     },
     addMessage (message: ChatMessageInput): ChatMessage {
       const id = Number(statements.addMessage.run({
@@ -161,11 +160,11 @@ export function chatRepository (db: Database) {
         msgdate: message.msgdate,
         msgtext: message.msgtext
       }).lastInsertRowid)
-      return statements.findMessage.get(id) as unknown as ChatMessage
+      return statements.findMessage.one(id)
     },
     /** Group, date and text of the messages from one time to another, both included. */
     messagesBetween (from: string, to: string): Array<{ groupId: number, msgdate: string, msgtext: string }> {
-      return statements.messagesBetween.all(from, to) as unknown as Array<{ groupId: number, msgdate: string, msgtext: string }>
+      return statements.messagesBetween.all(from, to)
     }
   }
 }

@@ -1,4 +1,4 @@
-import type { Database } from './database.ts'
+import { type Database, query } from './database.ts'
 
 export type SectionCode = 'S' | 'A' | 'J'
 
@@ -81,10 +81,10 @@ function programFields (entry: ProgramInput): ProgramInput {
 export function contentRepository (db: Database) {
   const statements = {
     hasSection: db.prepare('SELECT 1 AS found FROM sections WHERE code = ?'),
-    sectionName: db.prepare('SELECT name FROM sections WHERE code = ?'),
-    listProgram: db.prepare(`SELECT ${PROGRAM_COLUMNS} FROM program_entries WHERE section = ? ORDER BY eventdate, id`),
-    findEvent: db.prepare(`SELECT ${PROGRAM_COLUMNS} FROM program_entries WHERE id = ?`),
-    listFeed: db.prepare(`SELECT id, name, eventdate, eventenddate, "desc", location, sequence, modified
+    sectionName: query<{ name: string }>(db, 'SELECT name FROM sections WHERE code = ?'),
+    listProgram: query<ProgramEntry>(db, `SELECT ${PROGRAM_COLUMNS} FROM program_entries WHERE section = ? ORDER BY eventdate, id`),
+    findEvent: query<ProgramEntry>(db, `SELECT ${PROGRAM_COLUMNS} FROM program_entries WHERE id = ?`),
+    listFeed: query<FeedEntry>(db, `SELECT id, name, eventdate, eventenddate, "desc", location, sequence, modified
       FROM program_entries WHERE section = ? ORDER BY eventdate, id`),
     addProgram: db.prepare(`INSERT INTO program_entries (section, name, eventdate, eventenddate, "desc", location, reglink, registration, modified)
       VALUES ($section, $name, $eventdate, $eventenddate, $desc, $location, $reglink, $registration, $modified)`),
@@ -95,20 +95,20 @@ export function contentRepository (db: Database) {
       WHERE id = $id AND (name IS NOT $name OR eventdate IS NOT $eventdate OR eventenddate IS NOT $eventenddate
         OR "desc" IS NOT $desc OR location IS NOT $location OR reglink IS NOT $reglink OR registration IS NOT $registration)`),
     deleteProgram: db.prepare('DELETE FROM program_entries WHERE id = ?'),
-    listRepertoire: db.prepare('SELECT id, name, link FROM repertoire WHERE section = ? ORDER BY sort, id'),
+    listRepertoire: query<RepertoireEntry>(db, 'SELECT id, name, link FROM repertoire WHERE section = ? ORDER BY sort, id'),
     addRepertoire: db.prepare('INSERT INTO repertoire (section, name, link, sort) VALUES ($section, $name, $link, $sort)'),
     clearRepertoire: db.prepare('DELETE FROM repertoire WHERE section = ?'),
-    listStops: db.prepare(`SELECT id, "order", day, breakfrom, breakto, description, gpslat, gpslon
+    listStops: query<BaizeplanStop>(db, `SELECT id, "order", day, breakfrom, breakto, description, gpslat, gpslon
       FROM baizeplan_stops WHERE section = ? ORDER BY day, "order", id`),
     addStop: db.prepare(`INSERT INTO baizeplan_stops (section, "order", day, breakfrom, breakto, description, gpslat, gpslon)
       VALUES ($section, $order, $day, $breakfrom, $breakto, $description, $gpslat, $gpslon)`),
     clearStops: db.prepare('DELETE FROM baizeplan_stops WHERE section = ?'),
-    latestMessages: db.prepare(`SELECT id, msgdate, msgtext, coalesce(member_id, 0) AS user
+    latestMessages: query<PublicMessage>(db, `SELECT id, msgdate, msgtext, coalesce(member_id, 0) AS user
       FROM public_messages ORDER BY msgdate DESC, id DESC LIMIT ?`),
     addMessage: db.prepare('INSERT INTO public_messages (msgdate, msgtext, member_id) VALUES ($msgdate, $msgtext, $memberId)'),
-    messagesBetween: db.prepare('SELECT msgdate, msgtext FROM public_messages WHERE msgdate BETWEEN ? AND ?'),
+    messagesBetween: query<{ msgdate: string, msgtext: string }>(db, 'SELECT msgdate, msgtext FROM public_messages WHERE msgdate BETWEEN ? AND ?'),
     deleteMessage: db.prepare('DELETE FROM public_messages WHERE id = ?'),
-    contentCount: db.prepare(`SELECT (SELECT count(*) FROM program_entries) + (SELECT count(*) FROM repertoire)
+    contentCount: query<{ count: number }>(db, `SELECT (SELECT count(*) FROM program_entries) + (SELECT count(*) FROM repertoire)
       + (SELECT count(*) FROM baizeplan_stops) + (SELECT count(*) FROM public_messages) AS count`)
   }
 
@@ -117,17 +117,17 @@ export function contentRepository (db: Database) {
       return statements.hasSection.get(code) !== undefined
     },
     sectionName (code: SectionCode): string {
-      return (statements.sectionName.get(code) as { name: string }).name
+      return statements.sectionName.one(code).name
     },
     listProgram (section: SectionCode): ProgramEntry[] {
-      return statements.listProgram.all(section) as unknown as ProgramEntry[]
+      return statements.listProgram.all(section)
     },
     findEvent (id: number): ProgramEntry | undefined {
-      return statements.findEvent.get(id) as unknown as ProgramEntry | undefined
+      return statements.findEvent.get(id)
     },
     /** The section's programme for its calendar feed, in start order. */
     listFeed (section: SectionCode): FeedEntry[] {
-      return statements.listFeed.all(section) as unknown as FeedEntry[]
+      return statements.listFeed.all(section)
     },
     /** Adds an event, made at the instant modified. */
     addProgramEntry (section: SectionCode, entry: ProgramInput, modified: string): number {
@@ -145,7 +145,7 @@ export function contentRepository (db: Database) {
       statements.deleteProgram.run(id)
     },
     listRepertoire (section: SectionCode): RepertoireEntry[] {
-      return statements.listRepertoire.all(section) as unknown as RepertoireEntry[]
+      return statements.listRepertoire.all(section)
     },
     addRepertoireEntry (section: SectionCode, entry: RepertoireInput, sort: number): number {
       return Number(statements.addRepertoire.run({ section, name: entry.name, link: entry.link, sort }).lastInsertRowid)
@@ -154,7 +154,7 @@ export function contentRepository (db: Database) {
       statements.clearRepertoire.run(section)
     },
     listStops (section: SectionCode): BaizeplanStop[] {
-      return statements.listStops.all(section) as unknown as BaizeplanStop[]
+      return statements.listStops.all(section)
     },
     addStop (section: SectionCode, stop: BaizeplanInput): number {
       return Number(statements.addStop.run({
@@ -172,7 +172,7 @@ export function contentRepository (db: Database) {
       statements.clearStops.run(section)
     },
     latestMessages (limit: number): PublicMessage[] {
-      return statements.latestMessages.all(limit) as unknown as PublicMessage[]
+      return statements.latestMessages.all(limit)
     },
     addMessage (message: PublicMessageInput): number {
       return Number(statements.addMessage.run({
@@ -183,14 +183,14 @@ export function contentRepository (db: Database) {
     },
     /** Date and text of the messages from one time to another, both included. */
     messagesBetween (from: string, to: string): Array<{ msgdate: string, msgtext: string }> {
-      return statements.messagesBetween.all(from, to) as unknown as Array<{ msgdate: string, msgtext: string }>
+      return statements.messagesBetween.all(from, to)
     },
     /** false when no message has the id. */
     deleteMessage (id: number): boolean {
       return Number(statements.deleteMessage.run(id).changes) > 0
     },
     isEmpty (): boolean {
-      return (statements.contentCount.get() as { count: number }).count === 0
+      return statements.contentCount.one().count === 0
     }
   }
 }

@@ -1,9 +1,36 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { DatabaseSync } from 'node:sqlite'
+import { DatabaseSync, type SQLInputValue } from 'node:sqlite'
 import { MIGRATIONS, type Migration, type MigrationContext } from './migrations.ts'
 
 export type Database = DatabaseSync
+
+type Parameters = SQLInputValue[] | [Record<string, SQLInputValue>, ...SQLInputValue[]]
+
+/** A prepared query whose rows have the columns its SQL selects. */
+export interface Query<Row> {
+  get (...parameters: Parameters): Row | undefined
+  all (...parameters: Parameters): Row[]
+  /** The row of a query that always finds one, such as a count; its absence is a fault. */
+  one (...parameters: Parameters): Row
+}
+
+/**
+ * Prepares a query whose rows the caller names: the one place where a row of
+ * SQLite gets a type, so the SQL beside it must select exactly those columns.
+ */
+export function query<Row extends object> (db: Database, sql: string): Query<Row> {
+  const rows = db.prepare(sql) as unknown as Omit<Query<Row>, 'one'>
+  return {
+    get: (...parameters) => rows.get(...parameters),
+    all: (...parameters) => rows.all(...parameters),
+    one: (...parameters) => {
+      const row = rows.get(...parameters)
+      if (row === undefined) throw new Error('The query found no row: ' + sql)
+      return row
+    }
+  }
+}
 
 export interface OpenOptions {
   migrations?: Migration[]
@@ -90,8 +117,7 @@ export async function writeWithRetry<T> (db: Database, fn: () => T, retry: BusyR
 }
 
 export function schemaVersion (db: Database): number {
-  const row = db.prepare('SELECT coalesce(max(version), 0) AS version FROM schema_migrations').get() as { version: number }
-  return row.version
+  return query<{ version: number }>(db, 'SELECT coalesce(max(version), 0) AS version FROM schema_migrations').one().version
 }
 
 export function migrate (db: Database, migrations: Migration[], context: MigrationContext): void {

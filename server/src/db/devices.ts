@@ -1,5 +1,4 @@
-import type { Database } from './database.ts'
-import { transaction } from './database.ts'
+import { type Database, query, transaction } from './database.ts'
 
 export interface DeviceRegistration {
   deviceid: string
@@ -42,18 +41,18 @@ export interface DeviceRow {
 
 export function deviceRepository (db: Database) {
   const statements = {
-    count: db.prepare('SELECT count(*) AS rows FROM devices'),
+    count: query<{ rows: number }>(db, 'SELECT count(*) AS rows FROM devices'),
     register: db.prepare(`INSERT INTO devices (deviceid, deviceos, pushtoken) VALUES ($deviceid, $deviceos, $pushtoken)
       ON CONFLICT (deviceid) DO UPDATE SET deviceos = excluded.deviceos, pushtoken = excluded.pushtoken,
         updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now')`),
     ensure: db.prepare('INSERT INTO devices (deviceid) VALUES (?) ON CONFLICT (deviceid) DO NOTHING'),
-    keyOwner: db.prepare('SELECT deviceid FROM devices WHERE apikey_hash = ?'),
-    liveOwner: db.prepare('SELECT member_id AS memberId FROM devices WHERE deviceid = ? AND logged_in = 1 AND apikey_hash IS NOT NULL'),
+    keyOwner: query<{ deviceid: string }>(db, 'SELECT deviceid FROM devices WHERE apikey_hash = ?'),
+    liveOwner: query<{ memberId: number | null }>(db, 'SELECT member_id AS memberId FROM devices WHERE deviceid = ? AND logged_in = 1 AND apikey_hash IS NOT NULL'),
     bind: db.prepare(`UPDATE devices SET member_id = $memberId, apikey_hash = $keyHash, loginemail = $loginemail,
         loginprovider = $loginprovider, logindate = $logindate, logged_in = 1,
         updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now')
       WHERE deviceid = $deviceid`),
-    findByKey: db.prepare(`SELECT deviceid, member_id AS memberId, loginemail, loginprovider, coalesce(logindate, '') AS logindate
+    findByKey: query<AuthorisedDevice>(db, `SELECT deviceid, member_id AS memberId, loginemail, loginprovider, coalesce(logindate, '') AS logindate
       FROM devices WHERE apikey_hash = ? AND logged_in = 1 AND member_id IS NOT NULL`),
     confirm: db.prepare(`UPDATE devices SET logged_in = 1, logindate = $logindate,
         updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now') WHERE deviceid = $deviceid`),
@@ -61,7 +60,7 @@ export function deviceRepository (db: Database) {
         updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now') WHERE deviceid = ?`),
     logoutMember: db.prepare(`UPDATE devices SET logged_in = 0, apikey_hash = NULL, member_id = NULL,
         updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now') WHERE member_id = ?`),
-    find: db.prepare(`SELECT deviceid, deviceos, pushtoken, member_id AS memberId, apikey_hash AS apikeyHash,
+    find: query<DeviceRow>(db, `SELECT deviceid, deviceos, pushtoken, member_id AS memberId, apikey_hash AS apikeyHash,
         loginemail, loginprovider, logindate, logged_in AS loggedIn FROM devices WHERE deviceid = ?`)
   }
 
@@ -73,7 +72,7 @@ export function deviceRepository (db: Database) {
      */
     register (device: DeviceRegistration, keyHash: string | null = null): RegistrationOutcome {
       return transaction(db, () => {
-        const known = statements.find.get(device.deviceid) as unknown as DeviceRow | undefined
+        const known = statements.find.get(device.deviceid)
         const live = known?.loggedIn === 1 && known.apikeyHash !== null
         const changes = known?.deviceos !== device.deviceos || known?.pushtoken !== device.pushtoken
         if (live && changes && known.apikeyHash !== keyHash) return 'locked'
@@ -83,7 +82,7 @@ export function deviceRepository (db: Database) {
     },
     /** How many device rows there are. */
     count (): number {
-      return (statements.count.get() as { rows: number }).rows
+      return statements.count.one().rows
     },
     /**
      * Binds a key to the device and member and logs the device in. Refused when
@@ -91,9 +90,9 @@ export function deviceRepository (db: Database) {
      */
     bindKey (binding: KeyBinding): 'bound' | 'key-elsewhere' | 'device-taken' {
       return transaction(db, () => {
-        const owner = statements.keyOwner.get(binding.keyHash) as { deviceid: string } | undefined
+        const owner = statements.keyOwner.get(binding.keyHash)
         if (owner && owner.deviceid !== binding.deviceid) return 'key-elsewhere'
-        const live = statements.liveOwner.get(binding.deviceid) as { memberId: number | null } | undefined
+        const live = statements.liveOwner.get(binding.deviceid)
         if (live && live.memberId !== binding.memberId) return 'device-taken'
         statements.ensure.run(binding.deviceid)
         statements.bind.run({
@@ -108,7 +107,7 @@ export function deviceRepository (db: Database) {
       })
     },
     findLoggedInByKeyHash (keyHash: string): AuthorisedDevice | undefined {
-      return statements.findByKey.get(keyHash) as unknown as AuthorisedDevice | undefined
+      return statements.findByKey.get(keyHash)
     },
     confirmLogin (deviceid: string, logindate: string): void {
       statements.confirm.run({ deviceid, logindate })
@@ -121,7 +120,7 @@ export function deviceRepository (db: Database) {
       return Number(statements.logoutMember.run(memberId).changes)
     },
     find (deviceid: string): DeviceRow | undefined {
-      return statements.find.get(deviceid) as unknown as DeviceRow | undefined
+      return statements.find.get(deviceid)
     }
   }
 }

@@ -1,4 +1,4 @@
-import type { Database } from './database.ts'
+import { type Database, query } from './database.ts'
 import type { SectionCode } from './content.ts'
 
 export type MemberType = 'T' | 'P' | 'V' | ''
@@ -63,22 +63,22 @@ export function memberRepository (db: Database) {
     addMember: db.prepare(`INSERT INTO members
       (section, lastname, firstname, club, type, function, address, mobile, tel1, email, "desc", birthday)
       VALUES ($section, $lastname, $firstname, $club, $type, $function, $address, $mobile, $tel1, $email, $desc, $birthday)`),
-    listAddresses: db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM members WHERE section = ? ORDER BY lastname, firstname, id`),
-    section: db.prepare('SELECT section FROM members WHERE id = ?'),
-    findAddress: db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM members WHERE id = ?`),
-    findUser: db.prepare(`SELECT m.id, m.email, m.firstname, m.lastname, m.club
+    listAddresses: query<Address>(db, `SELECT ${ADDRESS_COLUMNS} FROM members WHERE section = ? ORDER BY lastname, firstname, id`),
+    section: query<{ section: SectionCode }>(db, 'SELECT section FROM members WHERE id = ?'),
+    findAddress: query<Address>(db, `SELECT ${ADDRESS_COLUMNS} FROM members WHERE id = ?`),
+    findUser: query<UserRecord>(db, `SELECT m.id, m.email, m.firstname, m.lastname, m.club
       FROM members m LEFT JOIN accounts a ON a.member_id = m.id
       WHERE (a.email = $email OR lower(m.email) = $email) AND ($section IS NULL OR m.section = $section)
       ORDER BY a.email IS NULL, m.id LIMIT 1`),
     addAccount: db.prepare('INSERT INTO accounts (member_id, email, password_hash) VALUES ($memberId, $email, $passwordHash)'),
-    findAccount: db.prepare('SELECT member_id AS memberId, email, password_hash AS passwordHash FROM accounts WHERE email = ?'),
-    accountEmail: db.prepare('SELECT email FROM accounts WHERE member_id = ?'),
-    fullName: db.prepare("SELECT firstname || ' ' || lastname AS name FROM members WHERE id = ?"),
+    findAccount: query<Account>(db, 'SELECT member_id AS memberId, email, password_hash AS passwordHash FROM accounts WHERE email = ?'),
+    accountEmail: query<{ email: string }>(db, 'SELECT email FROM accounts WHERE member_id = ?'),
+    fullName: query<{ name: string }>(db, "SELECT firstname || ' ' || lastname AS name FROM members WHERE id = ?"),
     setPassword: db.prepare(`UPDATE accounts SET password_hash = $passwordHash,
       updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now') WHERE email = $email`),
     replacePassword: db.prepare(`UPDATE accounts SET password_hash = $newHash,
       updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now') WHERE member_id = $memberId AND password_hash = $oldHash`),
-    count: db.prepare('SELECT count(*) AS count FROM members')
+    count: query<{ count: number }>(db, 'SELECT count(*) AS count FROM members')
   }
 
   return {
@@ -100,30 +100,30 @@ export function memberRepository (db: Database) {
     },
     /** The address cards of one section. */
     listAddresses (section: SectionCode): Address[] {
-      return statements.listAddresses.all(section) as unknown as Address[]
+      return statements.listAddresses.all(section)
     },
     sectionOf (memberId: number): SectionCode | undefined {
-      return (statements.section.get(memberId) as { section: SectionCode } | undefined)?.section
+      return statements.section.get(memberId)?.section
     },
     findAddress (id: number): Address | undefined {
-      return statements.findAddress.get(id) as unknown as Address | undefined
+      return statements.findAddress.get(id)
     },
     /** The member with this login e-mail, else the one with this address e-mail; when given, within one section. */
     findUserByEmail (email: string, section: SectionCode | null = null): UserRecord | undefined {
-      return statements.findUser.get({ email: normaliseEmail(email), section }) as unknown as UserRecord | undefined
+      return statements.findUser.get({ email: normaliseEmail(email), section })
     },
     addAccount (memberId: number, email: string, passwordHash: string | null = null): void {
       statements.addAccount.run({ memberId, email: normaliseEmail(email), passwordHash })
     },
     findAccount (email: string): Account | undefined {
-      return statements.findAccount.get(normaliseEmail(email)) as unknown as Account | undefined
+      return statements.findAccount.get(normaliseEmail(email))
     },
     accountEmail (memberId: number): string | undefined {
-      return (statements.accountEmail.get(memberId) as { email: string } | undefined)?.email
+      return statements.accountEmail.get(memberId)?.email
     },
     /** "firstname lastname", the name under the member's chat messages. */
     fullName (memberId: number): string | undefined {
-      return (statements.fullName.get(memberId) as { name: string } | undefined)?.name
+      return statements.fullName.get(memberId)?.name
     },
     /** Returns false when no account has this e-mail. */
     setPasswordHash (email: string, passwordHash: string): boolean {
@@ -134,7 +134,7 @@ export function memberRepository (db: Database) {
       statements.replacePassword.run({ memberId, oldHash, newHash })
     },
     count (): number {
-      return (statements.count.get() as { count: number }).count
+      return statements.count.one().count
     }
   }
 }

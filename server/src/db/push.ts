@@ -1,4 +1,4 @@
-import { transaction, type Database } from './database.ts'
+import { type Database, query, transaction } from './database.ts'
 
 export interface VapidKeyPair {
   publicKey: string
@@ -15,12 +15,12 @@ export interface PushTarget {
 export function pushRepository (db: Database) {
   const statements = {
     keepKeys: db.prepare('INSERT INTO vapid_keys (id, public_key, private_key) VALUES (1, ?, ?) ON CONFLICT (id) DO NOTHING'),
-    keys: db.prepare('SELECT public_key AS publicKey, private_key AS privateKey FROM vapid_keys WHERE id = 1'),
+    keys: query<VapidKeyPair>(db, 'SELECT public_key AS publicKey, private_key AS privateKey FROM vapid_keys WHERE id = 1'),
     // One push per token, even when a reinstalled app left a second device with the same one.
-    allTargets: db.prepare(`SELECT min(deviceid) AS deviceid, deviceos, pushtoken FROM devices
+    allTargets: query<PushTarget>(db, `SELECT min(deviceid) AS deviceid, deviceos, pushtoken FROM devices
       WHERE pushtoken <> '' GROUP BY pushtoken ORDER BY deviceid`),
     // Only devices logged in as a member of the group, named or through a section; the author's own stay quiet.
-    groupTargets: db.prepare(`SELECT min(d.deviceid) AS deviceid, d.deviceos, d.pushtoken FROM devices d
+    groupTargets: query<PushTarget>(db, `SELECT min(d.deviceid) AS deviceid, d.deviceos, d.pushtoken FROM devices d
       JOIN chat_group_membership g ON g.member_id = d.member_id
       WHERE g.group_id = ? AND d.member_id <> ? AND d.logged_in = 1 AND d.pushtoken <> ''
       GROUP BY d.pushtoken ORDER BY deviceid`),
@@ -35,18 +35,18 @@ export function pushRepository (db: Database) {
   return {
     /** The stored key pair; the first caller's pair is kept when two make one at the same time. */
     vapidKeys (make: () => VapidKeyPair): VapidKeyPair {
-      const stored = statements.keys.get() as VapidKeyPair | undefined
+      const stored = statements.keys.get()
       if (stored) return { publicKey: stored.publicKey, privateKey: stored.privateKey }
       const made = make()
       statements.keepKeys.run(made.publicKey, made.privateKey)
-      const kept = statements.keys.get() as unknown as VapidKeyPair
+      const kept = statements.keys.one()
       return { publicKey: kept.publicKey, privateKey: kept.privateKey }
     },
     allTargets (): PushTarget[] {
-      return statements.allTargets.all() as unknown as PushTarget[]
+      return statements.allTargets.all()
     },
     groupTargets (groupId: number, authorId: number): PushTarget[] {
-      return statements.groupTargets.all(groupId, authorId) as unknown as PushTarget[]
+      return statements.groupTargets.all(groupId, authorId)
     },
     /** Drops a push token the push service no longer knows; a device that has registered a new one keeps it. */
     forgetToken (pushtoken: string): number {
