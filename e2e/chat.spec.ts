@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
-import { browserBoxes, currentPage, logInAs, openFromHub } from './app.ts';
+import { browserBoxes, currentPage, logIn, logInAs, openFromHub, startApp } from './app.ts';
 import { E2E_MEMBER, E2E_SECOND_MEMBER } from './member.ts';
 
 /** A member's own browser, logged in and on the chat of group 3. */
@@ -78,6 +78,16 @@ test('two members chat in group 3, each with his own messages at the right', asy
   expect(await side(stamm, answer)).toBe('left');
   await stamm.context().close();
   await jungi.context().close();
+});
+
+test("right after the login, without a restart, the member's own message stands at the right", async ({ page }) => {
+  await startApp(page);
+  await logIn(page, E2E_MEMBER);
+  await openChat(page, 'Stammverein');
+  const text = `Grad aagmäldet ${Date.now()}`;
+  await send(page, text);
+  expect(await side(page, text)).toBe('right');
+  await expect(bubble(page, text)).toHaveClass(/\bown\b/);
 });
 
 test('a message full of markup runs nothing and keeps its links and bold text', async ({ browser }) => {

@@ -157,6 +157,8 @@ export class ZubUser {
       this.privateData.setHeaders(token);
       const answer = await this.privateData.logIn(body);
       this.zub.logConsole('User - logged in: ' + JSON.stringify(answer ?? null));
+      // The login's answer names no member: the device record, now bound to him, does.
+      this.setUserId(memberId(deviceRecord(await this.privateData.getDevice(this.device.getDevId()))));
       this.store.set(STORAGE_LOGGEDIN, true);
       this.patch({ userLoggedIn: true });
       this.events.publish('user:login');
@@ -247,6 +249,13 @@ function deviceRecord(value: unknown): DeviceRecord {
     throw new Error('device record without login data');
   }
   return record;
+}
+
+/** The member's id in a device record; a record without one is a failed login. */
+function memberId(record: DeviceRecord): number {
+  const id = Number(record.user);
+  if (!Number.isInteger(id) || id <= 0) throw new Error('device record without member id');
+  return id;
 }
 
 function addressRecord(value: unknown): AddressRecord {
