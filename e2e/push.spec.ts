@@ -101,12 +101,22 @@ test('a public message in the open app shows the notification, the dialog and th
   await expect(currentPage(page).locator('ion-title')).toHaveText('Mäldige');
 });
 
-test('a chat message from another member opens its group chat', async ({ page }) => {
+test('a chat message in a logged-out app shows its one dialog and opens no chat that would fail', async ({ page }) => {
   const worker = await startWithWorker(page);
+  const chatLoads: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/v4/chat/')) chatLoads.push(request.url());
+  });
   await deliver(worker, JSON.stringify({ title: 'Chat', body: 'Hoi', group: '5', user: '23' }));
-  // Logged out, the chat's own load fails with its error dialog, before or after this one.
-  await expect(dialog(page).filter({ hasText: 'Neii Nochricht - Chat' })).toHaveCount(1);
-  await expect(page).toHaveURL(/\/chat\/5$/);
+  await expect(dialog(page)).toContainText('Neii Nochricht - Chat');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  // Home is still the screen on top, and the app goes on from there.
+  await expect(page).toHaveURL(/\/home$/);
+  await currentPage(page).getByText('Mäldige', { exact: true }).click();
+  await expect(currentPage(page).locator('ion-card').first()).toBeVisible();
+  await expect(dialog(page)).toHaveCount(0);
+  expect(chatLoads).toEqual([]);
 });
 
 test("right after the login, a push of the member's own chat message is his own", async ({ page }) => {

@@ -152,8 +152,8 @@ export class MyApp {
 
   /**
    * One push message. In the background it only counts; in the foreground it
-   * shows the dialog and opens the message's screen. The member's own
-   * messages do neither.
+   * shows the dialog and opens the message's screen, a chat only for a member
+   * who is logged in. The member's own messages do neither.
    */
   handleNotification(notification: ZubPushNotification): void {
     const data = notification.additionalData ?? {};
@@ -182,7 +182,8 @@ export class MyApp {
         if (groupId === PUBLIC_GROUP) {
           this.events.publish('user:publicmsg');
           void this.nav.navigateForward('/messages');
-        } else if (groupId !== undefined) {
+        } else if (groupId !== undefined && this.user.hasLoggedIn()) {
+          // The chat is the members': logged out, it could only fail to load, with a dialog of its own.
           void this.nav.navigateForward('/chat/' + groupId);
         }
       }
