@@ -73,14 +73,14 @@ const memberScreens = Object.entries(SCREENS).filter(([, screen]) => screen.memb
 
 for (const tag of ['', ' @phone']) {
   for (const [name, screen] of Object.entries(SCREENS).filter(([, screen]) => !screen.member)) {
-    test(`${name} has no WCAG 2.2 AA violations in light and dark${tag}`, async ({ page }) => {
+    test(`${name} passes axe's default rules in light and dark${tag}`, async ({ page }) => {
       await startApp(page);
       await checkScreen(page, screen);
     });
   }
 
   // One login for all member screens: each login is a registration the server counts.
-  test(`the member screens (${memberScreens.map(([name]) => name).join(', ')}) have no WCAG 2.2 AA violations${tag}`, async ({ page }) => {
+  test(`the member screens (${memberScreens.map(([name]) => name).join(', ')}) pass axe's default rules${tag}`, async ({ page }) => {
     await logInAs(page, E2E_MEMBER);
     for (const [, screen] of memberScreens) await checkScreen(page, screen);
   });

@@ -59,18 +59,22 @@ export function browserBoxes(page: Page): string[] {
   return boxes;
 }
 
-/**
- * Logs a member in through the menu, then starts the app anew: the start
- * confirms the stored login and learns the member's user id, which a login
- * alone leaves unset.
- */
-export async function logInAs(page: Page, member: { email: string; password: string }): Promise<void> {
-  await startApp(page);
+/** Logs a member in through the menu of the running app, slid in where it does not stand beside the screen. */
+export async function logIn(page: Page, member: { email: string; password: string }): Promise<void> {
   if (!(await menu(page).getByText('Aamälde').isVisible())) {
     await currentPage(page).locator('ion-menu-button').click();
   }
   await submitLogin(page, member);
   await expect(menu(page).getByText('Abmälde')).toBeAttached();
+}
+
+/**
+ * Starts the app, logs a member in through the menu, then starts the app
+ * anew, as a member's phone does later: the start confirms the stored login.
+ */
+export async function logInAs(page: Page, member: { email: string; password: string }): Promise<void> {
+  await startApp(page);
+  await logIn(page, member);
   const confirmed = page.waitForResponse((response) => /\/v4\/adr\/\d+$/.test(response.url()) && response.ok());
   await page.reload();
   await confirmed;

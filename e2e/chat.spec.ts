@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
-import { browserBoxes, currentPage, logInAs, menu, openFromHub } from './app.ts';
+import { browserBoxes, currentPage, logIn, logInAs, menu, openFromHub, startApp } from './app.ts';
 import { E2E_ALTI_MEMBER, E2E_MEMBER, E2E_SECOND_MEMBER } from './member.ts';
 
 /** A member's own browser, logged in and on the chat of group 3. */
@@ -108,6 +108,16 @@ test('an Alti Garde member chats in group 3 from the Stammverein hub, and only h
   await stamm.context().close();
 });
 
+test("right after the login, without a restart, the member's own message stands at the right", async ({ page }) => {
+  await startApp(page);
+  await logIn(page, E2E_MEMBER);
+  await openChat(page, 'Stammverein');
+  const text = `Grad aagmäldet ${Date.now()}`;
+  await send(page, text);
+  expect(await side(page, text)).toBe('right');
+  await expect(bubble(page, text)).toHaveClass(/\bown\b/);
+});
+
 test('a message full of markup runs nothing and keeps its links and bold text', async ({ browser }) => {
   // The phone shells load the app without the server's Content-Security-Policy, so the sanitiser alone must hold.
   const page = await memberInChat(browser, E2E_MEMBER, 'Stammverein', { bypassCSP: true });
@@ -126,8 +136,18 @@ test('a message full of markup runs nothing and keeps its links and bold text', 
     '<div style="background:url(javascript:window.__xss=9)">stil</div>',
     'www.quarvel.ch"onmouseover="window.__xss=10',
     '<form action="javascript:window.__xss=11"><button>go</button></form>',
+    '<a href="data:text/html,<script>opener.__xss=12</script>">klick3</a>',
+    '<a href="vbscript:msgbox(13)">klick4</a>',
+    '<img src="https://tracker.example/p.png"><img src="data:image/svg+xml,<svg xmlns=\'http://www.w3.org/2000/svg\'/>">',
+    'Hoi <Vorname Nachname>, bis morn',
     'Noten: https://quarvel.ch/noten?x=1&y=2. Mail an hans.muster@quarvel.ch',
   ].join('\n');
+  // A picture of another server would tell it who reads the chat.
+  const foreign: string[] = [];
+  await page.context().route('https://tracker.example/**', (route) => {
+    foreign.push(route.request().url());
+    return route.abort();
+  });
   await send(page, vectors, `XSS ${tag}`);
   const message = bubble(page, `XSS ${tag}`);
   await message.getByText('fett').hover();
@@ -139,8 +159,11 @@ test('a message full of markup runs nothing and keeps its links and bold text', 
   const attributes = await message.locator('*').evaluateAll((elements) =>
     elements.flatMap((element) => [...element.attributes].map((attribute) => `${attribute.name}=${attribute.value}`)),
   );
-  // An address the sanitiser refused keeps its text behind "unsafe:", where it cannot run.
-  expect(attributes.filter((attribute) => /^(on|style=)|^\w+=\s*javascript:/i.test(attribute))).toEqual([]);
+  expect(attributes.filter((attribute) => /^(on|style=)|^\w+=\s*(javascript|vbscript|data):/i.test(attribute))).toEqual([]);
+  // Of the pictures only those of the club server stay; tags that are not kept show as typed.
+  expect(await message.locator('img').evaluateAll((pictures) => pictures.map((img) => img.getAttribute('src')))).toEqual(['x', 'x']);
+  expect(foreign).toEqual([]);
+  await expect(message.getByText('Hoi <Vorname Nachname>, bis morn')).toBeVisible();
   await expect(message.locator('b')).toHaveText(['fett', `${E2E_MEMBER.firstname} ${E2E_MEMBER.lastname}`]);
 
   const web = message.getByRole('link', { name: 'https://quarvel.ch/noten?x=1&y=2' });
@@ -156,9 +179,8 @@ test('a message full of markup runs nothing and keeps its links and bold text', 
   await expect(tab).toHaveURL('https://quarvel.ch/noten?x=1&y=2');
   await expect(page).toHaveURL(/\/chat\/3$/);
 
-  // Refused addresses lead nowhere; the clicks come last, as the browser then waits on the unknown scheme.
-  await message.getByText('klick', { exact: true }).click();
-  await message.getByText('klick2').click();
+  // Links with refused addresses keep only their text and lead nowhere.
+  for (const refused of ['klick', 'klick2', 'klick3', 'klick4']) await message.getByText(refused, { exact: true }).click();
   expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
   expect(dialogs).toEqual([]);
   await page.context().close();

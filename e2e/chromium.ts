@@ -4,7 +4,10 @@ import { delimiter, join } from 'node:path';
 /** The Chromium of the machine: CHROME_PATH, else the first chromium on PATH. */
 export function chromiumPath(): string {
   const configured = process.env['CHROME_PATH'];
-  if (configured) return configured;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROME_PATH names no file (${configured}): install chromium or set it right`);
+    return configured;
+  }
   for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {
       const candidate = join(dir, name);

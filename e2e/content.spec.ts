@@ -166,6 +166,7 @@ test('the messages show the server order with each time an hour earlier', async 
   await currentPage(page).getByText('Mäldige', { exact: true }).click();
   const screen = currentPage(page);
   await expect(screen.locator('ion-title')).toHaveText('Mäldige');
-  await expect(screen.locator('ion-card-subtitle')).toHaveText(messages.map((m) => shownTime(m.msgdate)));
+  // Each card is headed by its time, one level below the screen's title.
+  await expect(screen.getByRole('heading', { level: 2 })).toHaveText(messages.map((m) => shownTime(m.msgdate)));
   await expect(screen.locator('ion-card-content')).toHaveText(messages.map((m) => m.msgtext));
 });

@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { currentPage, dialog, startApp } from './app.ts';
+import { currentPage, dialog, logIn, menu, startApp } from './app.ts';
+import { E2E_MEMBER } from './member.ts';
 import { browserSubscription, decryptPush, LOCAL_WEB_PUSH, startFake, testCertificate } from '../server/test/fakes.ts';
 
 // The production build's own worker, as users get it.
@@ -67,15 +68,15 @@ function notifications(page: Page) {
   );
 }
 
-/** The unread counters as the app's store holds them in the browser's database. */
-function storedCounters(page: Page) {
+/** An entry of the app's store, as the browser's database holds it. */
+function stored(page: Page, key: string) {
   return page.evaluate(
-    () =>
+    (key) =>
       new Promise<unknown>((resolve, reject) => {
         const opening = indexedDB.open('storage');
         opening.onerror = () => reject(opening.error);
         opening.onsuccess = () => {
-          const reading = opening.result.transaction('_ionickv').objectStore('_ionickv').get('devMessageIndicator');
+          const reading = opening.result.transaction('_ionickv').objectStore('_ionickv').get(key);
           reading.onerror = () => reject(reading.error);
           reading.onsuccess = () => {
             opening.result.close();
@@ -83,6 +84,7 @@ function storedCounters(page: Page) {
           };
         };
       }),
+    key,
   );
 }
 
@@ -99,12 +101,40 @@ test('a public message in the open app shows the notification, the dialog and th
   await expect(currentPage(page).locator('ion-title')).toHaveText('Mäldige');
 });
 
-test('a chat message from another member opens its group chat', async ({ page }) => {
+test('a chat message in a logged-out app opens the chat, whose failed load shows one error dialog', async ({ page }) => {
   const worker = await startWithWorker(page);
+  const refused = page.waitForResponse((response) => response.url().endsWith('/v4/chat/5') && response.status() === 401);
   await deliver(worker, JSON.stringify({ title: 'Chat', body: 'Hoi', group: '5', user: '23' }));
-  // Logged out, the chat's own load fails with its error dialog, before or after this one.
   await expect(dialog(page).filter({ hasText: 'Neii Nochricht - Chat' })).toHaveCount(1);
   await expect(page).toHaveURL(/\/chat\/5$/);
+  await refused;
+  const failure = dialog(page).filter({ hasText: 'Kein Netzwerk oder keine Daten verfügbar' });
+  await expect(failure).toHaveCount(1);
+  await failure.getByRole('button', { name: 'OK' }).click();
+  await dialog(page).filter({ hasText: 'Neii Nochricht - Chat' }).getByRole('button', { name: 'OK' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  // The app goes on: the public messages load without a dialog.
+  await menu(page).getByText('Mäldige', { exact: true }).click();
+  await expect(currentPage(page).locator('ion-card').first()).toBeVisible();
+  await expect(dialog(page)).toHaveCount(0);
+});
+
+test("right after the login, a push of the member's own chat message is his own", async ({ page }) => {
+  const worker = await startWithWorker(page);
+  await logIn(page, E2E_MEMBER);
+  // The member's id, as the server tells it to the device with its key.
+  await expect.poll(() => stored(page, 'devAuthToken')).toMatch(/^[\w-]{15}$/);
+  const device = await page.request.get(`/v4/device/${String(await stored(page, 'devId'))}`, {
+    headers: { Authorization: `ZUB ${String(await stored(page, 'devAuthToken'))}` },
+  });
+  expect(device.ok()).toBe(true);
+  const { user } = (await device.json()) as { user: number };
+  // One after the other: once the second one's dialog shows, the first one's would have shown.
+  await deliver(worker, JSON.stringify({ title: 'Eigeni', body: 'vo mir', group: '3', user: String(user) }));
+  await deliver(worker, JSON.stringify({ title: 'Fremdi', body: 'vo der Zora', group: '3', user: String(user + 1) }));
+  await expect(dialog(page).filter({ hasText: 'Neii Nochricht - Fremdi' })).toHaveCount(1);
+  await expect(dialog(page).filter({ hasText: 'Neii Nochricht - Eigeni' })).toHaveCount(0);
+  await expect(page).toHaveURL(/\/chat\/3$/);
 });
 
 test('a message that came in the background counts on the home badge, also after a restart', async ({ page }) => {
@@ -119,7 +149,7 @@ test('a message that came in the background counts on the home badge, also after
   await expect(dialog(page)).toHaveCount(0);
   await expect(page).toHaveURL(/\/home$/);
   // The store's writes are not waited for: the restart comes once the counter is stored.
-  await expect.poll(() => storedCounters(page)).toEqual([{ chatGrp: '2', indicator: 2 }]);
+  await expect.poll(() => stored(page, 'devMessageIndicator')).toEqual([{ chatGrp: '2', indicator: 2 }]);
   await page.reload();
   await expect(currentPage(page).getByLabel('ungläseni Mäldige')).toHaveText('2');
 });

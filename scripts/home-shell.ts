@@ -300,17 +300,30 @@ function shellHtml(renderings: Rendering[]): string {
   );
 }
 
-const indexFile = join(web, 'index.html');
-const index = readFileSync(indexFile, 'utf8').replace(new RegExp(`<div id="${SHELL_ID}"[\\s\\S]*?</div><app-root>`), '<app-root>');
-if (!index.includes('<app-root>')) throw new Error('index.html has no <app-root>');
+/** A setting that is there and not switched off. */
+function isOn(value: string | undefined): boolean {
+  return value !== undefined && !['', '0', 'false'].includes(value.trim().toLowerCase());
+}
+
+// The phone apps and CI ship what this build writes: there a missing shell is a failure, not a warning.
+const release = isOn(process.env['CI']) || isOn(process.env['ZUB_RELEASE']);
 
 let browserPath: string;
 try {
   browserPath = chromiumPath();
 } catch (error) {
-  console.warn(`No home shell written: ${(error as Error).message}`);
+  const reason = (error as Error).message;
+  if (release) {
+    console.error(`No home shell written: ${reason}. A release build (CI or ZUB_RELEASE set) must carry it, so it stops here.`);
+    process.exit(1);
+  }
+  console.warn(`No home shell written: ${reason}`);
   process.exit(0);
 }
+
+const indexFile = join(web, 'index.html');
+const index = readFileSync(indexFile, 'utf8').replace(new RegExp(`<div id="${SHELL_ID}"[\\s\\S]*?</div><app-root>`), '<app-root>');
+if (!index.includes('<app-root>')) throw new Error('index.html has no <app-root>');
 
 const server = await serve(index);
 const browser = await chromium.launch({ executablePath: browserPath });

@@ -1,4 +1,4 @@
-// Runs the three test layers one after the other, shows their output and ends
+// Runs the test layers one after the other, shows their output and ends
 // with one line "N passed, N failed" over all of them.
 import { spawn } from 'node:child_process';
 
@@ -14,6 +14,13 @@ const last = (output: string, pattern: RegExp): number | null => {
   return matches.length ? Number(matches[matches.length - 1][1]) : null;
 };
 
+/** The summary lines of `node --test`. */
+const nodeTestCount = (out: string) => {
+  const passed = last(out, /^(?:#|ℹ) pass (\d+)$/gm);
+  const failed = last(out, /^(?:#|ℹ) fail (\d+)$/gm);
+  return passed === null ? null : { passed, failed: failed ?? 0 };
+};
+
 const layers: Layer[] = [
   // Server, browser tests, benches and scripts run with their types stripped, so they are checked here.
   { name: 'type check', command: ['npm', 'run', '--silent', 'typecheck'], count: () => ({ passed: 0, failed: 0 }) },
@@ -27,15 +34,8 @@ const layers: Layer[] = [
       return passed || failed ? { passed: Number(passed?.[1] ?? 0), failed: Number(failed?.[1] ?? 0) } : null;
     },
   },
-  {
-    name: 'server tests',
-    command: ['npm', '--workspace', 'server', 'test'],
-    count: (out) => {
-      const passed = last(out, /^(?:#|ℹ) pass (\d+)$/gm);
-      const failed = last(out, /^(?:#|ℹ) fail (\d+)$/gm);
-      return passed === null ? null : { passed, failed: failed ?? 0 };
-    },
-  },
+  { name: 'server tests', command: ['npm', '--workspace', 'server', 'test'], count: nodeTestCount },
+  { name: 'script tests', command: ['npm', 'run', 'test:scripts'], count: nodeTestCount },
   { name: 'web build', command: ['npm', 'run', 'build'], count: () => ({ passed: 0, failed: 0 }) },
   {
     name: 'browser tests',

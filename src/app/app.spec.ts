@@ -109,7 +109,7 @@ const MEMBER = 17;
  * The root component with the services push handling talks to faked; each
  * fake notes its step. The start-up never runs: the tests set push up themselves.
  */
-async function startForPush(options: { ios?: boolean; userId?: number; badgeFails?: boolean } = {}) {
+async function startForPush(options: { ios?: boolean; userId?: number; loggedIn?: boolean; badgeFails?: boolean } = {}) {
   const steps: string[] = [];
   const log = vi.fn();
   let handlers: PushHandlers | undefined;
@@ -131,7 +131,14 @@ async function startForPush(options: { ios?: boolean; userId?: number; badgeFail
       },
     },
     { provide: ZubDevice, useValue: device },
-    { provide: ZubUser, useValue: { getUserId: () => options.userId ?? MEMBER, userLoggedIn: signal(false) } },
+    {
+      provide: ZubUser,
+      useValue: {
+        getUserId: () => options.userId ?? MEMBER,
+        hasLoggedIn: () => options.loggedIn ?? (options.userId ?? MEMBER) !== 0,
+        userLoggedIn: signal(false),
+      },
+    },
     { provide: NavController, useValue: { navigateForward: vi.fn(async (url: string) => void steps.push('forward ' + url)) } },
     {
       provide: ZubPush,
@@ -303,6 +310,8 @@ describe('MyApp', () => {
     const key = registerUser.request.body.apikey as string;
     registerUser.flush({ status: 'ok' });
     (await app.next('/login')).flush({ status: 'ok' });
+    (await app.next('/device/uuid-9')).flush({ deviceid: 'uuid-9', loginemail: 'anna@quarvel.ch', apikey: key, loginprovider: 0, logindate: '', user: 17 });
+    (await app.next('/adr/17')).flush({ id: 17, lastname: 'Muster', firstname: 'Anna', email: 'anna@quarvel.ch', section: 'S' });
     await loggingIn;
     app.reportToken('tok-8');
     const registration = await app.next('/registerdev');
@@ -330,7 +339,13 @@ describe('MyApp', () => {
         data: { group: '2', foreground: false },
         expected: ['count "2"', 'event user:publicmsg'],
       },
-      { name: 'an empty sender while logged out', userId: 0, data: { user: '', group: '5' }, expected: ['dialog false Neii Nochricht - Hoi', 'forward /chat/5'] },
+      { name: 'a chat message while logged out', userId: 0, data: { user: '', group: '5' }, expected: ['dialog false Neii Nochricht - Hoi', 'forward /chat/5'] },
+      {
+        name: 'a public message while logged out',
+        userId: 0,
+        data: { group: '2' },
+        expected: ['dialog false Neii Nochricht - Hoi', 'event user:publicmsg', 'forward /messages'],
+      },
       { name: 'a sender given as a number', userId: MEMBER, data: { user: MEMBER, group: '2' }, expected: [] },
       { name: 'a group given as a number', userId: MEMBER, data: { group: 2 }, expected: ['dialog false Neii Nochricht - Hoi', 'event user:publicmsg', 'forward /messages'] },
       { name: 'no group in the foreground', userId: MEMBER, data: {}, expected: ['dialog false Neii Nochricht - Hoi'] },

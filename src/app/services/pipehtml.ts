@@ -1,4 +1,4 @@
-import { Pipe, PipeTransform } from '@angular/core';
+import { DOCUMENT, Pipe, PipeTransform, inject } from '@angular/core';
 
 /** A link found in the text: the characters [start, end) link to `href`, in a new window when `blank`. */
 interface Link {
@@ -188,27 +188,192 @@ export function linkParts(text: string): TextPart[] {
   return parts;
 }
 
+/** Text as markup in which a "<" opens no tag; "&" stays, so that character references still read. */
+function shownAsTyped(text: string): string {
+  return text.indexOf('<') < 0 ? text : text.replace(/</g, '&lt;');
+}
+
 /**
- * The text with its addresses as link elements (see `linkParts`). Everything
- * else stays as it is, markup included: the result is meant for a sanitised
- * HTML binding only.
+ * The text as markup with its addresses as link elements (see `linkParts`).
+ * A "<" in it shows as typed; everything else stays as it is, character
+ * references included: the result is meant for a sanitised HTML binding only.
  */
 export function linkify(text: string): string {
   const parts = linkParts(text);
-  if (parts.length === 1 && parts[0].href === undefined) return text;
+  if (parts.length === 1 && parts[0].href === undefined) return shownAsTyped(text);
   return parts
-    .map((part) =>
-      part.href === undefined
-        ? part.text
-        : '<a href="' + part.href + '"' + (part.target ? ' target="' + part.target + '"' : '') + '>' + part.text + '</a>',
-    )
+    .map((part) => (part.href === undefined ? shownAsTyped(part.text) : linkElement(part.href, part)))
     .join('');
 }
 
-/** The link formatter of chat messages. */
+/** A link element; a quote in the address stays inside its attribute. */
+function linkElement(href: string, { text, target }: TextPart): string {
+  const window = target ? ` target="${target}"` : '';
+  return `<a href="${href.replace(/"/g, '&quot;')}"${window}>${shownAsTyped(text)}</a>`;
+}
+
+/** The tags of a member's markup that format it; every other tag shows as typed. */
+const KEPT_TAGS = new Set([
+  'a', 'abbr', 'b', 'big', 'blockquote', 'br', 'center', 'cite', 'code', 'dd', 'del', 'div', 'dl', 'dt', 'em',
+  'font', 'hr', 'i', 'img', 'ins', 'kbd', 'li', 'mark', 'ol', 'p', 'pre', 'q', 's', 'samp', 'small', 'span',
+  'strike', 'strong', 'sub', 'sup', 'tt', 'u', 'ul', 'var',
+]);
+
+/** The attributes each tag keeps; an address only where it is checked (`href`, `src`). */
+const KEPT_ATTRIBUTES = new Map<string, readonly string[]>([
+  ['a', ['href', 'target']],
+  ['img', ['src', 'alt', 'width', 'height']],
+  ['font', ['color', 'size', 'face']],
+  ['ol', ['start', 'type']],
+  ['li', ['value']],
+  ['p', ['align']],
+  ['div', ['align']],
+]);
+const ANY_TAG_ATTRIBUTES = ['title', 'lang', 'dir'];
+
+const LINK_SCHEMES = new Set(['http:', 'https:', 'ftp:', 'mailto:', 'tel:']);
+const WEB_SCHEMES = new Set(['http:', 'https:', 'ftp:']);
+/** Inline pictures of the common types; an SVG picture is a document, with links and scripts. */
+const INLINE_PICTURE = /^data:image\/(?:png|jpeg|gif|webp)[;,]/i;
+/** A tag's start: "<" or "</", a name, then a blank, "/" or ">" as HTML ends a tag name. */
+const TAG_START = /<\/?([A-Za-z][A-Za-z0-9]*)(?=[\t\n\f\r />])/y;
+const HTML_BLANKS = '\t\n\f\r ';
+
+/**
+ * Where the tag whose name ends at `at` ends, after its ">", read as HTML
+ * reads attributes: a quoted value may hold ">". `-1` when the text ends first.
+ */
+function tagEnd(html: string, at: number): number {
+  const blank = (i: number) => HTML_BLANKS.includes(html[i]);
+  let i = at;
+  while (i < html.length) {
+    const c = html[i];
+    if (c === '>') return i + 1;
+    if (blank(i) || c === '/') {
+      i++;
+      continue;
+    }
+    // An attribute's name, then perhaps "=" and its value.
+    i++;
+    while (i < html.length && !blank(i) && !'/>='.includes(html[i])) i++;
+    let j = i;
+    while (j < html.length && blank(j)) j++;
+    if (html[j] !== '=') continue;
+    j++;
+    while (j < html.length && blank(j)) j++;
+    const quote = html[j];
+    if (quote === '"' || quote === "'") {
+      const close = html.indexOf(quote, j + 1);
+      if (close < 0) return -1;
+      i = close + 1;
+    } else {
+      i = j;
+      while (i < html.length && !blank(i) && html[i] !== '>') i++;
+    }
+  }
+  return -1;
+}
+
+/**
+ * A member's text as markup: the kept tags as typed, the text between them
+ * through `linkify`, where every other tag, such as "<Vorname Nachname>",
+ * shows as typed instead of vanishing as an unknown element. Addresses inside
+ * a member's own tags stay as they are.
+ */
+function memberMarkup(text: string): string {
+  let out = '';
+  let from = 0;
+  for (let at = text.indexOf('<'); at >= 0; ) {
+    TAG_START.lastIndex = at;
+    const tag = TAG_START.exec(text);
+    const kept = tag !== null && KEPT_TAGS.has(tag[1].toLowerCase());
+    const end = kept ? tagEnd(text, TAG_START.lastIndex) : -1;
+    if (end < 0) {
+      at = text.indexOf('<', at + 1);
+      continue;
+    }
+    out += linkify(text.slice(from, at)) + text.slice(at, end);
+    from = end;
+    at = text.indexOf('<', end);
+  }
+  return out + linkify(text.slice(from));
+}
+
+/** An address as the browser reads it, or `null`; a relative one is read against `base` if given. */
+function parsed(address: string, base?: string): URL | null {
+  try {
+    return new URL(address, base);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The web origins of the club server: the page's own, and that of the server
+ * address when the app runs from elsewhere (the phone shells). A shell's own
+ * origin ("null") names no server.
+ */
+export function clubOrigins(doc: Document, server: string): Set<string> {
+  const origins = new Set<string>();
+  for (const address of [doc.baseURI, server]) {
+    const url = parsed(address);
+    if (url && (url.protocol === 'http:' || url.protocol === 'https:')) origins.add(url.origin);
+  }
+  return origins;
+}
+
+/** Whether a picture may load: from the club server, or inline as a common picture type. */
+function isClubPicture(src: string | null, base: string, origins: Set<string>): boolean {
+  const url = src === null ? null : parsed(src, base);
+  if (!url) return false;
+  if (url.protocol === 'data:') return INLINE_PICTURE.test(url.href);
+  return (url.protocol === 'http:' || url.protocol === 'https:') && origins.has(url.origin);
+}
+
+/**
+ * Keeps in parsed markup only the attributes that format it, links to web,
+ * e-mail and phone addresses, and pictures of the club server. Web links open
+ * outside the app; a refused link keeps its text, a refused picture goes.
+ */
+function keepSafeAddresses(root: DocumentFragment, base: string, origins: Set<string>): void {
+  for (const element of [...root.querySelectorAll('*')]) {
+    const tag = element.localName;
+    const kept = KEPT_ATTRIBUTES.get(tag) ?? [];
+    for (const { name } of [...element.attributes]) {
+      if (!kept.includes(name) && !ANY_TAG_ATTRIBUTES.includes(name)) element.removeAttribute(name);
+    }
+    if (tag === 'a') {
+      const href = element.getAttribute('href');
+      const scheme = href === null ? null : (parsed(href)?.protocol ?? null);
+      if (scheme === null || !LINK_SCHEMES.has(scheme)) element.removeAttribute('href');
+      if (scheme !== null && WEB_SCHEMES.has(scheme)) element.setAttribute('target', '_blank');
+      else element.removeAttribute('target');
+    } else if (tag === 'img' && !isClubPicture(element.getAttribute('src'), base, origins)) {
+      element.remove();
+    }
+  }
+}
+
+/**
+ * A chat message as markup for the sanitised HTML binding: its addresses as
+ * links, the tags that are not kept as typed, and of the addresses only
+ * links to the web, e-mail and phones and pictures of the club server. The
+ * binding's sanitiser then removes whatever could run.
+ */
+export function chatMarkup(text: string, doc: Document, origins: Set<string>): string {
+  // A template's content is inert: nothing in it loads or runs.
+  const template = doc.createElement('template');
+  template.innerHTML = memberMarkup(text);
+  keepSafeAddresses(template.content, doc.baseURI, origins);
+  return template.innerHTML;
+}
+
+/** The link formatter of chat messages; its argument is the club server's address. */
 @Pipe({ name: 'url' })
 export class UrlPipe implements PipeTransform {
-  transform(text: string): string {
-    return linkify(text);
+  private readonly doc = inject(DOCUMENT);
+
+  transform(text: string, server = ''): string {
+    return chatMarkup(text, this.doc, clubOrigins(this.doc, server));
   }
 }

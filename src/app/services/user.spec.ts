@@ -190,8 +190,10 @@ describe('ZubUser', () => {
   });
 
   describe('login', () => {
-    it('registers the new key with the password, logs in with that key and announces it', async () => {
+    it('registers the new key with the password, logs in with that key, learns the member id and announces it', async () => {
       const { user, http, store, device, events, next, dialogs } = setUp();
+      const idsAtLogin: number[] = [];
+      TestBed.inject(ZubEvents).subscribe('user:login', () => idsAtLogin.push(user.getUserId()));
       const done = user.login(EMAIL, PASSWORD);
       const registration = await next('/registeruser');
       expect(registration.request.method).toBe('POST');
@@ -209,15 +211,27 @@ describe('ZubUser', () => {
       expect(login.request.method).toBe('POST');
       expect(login.request.body).toEqual({ deviceid: 'dev-1', regemail: EMAIL });
       login.flush({ status: 'ok' });
+      const deviceReq = await next('/device/dev-1');
+      expect(deviceReq.request.headers.get('Authorization')).toBe('ZUB ' + KEY);
+      expect(events).toEqual([]);
+      deviceReq.flush(deviceRecord({ apikey: KEY, user: 17 }));
+      const addressReq = await next('/adr/17');
+      expect(addressReq.request.headers.get('Authorization')).toBe('ZUB ' + KEY);
+      expect(events).toEqual([]);
+      addressReq.flush(addressRecord({ section: 'A' }));
       await done;
 
       expect(device.generateKey).toHaveBeenCalledExactlyOnceWith(15);
       expect(login.request.headers.get('Authorization')).toBe('ZUB ' + registration.request.body.apikey);
       expect(registration.request.body.apikey).toMatch(/^[A-Za-z0-9_-]{15}$/);
       expect(events).toEqual(['user:login']);
+      // The chat and the push handling read the id as soon as they hear of the login.
+      expect(idsAtLogin).toEqual([17]);
       expect(user.hasLoggedIn()).toBe(true);
-      expect(user.getUserId()).toBe(0);
+      expect(user.getUserId()).toBe(17);
+      expect(user.userSection()).toBe('A');
       expect(dialogs()).toEqual([]);
+      expect(store.entries.get(STORAGE_USERID)).toBe(17);
       expect(store.entries.get(STORAGE_LOGGEDIN)).toBe(true);
       expect(store.entries.get(STORAGE_MAIL)).toBe(EMAIL);
       expect(store.entries.get(STORAGE_AUTHTOKEN)).toBe(KEY);
@@ -231,19 +245,20 @@ describe('ZubUser', () => {
       http.verify();
     });
 
-    it.each<[string, number]>([
-      ['the registration', 1],
-      ['the member login', 2],
-    ])('keeps the login state when %s fails', async (_case, failingStep) => {
+    /** The login's four requests in their order. */
+    const LOGIN_STEPS = ['/registeruser', '/login', '/device/dev-1', '/adr/17'];
+    const ok = (req: TestRequest) => req.flush({ status: 'ok' });
+
+    it.each<[string, Array<(req: TestRequest) => void>]>([
+      ['the registration', [(req) => req.flush({ message: 'wrong password' }, refused)]],
+      ['the member login', [ok, (req) => req.flush({ message: 'no' }, broken)]],
+      ['the device record', [ok, ok, (req) => req.flush({ message: 'no' }, broken)]],
+      ['a device record without member id', [ok, ok, (req) => req.flush(deviceRecord({ apikey: KEY, user: 0 }))]],
+      ['the own address card', [ok, ok, (req) => req.flush(deviceRecord({ apikey: KEY })), (req) => req.flush({ message: 'no' }, broken)]],
+    ])('keeps the login state when %s fails', async (_case, answers) => {
       const { user, http, store, events, next, dialogs, alerts } = setUp();
       const done = user.login(EMAIL, PASSWORD);
-      const registration = await next('/registeruser');
-      if (failingStep === 1) {
-        registration.flush({ message: 'wrong password' }, refused);
-      } else {
-        registration.flush({ status: 'ok' });
-        (await next('/login')).flush({ message: 'no' }, broken);
-      }
+      for (const [step, answer] of answers.entries()) answer(await next(LOGIN_STEPS[step]));
       await done;
       http.verify();
       expect(dialogs()).toEqual([errorDialog(LOGIN_FAILED_TEXT)]);
@@ -251,6 +266,7 @@ describe('ZubUser', () => {
       expect(alerts.create).toHaveBeenCalledTimes(1);
       expect(events).toEqual([]);
       expect(user.hasLoggedIn()).toBe(false);
+      expect(user.getUserId()).toBe(0);
       expect(store.entries.has(STORAGE_LOGGEDIN)).toBe(false);
       expect(store.entries.get(STORAGE_MAIL)).toBe(EMAIL);
       expect(store.entries.get(STORAGE_AUTHTOKEN)).toBe(KEY);
@@ -267,6 +283,8 @@ describe('ZubUser', () => {
       const done = context.user.login(EMAIL, PASSWORD);
       (await context.next('/registeruser')).flush({ status: 'ok' });
       (await context.next('/login')).flush({ status: 'ok' });
+      (await context.next('/device/dev-1')).flush(deviceRecord({ apikey: KEY }));
+      (await context.next('/adr/17')).flush(addressRecord());
       await done;
       context.events.length = 0;
       context.store.set.mockClear();
@@ -325,6 +343,8 @@ describe('ZubUser', () => {
     const login = user.login(EMAIL, PASSWORD);
     (await next('/registeruser')).flush({ status: 'ok' });
     (await next('/login')).flush({ status: 'ok' });
+    (await next('/device/dev-1')).flush(deviceRecord({ apikey: KEY }));
+    (await next('/adr/17')).flush(addressRecord());
     await login;
     expect([menuEntry(), shownEmail()]).toEqual(['Abmälde', EMAIL]);
     const logout = user.logout();
@@ -364,19 +384,21 @@ describe('ZubUser', () => {
       expect(events).toEqual(['user:login']);
     });
 
-    it.each<[string, (context: ReturnType<typeof setUp>) => Promise<void>]>([
+    it.each<[string, (context: ReturnType<typeof setUp>) => Promise<void>, string]>([
       ['logout', async ({ user, next }) => {
         const done = user.logout();
         (await next('/logout')).flush({ status: 'ok' });
         await done;
-      }],
+      }, ''],
       ['login of another member', async ({ user, next }) => {
         const done = user.login('beat@quarvel.ch', PASSWORD);
         (await next('/registeruser')).flush({ status: 'ok' });
         (await next('/login')).flush({ status: 'ok' });
+        (await next('/device/dev-1')).flush(deviceRecord({ apikey: KEY, user: 23 }));
+        (await next('/adr/23')).flush(addressRecord({ id: 23, section: 'J' }));
         await done;
-      }],
-    ])('takes the section from the own address record and forgets it at a %s', async (_case, change) => {
+      }, 'J'],
+    ])('takes the section from the own address record and replaces it at a %s', async (_case, change, after) => {
       const context = setUp({ [STORAGE_LOGGEDIN]: true, [STORAGE_AUTHTOKEN]: STORED_KEY });
       const { user, next } = context;
       expect(user.userSection()).toBe('');
@@ -386,7 +408,7 @@ describe('ZubUser', () => {
       await done;
       expect(user.userSection()).toBe('A');
       await change(context);
-      expect(user.userSection()).toBe('');
+      expect(user.userSection()).toBe(after);
     });
 
     it('leaves the member logged out with id 0 when the server refuses, keeping the stored login', async () => {

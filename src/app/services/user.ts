@@ -168,8 +168,13 @@ export class ZubUser {
       this.privateData.setHeaders(token);
       const answer = await this.privateData.logIn(body);
       this.zub.logConsole('User - logged in: ' + JSON.stringify(answer ?? null));
+      // The login's answer names no member: the device record, now bound to him, does,
+      // and his own address card names his section, which decides the hubs' entries.
+      const id = memberId(deviceRecord(await this.privateData.getDevice(this.device.getDevId())));
+      const address = addressRecord(await this.privateData.getAddress(id));
+      this.setUserId(id);
       this.store.set(STORAGE_LOGGEDIN, true);
-      this.patch({ userLoggedIn: true, userSection: '' });
+      this.patch({ userLoggedIn: true, userSection: address.section ?? '' });
       this.events.publish('user:login');
     });
   }
@@ -258,6 +263,13 @@ function deviceRecord(value: unknown): DeviceRecord {
     throw new Error('device record without login data');
   }
   return record;
+}
+
+/** The member's id in a device record; a record without one is a failed login. */
+function memberId(record: DeviceRecord): number {
+  const id = Number(record.user);
+  if (!Number.isInteger(id) || id <= 0) throw new Error('device record without member id');
+  return id;
 }
 
 function addressRecord(value: unknown): AddressRecord {

@@ -5,6 +5,7 @@ import { ZUB_ENVIRONMENT } from './environment';
 import { ZubPlatform, ZubPlatformKind } from '../platform/platform';
 import { environment } from '../../environments/environment';
 import { ZubEnvironment } from '../../environments/environment-type';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { nextAlert } from '../testing/fakes';
 
 function makeZub(settings: Partial<ZubEnvironment>, kind: ZubPlatformKind = 'web', names = ['desktop']): Zub {
@@ -119,5 +120,30 @@ describe('Zub', () => {
     expect(alert.message).toBe('Neii Nochricht - Test');
     expect(alert.buttons).toEqual(['OK']);
     expect(alert.textContent).not.toContain('{"reason"');
+  });
+
+  it('stacks no second dialog of the same title and text while the first is open, and shows it again once dismissed', async () => {
+    const dismissals: Array<() => void> = [];
+    const create = vi.fn(async (options: { header: string }) => ({
+      header: options.header,
+      present: async () => undefined,
+      onDidDismiss: () => new Promise<void>((dismissed) => dismissals.push(dismissed)),
+    }));
+    TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: { create } }] });
+    const zub = makeZub({ appdebug: false });
+    const text = 'Kein Netzwerk oder keine Daten verfügbar';
+    zub.dialogPrompt(true, text, 'one');
+    zub.dialogPrompt(true, text, 'two');
+    zub.dialogPrompt(false, text, 'three');
+    await vi.waitFor(() => expect(dismissals).toHaveLength(2));
+    expect(create.mock.calls.map(([options]) => options.header)).toEqual(['Fääler', 'Erfolgryych']);
+    zub.dialogPrompt(true, text, 'four');
+    dismissals[0]();
+    // The dismissal settles within the task it happens in.
+    await new Promise((settled) => setTimeout(settled, 0));
+    expect(create).toHaveBeenCalledTimes(2);
+    zub.dialogPrompt(true, text, 'five');
+    await vi.waitFor(() => expect(create).toHaveBeenCalledTimes(3));
+    expect(create.mock.calls[2][0].header).toBe('Fääler');
   });
 });

@@ -22,6 +22,8 @@ export class Zub {
   readonly server: string;
   readonly helpserver: string;
   private dialogCode?: Promise<typeof import('@ionic/angular/alert-controller')>;
+  /** Title and text of each dialog on screen or on its way there. */
+  private readonly openDialogs = new Set<string>();
 
   constructor() {
     this.logConsole('START - Construct Zub Provider');
@@ -89,19 +91,32 @@ export class Zub {
     }
   }
 
-  /** Shows the modal dialog and returns without waiting for it. */
+  /**
+   * Shows the modal dialog and returns without waiting for it. While a dialog
+   * with the same title and text is open, a second one is not stacked on it:
+   * one failure met twice (a screen and the service it calls) shows once.
+   */
   dialogPrompt(error: boolean, dialogMsg: string, logMsg: unknown): void {
     this.logConsole(
       'dialog call - [dialogMsg]: ' + dialogMsg + ' [logMsg]: ' + describe(logMsg) + ' [error_flag]: ' + String(error),
     );
+    const header = error ? 'Fääler' : 'Erfolgryych';
+    const shown = header + '\n' + dialogMsg;
+    if (this.openDialogs.has(shown)) {
+      this.logConsole('dialog already open: ' + dialogMsg);
+      return;
+    }
+    this.openDialogs.add(shown);
     void this.loadDialogCode()
       .then(({ AlertController }) =>
-        this.injector
-          .get(AlertController)
-          .create({ header: error ? 'Fääler' : 'Erfolgryych', message: dialogMsg, buttons: ['OK'] }),
+        this.injector.get(AlertController).create({ header, message: dialogMsg, buttons: ['OK'] }),
       )
-      .then((alert) => alert.present())
-      .catch((err) => console.error('ZUB dialog could not be shown: ' + dialogMsg, err));
+      .then(async (alert) => {
+        await alert.present();
+        await alert.onDidDismiss();
+      })
+      .catch((err) => console.error('ZUB dialog could not be shown: ' + dialogMsg, err))
+      .finally(() => this.openDialogs.delete(shown));
   }
 
   /**

@@ -86,7 +86,8 @@ export function fakeAlerts() {
   const created = new Promise<object>((resolve) => (report = resolve));
   const create = vi.fn(async (options: object) => {
     report(options);
-    return { present: vi.fn(async () => undefined) };
+    // Nobody taps OK in a unit test: the dialog stays open.
+    return { present: vi.fn(async () => undefined), onDidDismiss: vi.fn(() => new Promise<never>(() => undefined)) };
   });
   return { create, created };
 }

@@ -10,6 +10,8 @@ import { ZubBrowser } from '../../platform/browser';
 import { ZubKeyboard } from '../../platform/keyboard';
 import { eventually, fakeLoader, settle } from '../../testing/fakes';
 
+const CLUB_SERVER = 'https://app.quarvel.ch';
+
 function chat(user: number, creator: string, msgtext: string, msgdate = '2027-03-02T14:30:00'): ChatMessageRecord {
   return { user, creator, msgdate, msgtext };
 }
@@ -104,7 +106,7 @@ describe('ChatPage', () => {
       hideAccessoryBar: vi.fn(async () => void order.push('accessory bar hidden')),
     };
     const browser = { open: vi.fn(() => Promise.resolve()) };
-    const zub = { logConsole: vi.fn() };
+    const zub = { logConsole: vi.fn(), baseserver: CLUB_SERVER };
     const { load, failures } = fakeLoader(order);
     TestBed.configureTestingModule({
       imports: [ChatPage],
@@ -225,6 +227,40 @@ describe('ChatPage', () => {
     // The picture stays, as decoration that assistive technology passes over.
     expect(shown.querySelector('img')?.getAttribute('alt')).toBe('');
     expect([...shown.querySelectorAll('a')].some((a) => a.getAttribute('href')?.startsWith('javascript:'))).toBe(false);
+  });
+
+  /** What a bubble's markup shows: its text, its links with their targets, and its pictures. */
+  const shownMarkup = (text: Element) => ({
+    text: text.textContent,
+    links: [...text.querySelectorAll('a')].map((a) => [a.getAttribute('href'), a.getAttribute('target')]),
+    pictures: [...text.querySelectorAll('img')].map((img) => img.getAttribute('src')),
+  });
+  const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+
+  it.each<[string, string, ReturnType<typeof shownMarkup>]>([
+    ['a link to an HTML document', '<a href="data:text/html,<script>alert(1)</script>">do</a>', { text: 'do', links: [[null, null]], pictures: [] }],
+    ['a link to an SVG picture', '<a href="data:image/svg+xml,<svg onload=alert(1)>">do</a>', { text: 'do', links: [[null, null]], pictures: [] }],
+    ['a VBScript link', '<a href="vbscript:msgbox(1)">do</a>', { text: 'do', links: [[null, null]], pictures: [] }],
+    ['a JavaScript link', '<a href="javascript:alert(1)">do</a>', { text: 'do', links: [[null, null]], pictures: [] }],
+    ['an SVG picture', 'Bild:<img src="data:image/svg+xml;base64,PHN2Zy8+">', { text: 'Bild:', links: [], pictures: [] }],
+    ['an HTML document as picture', 'Bild:<img src="data:text/html,hoi">', { text: 'Bild:', links: [], pictures: [] }],
+    ['a picture of another server', 'Bild:<img src="//tracker.example/p.png">', { text: 'Bild:', links: [], pictures: [] }],
+    ['a name in angle brackets', 'Hoi <Vorname Nachname>!', { text: 'Hoi <Vorname Nachname>!', links: [], pictures: [] }],
+    ['an inline PNG picture', `<b>Bild</b><img src="${PNG}">`, { text: 'Bild', links: [], pictures: [PNG] }],
+    [
+      "a picture of the club server",
+      `<img src="${CLUB_SERVER}/v4/bild.png"><img src="/assets/img/splash.png">`,
+      { text: '', links: [], pictures: [`${CLUB_SERVER}/v4/bild.png`, '/assets/img/splash.png'] },
+    ],
+    [
+      'web, e-mail and phone links',
+      '<a href="https://quarvel.ch/a">a</a> <a href="mailto:hans@quarvel.ch">m</a> <a href="tel:+41611234567">t</a>',
+      { text: 'a m t', links: [['https://quarvel.ch/a', '_blank'], ['mailto:hans@quarvel.ch', null], ['tel:+41611234567', null]], pictures: [] },
+    ],
+  ])('shows %s in a message through the sanitiser as it may', async (_case, text, shown) => {
+    const { el, fixture } = setUp([[chat(8, 'Fritz', text)]]);
+    await settle(fixture);
+    expect(shownMarkup(el.querySelector('.bubble .text')!)).toEqual(shown);
   });
 
   it('marks the picture of markup that a reload brings in place of other markup', async () => {

@@ -117,6 +117,8 @@ export class ChatPage implements OnInit {
   protected readonly sending = signal(false);
   protected readonly sendable = computed(() => canSend(this.posttext()) && !this.sending());
   protected readonly maxLength = CHAT_TEXT_MAX_LENGTH;
+  /** Pictures in members' markup load only from the club server. */
+  protected readonly clubServer = this.zub.baseserver;
 
   constructor() {
     addIcons({ send });

@@ -58,7 +58,7 @@ describe('MsgPubPage', () => {
 
   const cards = (el: HTMLElement) =>
     [...el.querySelectorAll('ion-card')].map((card) => [
-      card.querySelector('ion-card-subtitle')?.textContent?.trim(),
+      card.querySelector('ion-card-title')?.textContent?.trim(),
       card.querySelector('ion-card-content')?.textContent,
     ]);
 
