@@ -14,14 +14,14 @@ import {
   withNavigationErrorHandler,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonic } from './ionic';
+import { provideIonic } from './core/ionic';
 import { MyAppRouting } from './app.routes';
-import { Zub } from './services/zub';
-import { ZubPublicData } from './services/zubpublic';
-import { ZubPrivateData } from './services/zubprivate';
-import { ZubDevice } from './services/device';
-import { ZubUser } from './services/user';
-import { LOAD_FAILED_TEXT } from './services/error-dialog';
+import { Zub } from './core/zub';
+import { ZubPublicData } from './core/zubpublic';
+import { ZubPrivateData } from './core/zubprivate';
+import { ZubDevice } from './core/device';
+import { ZubUser } from './core/user';
+import { LOAD_FAILED_TEXT } from './core/error-dialog';
 
 /**
  * A path outside the table opens nothing and the current screen stays; a
