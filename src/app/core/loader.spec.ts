@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ZubLoader } from './loader';
-import { SLOW_WORK_MS } from './screen-loading';
+import { SLOW_WORK_MS } from './slow-work';
 import { LOAD_FAILED_TEXT } from './error-dialog';
 import { Zub } from './zub';
 

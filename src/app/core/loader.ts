@@ -4,7 +4,7 @@ import { Zub } from './zub';
 import { LOAD_FAILED_TEXT, withErrorDialog } from './error-dialog';
 import { asList } from './request';
 import type { KeptList } from './zubpublic';
-import { stillRunningAfterAMoment } from './screen-loading';
+import { stillRunningAfterAMoment } from './slow-work';
 
 /**
  * The one way screens load server data: a modal loading indicator while the

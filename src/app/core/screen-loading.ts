@@ -1,20 +1,7 @@
 import { ApplicationRef, Injector } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, RouteConfigLoadEnd, RouteConfigLoadStart, Router } from '@angular/router';
 import { Zub } from './zub';
-
-/** How long work may take before the indicator shows; a shorter wait would only flash it. */
-export const SLOW_WORK_MS = 150;
-
-/** Resolves to true when `work` still runs after SLOW_WORK_MS, to false when it ended (or failed) before. */
-export function stillRunningAfterAMoment(work: Promise<unknown>): Promise<boolean> {
-  return Promise.race([
-    work.then(
-      () => false,
-      () => false,
-    ),
-    new Promise<boolean>((resolve) => setTimeout(() => resolve(true), SLOW_WORK_MS)),
-  ]);
-}
+import { stillRunningAfterAMoment } from './slow-work';
 
 /**
  * Shows the loading indicator while a screen's code loads for the first time
