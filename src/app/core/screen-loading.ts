@@ -1,6 +1,6 @@
 import { ApplicationRef, Injector } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, RouteConfigLoadEnd, RouteConfigLoadStart, Router } from '@angular/router';
-import { Zub } from './zub';
+import { ZubDialog } from './dialog';
 import { stillRunningAfterAMoment } from './slow-work';
 
 /**
@@ -42,7 +42,7 @@ const PRELOAD_AT_THE_LATEST_MS = 3000;
 export function preloadOverlays(app: ApplicationRef): void {
   void app.whenStable().then(() => {
     const preload = () => {
-      void app.injector.get(Zub).preloadDialog();
+      void app.injector.get(ZubDialog).preloadDialog();
       void import('./loader').catch(() => undefined);
     };
     if ('requestIdleCallback' in window) {

@@ -1,17 +1,21 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { ZubPlatform } from './platform';
 import { ZUB_ENVIRONMENT } from './environment';
+import { ZubLog } from './log';
+import { ZubDialog } from './dialog';
 
 const BANNER_RULE = '='.repeat(85);
 
 /**
- * The common service: build constants, the server choice, platform questions,
- * debug logging and the one dialog of the app.
+ * The common service: build constants, the server choice and the platform
+ * questions. Its debug log and its dialog are `ZubLog` and `ZubDialog`, which
+ * `logConsole` and `dialogPrompt` hand on to.
  */
 @Injectable({ providedIn: 'root' })
 export class Zub {
   private readonly platform = inject(ZubPlatform);
-  private readonly injector = inject(Injector);
+  private readonly log = inject(ZubLog);
+  private readonly dialog = inject(ZubDialog);
   private readonly env = inject(ZUB_ENVIRONMENT);
 
   readonly appversion = '4.5.6';
@@ -21,9 +25,6 @@ export class Zub {
   readonly baseserver: string;
   readonly server: string;
   readonly helpserver: string;
-  private dialogCode?: Promise<typeof import('@ionic/angular/alert-controller')>;
-  /** Title and text of each dialog on screen or on its way there. */
-  private readonly openDialogs = new Set<string>();
 
   constructor() {
     this.logConsole('START - Construct Zub Provider');
@@ -85,67 +86,13 @@ export class Zub {
     this.logConsole(BANNER_RULE);
   }
 
+  /** Writes one debug line (`ZubLog`). */
   logConsole(text: string): void {
-    if (this.appdebug) {
-      console.log('ZUB log: ' + text);
-    }
+    this.log.logConsole(text);
   }
 
-  /**
-   * Shows the modal dialog and returns without waiting for it. While a dialog
-   * with the same title and text is open, a second one is not stacked on it:
-   * one failure met twice (a screen and the service it calls) shows once.
-   */
+  /** Shows the modal dialog and returns without waiting for it (`ZubDialog`). */
   dialogPrompt(error: boolean, dialogMsg: string, logMsg: unknown): void {
-    this.logConsole(
-      'dialog call - [dialogMsg]: ' + dialogMsg + ' [logMsg]: ' + describe(logMsg) + ' [error_flag]: ' + String(error),
-    );
-    const header = error ? 'Fääler' : 'Erfolgryych';
-    const shown = header + '\n' + dialogMsg;
-    if (this.openDialogs.has(shown)) {
-      this.logConsole('dialog already open: ' + dialogMsg);
-      return;
-    }
-    this.openDialogs.add(shown);
-    void this.loadDialogCode()
-      .then(({ AlertController }) =>
-        this.injector.get(AlertController).create({ header, message: dialogMsg, buttons: ['OK'] }),
-      )
-      .then(async (alert) => {
-        await alert.present();
-        await alert.onDidDismiss();
-      })
-      .catch((err) => console.error('ZUB dialog could not be shown: ' + dialogMsg, err))
-      .finally(() => this.openDialogs.delete(shown));
-  }
-
-  /**
-   * Fetches the dialog's code ahead of the first dialog, once the first screen
-   * has painted: a failure without a network must still be reported.
-   */
-  preloadDialog(): Promise<void> {
-    return this.loadDialogCode().then(
-      () => undefined,
-      (err) => this.logConsole('dialog code not loaded yet: ' + describe(err)),
-    );
-  }
-
-  private loadDialogCode(): Promise<typeof import('@ionic/angular/alert-controller')> {
-    // A failed fetch is tried again with the next dialog.
-    this.dialogCode ??= import('@ionic/angular/alert-controller').catch((err: unknown) => {
-      this.dialogCode = undefined;
-      throw err;
-    });
-    return this.dialogCode;
-  }
-}
-
-function describe(value: unknown): string {
-  if (value instanceof Error) return value.message;
-  if (typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value);
-  } catch {
-    return String(value);
+    this.dialog.dialogPrompt(error, dialogMsg, logMsg);
   }
 }
