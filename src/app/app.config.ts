@@ -5,7 +5,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideHttpClient, withXhr } from '@angular/common/http';
+import { provideHttpClient, withInterceptors, withXhr } from '@angular/common/http';
 import {
   RouteReuseStrategy,
   provideRouter,
@@ -22,6 +22,7 @@ import { ZubPrivateData } from './core/zubprivate';
 import { ZubDevice } from './core/device';
 import { ZubUser } from './core/user';
 import { LOAD_FAILED_TEXT } from './core/error-dialog';
+import { clubServerInterceptor } from './core/server-interceptor';
 
 /**
  * A path outside the table opens nothing and the current screen stays; a
@@ -41,7 +42,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // XHR decodes an answer natively while it arrives; the fetch backend copies and
     // decodes it in script once it is complete, which holds up a long chat by tens of ms.
-    provideHttpClient(withXhr()),
+    provideHttpClient(withXhr(), withInterceptors([clubServerInterceptor])),
     provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { type Provider, provideZonelessChangeDetection, signal } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { clubServerInterceptor } from './core/server-interceptor';
 import { provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -50,7 +51,7 @@ async function start(
     providers: [
       provideZonelessChangeDetection(),
       provideRouter([]),
-      provideHttpClient(),
+      provideHttpClient(withInterceptors([clubServerInterceptor])),
       provideHttpClientTesting(),
       { provide: ZUB_ENVIRONMENT, useValue: { ...environment, appdebug: true } },
       { provide: ZubStore, useValue: store },

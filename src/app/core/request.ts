@@ -1,17 +1,12 @@
 import { inject } from '@angular/core';
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpErrorResponse } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
-import { Zub } from './zub';
+import { CLUB_SERVER, MEMBER_KEY } from './server-interceptor';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-/** One request to the club server's REST root, by method and path; `headers` replace the client's own. */
-export type SendRequest = <T>(
-  method: HttpMethod,
-  path: string,
-  body?: unknown,
-  headers?: HttpHeaders,
-) => Promise<T>;
+/** One request to the club server's REST root, by method and path; `key` replaces the client's member key. */
+export type SendRequest = <T>(method: HttpMethod, path: string, body?: unknown, key?: string) => Promise<T>;
 
 /** A path parameter as one path segment, so that no value can reach another endpoint. */
 export function segment(value: string | number): string {
@@ -21,16 +16,6 @@ export function segment(value: string | number): string {
 /** A path with each parameter appended as its own segment: `pathOf('/chat', 3)` is "/chat/3". */
 export function pathOf(base: string, ...params: Array<string | number>): string {
   return [base, ...params.map(segment)].join('/');
-}
-
-/** The two JSON headers of every request, and any the caller adds. */
-export function jsonHeaders(extra: Record<string, string> = {}): HttpHeaders {
-  return new HttpHeaders({ 'Content-Type': 'application/json', Accept: 'application/json', ...extra });
-}
-
-/** The JSON headers with the authorisation of a member's key. */
-export function memberHeaders(apikey: string): HttpHeaders {
-  return jsonHeaders({ Authorization: 'ZUB ' + apikey });
 }
 
 /** A list answer; an empty body is an empty list, anything else but a list is a failed load. */
@@ -79,31 +64,25 @@ export function handleError(error: unknown): never {
 
 /**
  * The request function of one server client, made in its injection context.
- * Each request goes to the REST root of the moment with the header set of the
- * moment, and completes once: with the answer read as JSON (an empty body
- * reads as `null`), or with a failure through `handleError`; a body that is
- * no JSON is a failure like an unsuccessful status.
+ * Each request is marked for the club server, whose interceptor adds the REST
+ * root and the headers, and carries the client's member key of the moment
+ * ('' for none). It completes once: with the answer read as JSON (an empty
+ * body reads as `null`), or with a failure through `handleError`; a body that
+ * is no JSON is a failure like an unsuccessful status.
  */
-export function serverRequests(headers: () => HttpHeaders | undefined): SendRequest {
+export function serverRequests(memberKey: () => string = () => ''): SendRequest {
   const http = inject(HttpClient);
-  const zub = inject(Zub);
-  return async <T>(
-    method: HttpMethod,
-    path: string,
-    body?: unknown,
-    given?: HttpHeaders,
-  ): Promise<T> => {
-    const url = zub.getServer() + path;
+  return async <T>(method: HttpMethod, path: string, body?: unknown, key?: string): Promise<T> => {
     try {
       const response = await firstValueFrom(
-        http.request(method, url, {
-          headers: given ?? headers(),
+        http.request(method, path, {
+          context: new HttpContext().set(CLUB_SERVER, true).set(MEMBER_KEY, key ?? memberKey()),
           body: method === 'POST' || method === 'PUT' ? body : undefined,
           observe: 'response',
           responseType: 'text',
         }),
       );
-      return readAnswer<T>(response.body, response.status, url);
+      return readAnswer<T>(response.body, response.status, response.url ?? path);
     } catch (error) {
       return handleError(error);
     }

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { computed, provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { clubServerInterceptor } from './server-interceptor';
 import { AlertController } from '@ionic/angular/alert-controller';
 import {
   LOGIN_FAILED_TEXT,
@@ -83,7 +84,7 @@ function setUp(stored: Record<string, unknown> = {}) {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideHttpClient(),
+      provideHttpClient(withInterceptors([clubServerInterceptor])),
       provideHttpClientTesting(),
       { provide: ZUB_ENVIRONMENT, useValue: { ...environment, appdebug: true } },
       { provide: ZubPlatform, useValue: { kind: () => 'web', names: () => ['desktop'] } },

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { clubServerInterceptor } from './server-interceptor';
 import { ZubPrivateData } from './zubprivate';
 import { Zub } from './zub';
 
@@ -13,7 +14,7 @@ function setUp() {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideHttpClient(),
+      provideHttpClient(withInterceptors([clubServerInterceptor])),
       provideHttpClientTesting(),
       { provide: Zub, useValue: zub },
     ],
@@ -22,9 +23,7 @@ function setUp() {
 }
 
 const login = { deviceid: 'dev-1', regemail: 'anna@quarvel.ch' };
-const record = { some: 'thing', n: 4 };
 const chat = { chattext: 'Hoi zämme' };
-const group = { groupName: 'Pfyffer', selectedMembers: [3, 17] };
 
 type Call = (api: ZubPrivateData) => Promise<unknown>;
 
@@ -37,24 +36,10 @@ describe('ZubPrivateData', () => {
     ['logIn', 'POST', '/login', (api) => api.logIn(login), login],
     ['logOut', 'POST', '/logout', (api) => api.logOut(login), login],
     ['getDevice', 'GET', '/device/dev-1', (api) => api.getDevice('dev-1'), null],
-    ['getUserByEmail', 'GET', '/user/anna%40quarvel.ch', (api) => api.getUserByEmail('anna@quarvel.ch'), null],
     ['getAddresses', 'GET', '/adr', (api) => api.getAddresses(), null],
     ['getAddress', 'GET', '/adr/17', (api) => api.getAddress(17), null],
-    ['getGps', 'GET', '/gps/17', (api) => api.getGps(17), null],
-    ['setGps', 'PUT', '/gps/', (api) => api.setGps(record), record],
-    ['getGpsList', 'GET', '/gps', (api) => api.getGpsList(), null],
-    ['getPositions', 'POST', '/userposition', (api) => api.getPositions(record), record],
-    ['updateLocation', 'PUT', '/userposition', (api) => api.updateLocation(record), record],
     ['getChat', 'GET', '/chat/3', (api) => api.getChat(3), null],
     ['postChat', 'POST', '/chat/5', (api) => api.postChat(chat, 5), chat],
-    ['getAllChatGroup', 'GET', '/chatgrp', (api) => api.getAllChatGroup(), null],
-    ['getChatGroup', 'GET', '/chatgrp/3', (api) => api.getChatGroup(3), null],
-    ['postChatGroup', 'POST', '/chatgrp', (api) => api.postChatGroup(group), group],
-    ['updateChatGroup', 'POST', '/chatgrp/3', (api) => api.updateChatGroup(record, 3), record],
-    ['deleteChatGroup', 'DELETE', '/chatgrp/3', (api) => api.deleteChatGroup(3), null],
-    ['getChatGroupMembers', 'GET', '/chatgrpmem/3', (api) => api.getChatGroupMembers(3), null],
-    ['addChatGroupMember', 'POST', '/chatgrpmem/3/17', (api) => api.addChatGroupMember(3, 17), { status: 'ok' }],
-    ['deleteChatGroupMember', 'DELETE', '/chatgrpmem/3/17', (api) => api.deleteChatGroupMember(3, 17), null],
   ])('%s sends %s %s with the member headers', async (_name, method, path, call, body) => {
     const { api, http } = setUp();
     api.setHeaders(KEY);
@@ -71,11 +56,11 @@ describe('ZubPrivateData', () => {
     http.verify();
   });
 
-  it('sends no headers at all before the first setHeaders', async () => {
+  it('sends no authorisation before the first setHeaders', async () => {
     const { api, http } = setUp();
     const answer = api.getAddresses();
     const req = http.expectOne(ROOT + '/adr');
-    expect(req.request.headers.keys()).toEqual([]);
+    expect(req.request.headers.keys().sort()).toEqual(['Accept', 'Content-Type']);
     req.flush([]);
     await answer;
   });

@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { HttpHeaders } from '@angular/common/http';
 import { Zub } from './zub';
-import { memberHeaders, pathOf, serverRequests } from './request';
+import { pathOf, serverRequests } from './request';
 
 /** Body of the server-side login and logout of this device. */
 export interface DeviceLogin {
@@ -57,23 +56,24 @@ export interface ChatGroupNew {
 }
 
 /**
- * The client of the club server's member endpoints. Owns the authorisation
- * header set, which exists from the first `setHeaders` on and is replaced
- * whole by each later one.
+ * The client of the club server's member endpoints. Owns the member key that
+ * its requests carry, which the server interceptor turns into the
+ * authorisation: none until the first `setHeaders`, then the latest key given.
  */
 @Injectable({ providedIn: 'root' })
 export class ZubPrivateData {
   private readonly zub = inject(Zub);
-  private httpOptionsSecure: HttpHeaders | undefined;
-  /** Takes the header set current at the moment of sending. */
-  private readonly send = serverRequests(() => this.httpOptionsSecure);
+  private apikey = '';
+  /** Takes the key current at the moment of sending. */
+  private readonly send = serverRequests(() => this.apikey);
 
   constructor() {
     this.zub.logConsole('Construct ZubPrivateData Provider');
   }
 
+  /** Sets the member key that the later requests carry; the key itself is never logged. */
   setHeaders(apikey: string): void {
-    this.httpOptionsSecure = memberHeaders(apikey);
+    this.apikey = apikey;
     this.zub.logConsole('ZubPrivateData - authorisation header set');
   }
 

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { clubServerInterceptor } from './server-interceptor';
 import { STORAGE_PUBLICLIST, ZubPublicData } from './zubpublic';
 import { Zub } from './zub';
 import { ZubStore } from './store';
@@ -13,7 +14,7 @@ function setUp(store = memoryStore(), root = ROOT) {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideHttpClient(),
+      provideHttpClient(withInterceptors([clubServerInterceptor])),
       provideHttpClientTesting(),
       { provide: Zub, useValue: { getServer: () => root, logConsole: vi.fn() } },
       { provide: ZubStore, useValue: store },
@@ -118,7 +119,7 @@ describe('ZubPublicData', () => {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
-        provideHttpClient(withFetch()),
+        provideHttpClient(withFetch(), withInterceptors([clubServerInterceptor])),
         { provide: Zub, useValue: { getServer: () => ROOT, logConsole: vi.fn() } },
       ],
     });

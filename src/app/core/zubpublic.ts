@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { Zub } from './zub';
 import { ZubStore } from './store';
-import { jsonHeaders, memberHeaders, pathOf, serverRequests } from './request';
+import { pathOf, serverRequests } from './request';
 
 /** Prefix of the store keys of the kept public lists; the list's path follows it ("publicList:/program/S"). */
 export const STORAGE_PUBLICLIST = 'publicList:';
@@ -76,8 +76,8 @@ export class ZubPublicData {
   private readonly zub = inject(Zub);
   private readonly store = inject(ZubStore);
   private readonly doc = inject(DOCUMENT);
-  private readonly httpOptions = jsonHeaders();
-  private readonly send = serverRequests(() => this.httpOptions);
+  /** Public requests carry no member key, also while a member is logged in. */
+  private readonly send = serverRequests();
 
   constructor() {
     this.zub.logConsole('Construct ZubPublicData Provider');
@@ -135,7 +135,7 @@ export class ZubPublicData {
 
   /** A device logged in for a member changes its registration only with its key, `apikey` ('' for none). */
   registerDevice(body: DeviceRegistration, apikey: string): Promise<unknown> {
-    return this.send('POST', '/registerdev', body, apikey ? memberHeaders(apikey) : undefined);
+    return this.send('POST', '/registerdev', body, apikey);
   }
 
   registerUser(body: UserRegistration): Promise<unknown> {
