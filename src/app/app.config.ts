@@ -5,7 +5,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideHttpClient, withXhr } from '@angular/common/http';
+import { provideHttpClient, withInterceptors, withXhr } from '@angular/common/http';
 import {
   RouteReuseStrategy,
   provideRouter,
@@ -14,14 +14,15 @@ import {
   withNavigationErrorHandler,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonic } from './ionic';
+import { provideIonic } from './core/ionic';
 import { MyAppRouting } from './app.routes';
-import { Zub } from './services/zub';
-import { ZubPublicData } from './services/zubpublic';
-import { ZubPrivateData } from './services/zubprivate';
-import { ZubDevice } from './services/device';
-import { ZubUser } from './services/user';
-import { LOAD_FAILED_TEXT } from './services/error-dialog';
+import { Zub } from './core/zub';
+import { ZubPublicData } from './core/zubpublic';
+import { ZubPrivateData } from './core/zubprivate';
+import { ZubDevice } from './core/device';
+import { ZubUser } from './core/user';
+import { LOAD_FAILED_TEXT } from './core/error-dialog';
+import { clubServerInterceptor } from './core/server-interceptor';
 
 /**
  * A path outside the table opens nothing and the current screen stays; a
@@ -41,7 +42,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // XHR decodes an answer natively while it arrives; the fetch backend copies and
     // decodes it in script once it is complete, which holds up a long chat by tens of ms.
-    provideHttpClient(withXhr()),
+    provideHttpClient(withXhr(), withInterceptors([clubServerInterceptor])),
     provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(

@@ -1,19 +1,20 @@
 import { TestBed } from '@angular/core/testing';
 import { type Provider, provideZonelessChangeDetection, signal } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { clubServerInterceptor } from './core/server-interceptor';
 import { provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { MyApp } from './app';
-import { ZubEvents } from './events';
-import { Zub } from './services/zub';
-import { ZUB_ENVIRONMENT } from './services/environment';
-import { ZubDevice } from './services/device';
-import { ZubStore } from './services/store';
-import { STORAGE_AUTHTOKEN, STORAGE_LOGGEDIN, ZubUser } from './services/user';
-import { ZubPlatform } from './platform/platform';
+import { ZubEvents } from './core/events';
+import { Zub } from './core/zub';
+import { ZUB_ENVIRONMENT } from './core/environment';
+import { ZubDevice } from './core/device';
+import { ZubStore } from './core/store';
+import { STORAGE_AUTHTOKEN, STORAGE_LOGGEDIN, ZubUser } from './core/user';
+import { ZubPlatform } from './core/platform';
 import { ZubDeviceInfo } from './platform/device-info';
 import { ZubSplash } from './platform/splash';
 import { ZubPush, type PushHandlers, type ZubPushNotification } from './platform/push';
@@ -50,7 +51,7 @@ async function start(
     providers: [
       provideZonelessChangeDetection(),
       provideRouter([]),
-      provideHttpClient(),
+      provideHttpClient(withInterceptors([clubServerInterceptor])),
       provideHttpClientTesting(),
       { provide: ZUB_ENVIRONMENT, useValue: { ...environment, appdebug: true } },
       { provide: ZubStore, useValue: store },

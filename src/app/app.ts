@@ -11,15 +11,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ZubEvents } from './events';
-import { Zub } from './services/zub';
-import { ZubDevice } from './services/device';
-import { ZubUser } from './services/user';
-import { ZubPlatform } from './platform/platform';
+import { ZubEvents } from './core/events';
+import { Zub } from './core/zub';
+import { ZubDevice } from './core/device';
+import { ZubUser } from './core/user';
+import { ZubPlatform } from './core/platform';
 import { ZubSplash } from './platform/splash';
 import { ZubPush, type ZubPushNotification } from './platform/push';
 import { ZubBadge } from './platform/badge';
-import { indicateScreenLoads } from './screen-loading';
+import { indicateScreenLoads } from './core/screen-loading';
 
 interface MenuEntry {
   title: string;

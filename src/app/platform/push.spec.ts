@@ -8,10 +8,10 @@ import {
   type PushHandlers,
   type ZubPushNotification,
 } from './push';
-import { ZubPlatform } from './platform';
-import { Zub } from '../services/zub';
-import { ZubPublicData } from '../services/zubpublic';
-import { ZUB_ENVIRONMENT } from '../services/environment';
+import { ZubPlatform } from '../core/platform';
+import { Zub } from '../core/zub';
+import { ZubPublicData } from '../core/zubpublic';
+import { ZUB_ENVIRONMENT } from '../core/environment';
 import { environment } from '../../environments/environment';
 
 type Listener = (value: unknown) => void;

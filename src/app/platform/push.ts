@@ -4,10 +4,10 @@ import {
   type PushNotificationSchema,
   type PushNotificationsPlugin,
 } from '@capacitor/push-notifications';
-import { ZubPlatform } from './platform';
-import { Zub } from '../services/zub';
-import { ZubPublicData } from '../services/zubpublic';
-import { ZUB_ENVIRONMENT } from '../services/environment';
+import { ZubPlatform } from '../core/platform';
+import { Zub } from '../core/zub';
+import { ZubPublicData } from '../core/zubpublic';
+import { ZUB_ENVIRONMENT } from '../core/environment';
 import { PUSH_MESSAGE_TYPE, type ZubPushMessage, type ZubPushNotification } from '../../worker/push-payload';
 
 export type { ZubPushNotification } from '../../worker/push-payload';

@@ -1,0 +1,102 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { provideRouter } from '@angular/router';
+import { HomePage } from './home';
+import { ZubEvents } from '../core/events';
+import { ZubDevice } from '../core/device';
+import { Zub } from '../core/zub';
+import { settle } from '../testing/fakes';
+
+async function render(count: () => number, loaded: Promise<void> = Promise.resolve()) {
+  const device = {
+    unreadCount: vi.fn(() => count()),
+    clearIndicator: vi.fn(),
+    whenIndicatorsLoaded: () => loaded,
+  };
+  TestBed.configureTestingModule({
+    imports: [HomePage],
+    providers: [
+      provideZonelessChangeDetection(),
+      provideRouter([]),
+      { provide: ZubDevice, useValue: device },
+      { provide: Zub, useValue: { logConsole: vi.fn() } },
+    ],
+  });
+  const fixture = TestBed.createComponent(HomePage);
+  fixture.detectChanges();
+  await settle(fixture);
+  const events = TestBed.inject(ZubEvents);
+  const badge = () => {
+    fixture.detectChanges();
+    return (fixture.nativeElement as HTMLElement).querySelector('ion-badge')?.textContent?.trim() ?? null;
+  };
+  return { fixture, device, events, badge };
+}
+
+describe('HomePage', () => {
+  it('lists the four entries under the club name', async () => {
+    const { fixture } = await render(() => 0);
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('ion-title')?.textContent).toBe('Willkommen');
+    expect(el.querySelector('h1')?.textContent).toBe('Quarvel');
+    // The toolkit's components hide their slotted text from textContent in jsdom.
+    const labels = [...el.querySelectorAll('ion-item ion-label')].map((label) =>
+      label.outerHTML.replace(/<[^>]*>/g, ''),
+    );
+    expect(labels).toEqual([
+      'Stammverein',
+      'Alti Garde',
+      'Jungi Garde',
+      'Mäldige',
+    ]);
+  });
+
+  it.each([
+    [3, '3'],
+    [0, null],
+  ])('created with %s unread public messages shows badge %s', async (count, shown) => {
+    const { badge, device } = await render(() => count);
+    expect(device.unreadCount).toHaveBeenCalledWith(2);
+    expect(badge()).toBe(shown);
+  });
+
+  it('shows the badge on a public message, even with a count of 0', async () => {
+    let count = 0;
+    const { badge, events } = await render(() => count);
+    expect(badge()).toBeNull();
+    events.publish('user:publicmsg');
+    expect(badge()).toBe('0');
+    count = 4;
+    events.publish('user:publicmsg');
+    expect(badge()).toBe('4');
+  });
+
+  it('clears group 2 and hides the badge on a badge reset', async () => {
+    const { badge, events, device } = await render(() => 5);
+    expect(badge()).toBe('5');
+    events.publish('user:resetbadge');
+    expect(device.clearIndicator).toHaveBeenCalledWith(2);
+    expect(badge()).toBeNull();
+  });
+
+  it('ignores login, logout and ends its subscriptions when destroyed', async () => {
+    const { fixture, badge, events, device } = await render(() => 1);
+    events.publish('user:login');
+    events.publish('user:logout');
+    expect(badge()).toBe('1');
+    fixture.destroy();
+    events.publish('user:resetbadge');
+    expect(device.clearIndicator).not.toHaveBeenCalled();
+  });
+
+  it('created before the stored counters are loaded shows their count once they are', async () => {
+    let count = 0;
+    let finishLoad!: () => void;
+    const { fixture, badge } = await render(() => count, new Promise<void>((resolve) => (finishLoad = resolve)));
+    expect(badge()).toBeNull();
+    count = 3;
+    finishLoad();
+    await settle(fixture);
+    expect(badge()).toBe('3');
+  });
+});

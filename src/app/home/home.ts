@@ -1,0 +1,80 @@
+import { Component, DestroyRef, OnInit, afterNextRender, inject, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ZubEvents } from '../core/events';
+import { Zub } from '../core/zub';
+import { ZubDevice } from '../core/device';
+import { replaceHomeShell } from '../core/first-screen';
+
+const PUBLIC_GROUP = 2;
+
+/** The start screen: the sections, the messages and their unread badge. */
+@Component({
+  selector: 'app-home',
+  templateUrl: 'home.html',
+  styleUrl: 'home.scss',
+  imports: [
+    RouterLink,
+    IonRouterLink,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonBadge,
+    IonFooter,
+  ],
+})
+export class HomePage implements OnInit {
+  private readonly zub = inject(Zub);
+  private readonly device = inject(ZubDevice);
+  private readonly events = inject(ZubEvents);
+
+  protected readonly messageIndicator = signal(0);
+  protected readonly newMessage = signal(false);
+  protected readonly year = new Date().getFullYear();
+
+  constructor() {
+    // The live home takes over from the first-paint shell once it is drawn.
+    afterNextRender(() => void replaceHomeShell());
+    const unsubscribes = [
+      this.events.subscribe('user:publicmsg', () => {
+        this.newMessage.set(true);
+        this.messageIndicator.set(this.device.unreadCount(PUBLIC_GROUP));
+      }),
+      this.events.subscribe('user:resetbadge', () => {
+        this.device.clearIndicator(PUBLIC_GROUP);
+        this.newMessage.set(false);
+        this.messageIndicator.set(0);
+      }),
+    ];
+    inject(DestroyRef).onDestroy(() => unsubscribes.forEach((unsubscribe) => unsubscribe()));
+  }
+
+  ngOnInit(): void {
+    // The stored counters load beside the first screen: the count is read once they are there.
+    void this.device.whenIndicatorsLoaded().then(() => {
+      const count = this.device.unreadCount(PUBLIC_GROUP);
+      this.zub.logConsole('Home - unread public messages: ' + count);
+      this.messageIndicator.set(count);
+      if (count > 0) {
+        this.newMessage.set(true);
+      }
+    });
+  }
+}
