@@ -1,5 +1,6 @@
 // The club server for the benchmarks: a fresh demo database in a temporary folder.
 import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { freePort, waitForPort } from './static-server.ts';
 
@@ -8,11 +9,20 @@ export interface ClubServer {
   close(): void;
 }
 
-export async function startClubServer(root: string, dir: string): Promise<ClubServer> {
+/** `webRoot`: the built web app it serves, the project's own by default. */
+export async function startClubServer(root: string, dir: string, webRoot?: string): Promise<ClubServer> {
   const port = await freePort();
+  mkdirSync(dir, { recursive: true });
   const server = spawn(process.execPath, ['server/src/server.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(dir, 'club.sqlite'), LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: join(dir, 'club.sqlite'),
+      LOG_LEVEL: 'warn',
+      ...(webRoot ? { WEB_ROOT: webRoot } : {}),
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   await waitForPort(port, server);

@@ -12,8 +12,8 @@ import { chromiumPath } from '../e2e/chromium.ts';
 import { navigateInApp } from '../e2e/app.ts';
 import { startClubServer } from './club-server.ts';
 import { kib, median } from './figures.ts';
-import { firstScreenBench } from './first-screen.ts';
-import { lighthouseBench } from './lighthouse.ts';
+import { firstScreenBench, type AppUnderTest } from './first-screen.ts';
+import { buildMinimalApp } from './minimal-app.ts';
 import { pushBench } from './push.ts';
 import { serverReadsBench } from './server-reads.ts';
 
@@ -85,8 +85,14 @@ async function serverBench(): Promise<void> {
       await listBench(Number(new URL(club.url).port));
       return;
     }
-    await firstScreenBench(club.url, web, dir);
-    await lighthouseBench(club.url + '/');
+    // The minimal app is served by a club server of its own, as the project is.
+    const minimalWeb = buildMinimalApp(root);
+    const minimal = await startClubServer(root, join(dir, 'minimal'), minimalWeb);
+    try {
+      await firstScreenBench(projectApp(club.url), minimalApp(minimal.url, minimalWeb), dir);
+    } finally {
+      minimal.close();
+    }
     if (firstOnly) return;
     await listBench(Number(new URL(club.url).port));
     await serverReadsBench(club.url, dir);
@@ -94,6 +100,26 @@ async function serverBench(): Promise<void> {
     club.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+function projectApp(url: string): AppUnderTest {
+  return {
+    name: 'project',
+    url,
+    web,
+    entry: (page) => page.locator('app-root app-home ion-item', { hasText: 'Stammverein' }),
+    opened: (page) => page.locator('app-root ion-title', { hasText: 'Stammverein' }),
+  };
+}
+
+function minimalApp(url: string, minimalWeb: string): AppUnderTest {
+  return {
+    name: 'minimal app',
+    url,
+    web: minimalWeb,
+    entry: (page) => page.locator('app-root app-list ion-item', { hasText: 'Stammverein' }),
+    opened: (page) => page.locator('app-root app-entry ion-title', { hasText: 'Stammverein' }),
+  };
 }
 
 /** The link formatter as Node can run it: the Angular pipe's decorator is compiled away. */
