@@ -10,9 +10,8 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
 import { calendar, chatbubbles, musicalNotes, people, time } from 'ionicons/icons';
-import { ZubIcon } from '../shared/icon';
+import { ZubIcon, addIcons } from '../shared/icon';
 import { Zub } from '../core/zub';
 import { ZubUser } from '../core/user';
 
