@@ -1,10 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter } from '@angular/router';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { HomePage } from './home';
 import { ZubEvents } from '../core/events';
 import { ZubDevice } from '../core/device';
 import { Zub } from '../core/zub';
+import { HOME_SHELL_ID } from '../core/first-screen';
 import { settle } from '../testing/fakes';
 
 async function render(count: () => number, loaded: Promise<void> = Promise.resolve()) {
@@ -13,6 +16,8 @@ async function render(count: () => number, loaded: Promise<void> = Promise.resol
     clearIndicator: vi.fn(),
     whenIndicatorsLoaded: () => loaded,
   };
+  const nav = { navigateForward: vi.fn(), navigateRoot: vi.fn() };
+  const menu = { open: vi.fn() };
   TestBed.configureTestingModule({
     imports: [HomePage],
     providers: [
@@ -20,6 +25,8 @@ async function render(count: () => number, loaded: Promise<void> = Promise.resol
       provideRouter([]),
       { provide: ZubDevice, useValue: device },
       { provide: Zub, useValue: { logConsole: vi.fn() } },
+      { provide: NavController, useValue: nav },
+      { provide: MenuController, useValue: menu },
     ],
   });
   const fixture = TestBed.createComponent(HomePage);
@@ -30,7 +37,7 @@ async function render(count: () => number, loaded: Promise<void> = Promise.resol
     fixture.detectChanges();
     return (fixture.nativeElement as HTMLElement).querySelector('ion-badge')?.textContent?.trim() ?? null;
   };
-  return { fixture, device, events, badge };
+  return { fixture, device, events, badge, nav, menu };
 }
 
 describe('HomePage', () => {
@@ -98,5 +105,38 @@ describe('HomePage', () => {
     finishLoad();
     await settle(fixture);
     expect(badge()).toBe('3');
+  });
+
+  describe('after a start with the first-paint shell', () => {
+    // jsdom paints no frames: a frame is the next task here.
+    beforeEach(() => vi.stubGlobal('requestAnimationFrame', (frame: () => void) => setTimeout(frame)));
+    afterEach(() => {
+      document.getElementById(HOME_SHELL_ID)?.remove();
+      vi.unstubAllGlobals();
+    });
+
+    it.each([
+      ['forward:/stamm', 'navigateForward', '/stamm'],
+      ['root:/help', 'navigateRoot', '/help'],
+      ['menu', 'open', undefined],
+    ] as const)('carries out the tap %s that the shell took, once the shell is gone', async (kept, call, path) => {
+      document.body.insertAdjacentHTML('afterbegin', `<div id="${HOME_SHELL_ID}" data-tap="${kept}"></div>`);
+      const { nav, menu } = await render(() => 0);
+      const done = call === 'open' ? menu.open : nav[call];
+      await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1));
+      expect(document.getElementById(HOME_SHELL_ID)).toBeNull();
+      if (path) expect(done).toHaveBeenCalledWith(path);
+      expect([nav.navigateForward, nav.navigateRoot, menu.open].filter((fn) => fn.mock.calls.length > 0)).toEqual([done]);
+    });
+
+    it('opens nothing when the shell took no tap', async () => {
+      document.body.insertAdjacentHTML('afterbegin', `<div id="${HOME_SHELL_ID}"></div>`);
+      const { nav, menu } = await render(() => 0);
+      await vi.waitFor(() => expect(document.getElementById(HOME_SHELL_ID)).toBeNull());
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
+      expect(menu.open).not.toHaveBeenCalled();
+    });
   });
 });

@@ -12,10 +12,12 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { ZubEvents } from '../core/events';
 import { Zub } from '../core/zub';
 import { ZubDevice } from '../core/device';
-import { replaceHomeShell } from '../core/first-screen';
+import { replaceHomeShell, type ShellTap } from '../core/first-screen';
 
 const PUBLIC_GROUP = 2;
 
@@ -44,14 +46,17 @@ export class HomePage implements OnInit {
   private readonly zub = inject(Zub);
   private readonly device = inject(ZubDevice);
   private readonly events = inject(ZubEvents);
+  private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
 
   protected readonly messageIndicator = signal(0);
   protected readonly newMessage = signal(false);
   protected readonly year = new Date().getFullYear();
 
   constructor() {
-    // The live home takes over from the first-paint shell once it is drawn.
-    afterNextRender(() => void replaceHomeShell());
+    // The live home takes over from the first-paint shell once it is drawn, and
+    // carries out the tap that the shell took.
+    afterNextRender(() => void replaceHomeShell().then((tap) => tap && this.carryOut(tap)));
     const unsubscribes = [
       this.events.subscribe('user:publicmsg', () => {
         this.newMessage.set(true);
@@ -64,6 +69,17 @@ export class HomePage implements OnInit {
       }),
     ];
     inject(DestroyRef).onDestroy(() => unsubscribes.forEach((unsubscribe) => unsubscribe()));
+  }
+
+  private carryOut(tap: ShellTap): void {
+    this.zub.logConsole('Home - tap on the first-paint shell: ' + JSON.stringify(tap));
+    if ('menu' in tap) {
+      void this.menu.open();
+    } else if (tap.root) {
+      void this.nav.navigateRoot(tap.path);
+    } else {
+      void this.nav.navigateForward(tap.path);
+    }
   }
 
   ngOnInit(): void {
