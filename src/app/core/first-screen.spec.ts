@@ -2,9 +2,9 @@ import {
   HOME_SHELL_ID,
   SHELL_PRESSED_CLASS,
   dropHomeShell,
-  keepShellTap,
   keptShellTap,
   replaceHomeShell,
+  takeOverShellTaps,
   takeShellTaps,
 } from './first-screen';
 
@@ -118,10 +118,11 @@ describe('the taps on the first-paint shell before the app runs', () => {
     expect(page.pressed()).toEqual([]);
   });
 
-  it('hands over the kept tap when the shell goes', async () => {
-    document.body.innerHTML = `<div id="${HOME_SHELL_ID}"></div><ion-app></ion-app>`;
-    keepShellTap(document.getElementById(HOME_SHELL_ID)!, { path: '/jungi', root: false });
-    await expect(replaceHomeShell()).resolves.toEqual({ path: '/jungi', root: false });
-    expect(document.getElementById(HOME_SHELL_ID)).toBeNull();
+  it('hands the kept tap and the taps from then on over to the live app', () => {
+    const page = shellPage();
+    page.tap(2);
+    expect(takeOverShellTaps(page.doc)).toEqual({ path: '/alti', root: false });
+    expect(page.shell.style.pointerEvents).toBe('none');
+    expect(takeOverShellTaps(document)).toBeUndefined();
   });
 });

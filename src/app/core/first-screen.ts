@@ -93,14 +93,25 @@ interface ToolkitElement extends HTMLElement {
 }
 
 /**
- * Takes the first-paint shell away once the live app has drawn itself beneath
- * it: every toolkit part of the app is defined and rendered, and one frame has
- * been painted. Answers the last tap that the shell took, which the live app
- * now carries out. Does nothing when there is no shell (any later home).
+ * Hands the taps over to the live app, which runs beneath the shell: from now
+ * on they pass through the shell. Answers the last tap that the shell took,
+ * for the app to carry out; none without a shell (any later home).
  */
-export async function replaceHomeShell(doc: Document = document): Promise<ShellTap | undefined> {
+export function takeOverShellTaps(doc: Document = document): ShellTap | undefined {
   const shell = doc.getElementById(HOME_SHELL_ID);
   if (!shell) return undefined;
+  shell.style.pointerEvents = 'none';
+  return keptShellTap(shell);
+}
+
+/**
+ * Takes the first-paint shell away once the live app has drawn itself beneath
+ * it: every toolkit part of the app is defined and rendered, and one frame has
+ * been painted. Does nothing when there is no shell (any later home).
+ */
+export async function replaceHomeShell(doc: Document = document): Promise<void> {
+  const shell = doc.getElementById(HOME_SHELL_ID);
+  if (!shell) return;
   const app = doc.querySelector('ion-app');
   const parts = app ? [app, ...app.querySelectorAll('*')] : [];
   await Promise.all(
@@ -113,7 +124,6 @@ export async function replaceHomeShell(doc: Document = document): Promise<ShellT
   );
   await new Promise((resolve) => requestAnimationFrame(resolve));
   shell.remove();
-  return keptShellTap(shell);
 }
 
 /** A start that failed leaves no shell that looks alive. */

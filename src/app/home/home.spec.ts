@@ -10,14 +10,14 @@ import { Zub } from '../core/zub';
 import { HOME_SHELL_ID } from '../core/first-screen';
 import { settle } from '../testing/fakes';
 
-async function render(count: () => number, loaded: Promise<void> = Promise.resolve()) {
+async function render(count: () => number, loaded: Promise<void> = Promise.resolve(), onCarriedOut = () => {}) {
   const device = {
     unreadCount: vi.fn(() => count()),
     clearIndicator: vi.fn(),
     whenIndicatorsLoaded: () => loaded,
   };
-  const nav = { navigateForward: vi.fn(), navigateRoot: vi.fn() };
-  const menu = { open: vi.fn() };
+  const nav = { navigateForward: vi.fn(onCarriedOut), navigateRoot: vi.fn(onCarriedOut) };
+  const menu = { open: vi.fn(onCarriedOut) };
   TestBed.configureTestingModule({
     imports: [HomePage],
     providers: [
@@ -116,17 +116,20 @@ describe('HomePage', () => {
     });
 
     it.each([
-      ['forward:/stamm', 'navigateForward', '/stamm'],
-      ['root:/help', 'navigateRoot', '/help'],
-      ['menu', 'open', undefined],
-    ] as const)('carries out the tap %s that the shell took, once the shell is gone', async (kept, call, path) => {
+      ['forward:/stamm', 'navigateForward', '/stamm', true],
+      ['root:/help', 'navigateRoot', '/help', true],
+      ['menu', 'open', undefined, false],
+    ] as const)('carries out the tap %s that the shell took', async (kept, call, path, beneathTheShell) => {
       document.body.insertAdjacentHTML('afterbegin', `<div id="${HOME_SHELL_ID}" data-tap="${kept}"></div>`);
-      const { nav, menu } = await render(() => 0);
+      const shellThere: boolean[] = [];
+      const { nav, menu } = await render(() => 0, Promise.resolve(), () => shellThere.push(!!document.getElementById(HOME_SHELL_ID)));
       const done = call === 'open' ? menu.open : nav[call];
       await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1));
-      expect(document.getElementById(HOME_SHELL_ID)).toBeNull();
       if (path) expect(done).toHaveBeenCalledWith(path);
       expect([nav.navigateForward, nav.navigateRoot, menu.open].filter((fn) => fn.mock.calls.length > 0)).toEqual([done]);
+      // A screen opens at once, beneath the shell as it goes; the menu slides in once the shell is gone.
+      expect(shellThere).toEqual([beneathTheShell]);
+      await vi.waitFor(() => expect(document.getElementById(HOME_SHELL_ID)).toBeNull());
     });
 
     it('opens nothing when the shell took no tap', async () => {

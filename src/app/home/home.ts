@@ -17,7 +17,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ZubEvents } from '../core/events';
 import { Zub } from '../core/zub';
 import { ZubDevice } from '../core/device';
-import { replaceHomeShell, type ShellTap } from '../core/first-screen';
+import { replaceHomeShell, takeOverShellTaps, type ShellTap } from '../core/first-screen';
 
 const PUBLIC_GROUP = 2;
 
@@ -54,9 +54,13 @@ export class HomePage implements OnInit {
   protected readonly year = new Date().getFullYear();
 
   constructor() {
-    // The live home takes over from the first-paint shell once it is drawn, and
-    // carries out the tap that the shell took.
-    afterNextRender(() => void replaceHomeShell().then((tap) => tap && this.carryOut(tap)));
+    // The live home takes over from the first-paint shell: its taps at once, and
+    // the tap that the shell took is carried out; its place once it is drawn.
+    afterNextRender(() => {
+      const tap = takeOverShellTaps();
+      const replaced = replaceHomeShell();
+      if (tap) void this.carryOut(tap, replaced);
+    });
     const unsubscribes = [
       this.events.subscribe('user:publicmsg', () => {
         this.newMessage.set(true);
@@ -71,9 +75,11 @@ export class HomePage implements OnInit {
     inject(DestroyRef).onDestroy(() => unsubscribes.forEach((unsubscribe) => unsubscribe()));
   }
 
-  private carryOut(tap: ShellTap): void {
+  /** A screen opens at once, beneath the shell while it goes; the menu slides in once the shell is gone. */
+  private async carryOut(tap: ShellTap, shellGone: Promise<void>): Promise<void> {
     this.zub.logConsole('Home - tap on the first-paint shell: ' + JSON.stringify(tap));
     if ('menu' in tap) {
+      await shellGone;
       void this.menu.open();
     } else if (tap.root) {
       void this.nav.navigateRoot(tap.path);
