@@ -17,6 +17,7 @@ const PHONE = devices['Pixel 7'];
 const GOALS = {
   jsGzip: 160 * 1024,
   usableToMinimal: 1.15,
+  pressed: 100,
   paintedToStatic: 2,
   lighthouse: { performance: 90, accessibility: 100, 'best-practices': 100 } as Record<string, number>,
 };
@@ -27,8 +28,10 @@ export interface AppUnderTest {
   url: string;
   /** The built web app, for the sizes of the scripts it sent. */
   web: string;
-  /** The entry as the user sees it first. */
+  /** The entry as it shows first. */
   entry: (page: Page) => Locator;
+  /** Whether the entry shows in the first paint, before the app's scripts have run (the project's home shell). */
+  paintedFirst: boolean;
   /** The title of the entry's screen, once it has opened. */
   opened: (page: Page) => Locator;
 }
@@ -87,15 +90,48 @@ function gzipSize(web: string, path: string): number {
 interface AppRun {
   painted: number;
   usable: number;
+  /** From the finger down to the paint that shows the tap (the first input's duration). */
+  pressed: number;
   scripts: string[];
   shift: number;
 }
+
+/** The duration of the page's first input: from the finger down to the next paint after its handlers. */
+function firstInput(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const input = list.getEntries()[0];
+          if (input) resolve(input.duration);
+        }).observe({ type: 'first-input', buffered: true });
+      }),
+  );
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** When and where the entry shows in the first paint, from a start without the app's scripts. */
+async function firstPaintProbe(browser: Browser, app: AppUnderTest): Promise<{ painted: number; box: Box }> {
+  const page = await phonePage(browser);
+  await page.route(/\.js$/, (route) => route.abort());
+  await page.goto(app.url);
+  const painted = await firstPaint(page);
+  const box = await app.entry(page).filter({ visible: true }).first().boundingBox();
+  await page.context().close();
+  if (!box) throw new Error(`${app.name}: the entry does not show in the first paint`);
+  return { painted, box };
+}
+
+/** Time for the first paint of a start that is slower than the probe's. */
+const FIRST_PAINT_LEEWAY_MS = 50;
 
 /**
  * One start of an app: when it painted, and when a tap on "Stammverein", made
  * as soon as the entry shows, had opened its screen, with the scripts fetched until then.
  */
 async function appRun(browser: Browser, app: AppUnderTest): Promise<AppRun> {
+  const probe = app.paintedFirst ? await firstPaintProbe(browser, app) : undefined;
   const page = await phonePage(browser);
   const scripts: string[] = [];
   let counting = true;
@@ -103,12 +139,20 @@ async function appRun(browser: Browser, app: AppUnderTest): Promise<AppRun> {
     const path = new URL(request.url()).pathname;
     if (counting && path.endsWith('.js')) scripts.push(path.slice(1));
   });
+  const started = performance.now();
   await page.goto(app.url, { waitUntil: 'commit' });
-  await app.entry(page).click();
+  // A tap by position, as a finger makes it. Neither the page nor the browser can tell when the
+  // first paint showed while the app's start holds the page, so a tap on the first paint comes at the
+  // probe's time; else once the entry shows, and whatever stands there then takes the tap. An entry that
+  // went while it was measured has no box: the next one is measured.
+  let box: Box | null = probe?.box ?? null;
+  if (probe) await new Promise((resolve) => setTimeout(resolve, started + probe.painted + FIRST_PAINT_LEEWAY_MS - performance.now()));
+  while (!box) box = await app.entry(page).filter({ visible: true }).first().boundingBox();
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await app.opened(page).waitFor();
   const usable = await page.evaluate(() => performance.now());
   counting = false;
-  const run = { painted: await firstPaint(page), usable, scripts, shift: await layoutShift(page) };
+  const run = { painted: await firstPaint(page), usable, pressed: await firstInput(page), scripts, shift: await layoutShift(page) };
   await page.context().close();
   return run;
 }
@@ -124,6 +168,7 @@ async function staticRun(browser: Browser, url: string): Promise<number> {
 interface AppFigures {
   painted: number;
   usable: number;
+  pressed: number;
   jsGzip: number;
   jsFiles: number;
   shift: number;
@@ -135,6 +180,7 @@ function summary(app: AppUnderTest, runs: AppRun[]): AppFigures {
   return {
     painted: median(runs.map((run) => run.painted)),
     usable: median(runs.map((run) => run.usable)),
+    pressed: median(runs.map((run) => run.pressed)),
     jsGzip: median(fetched.map((files) => files.reduce((sum, file) => sum + gzipSize(app.web, file), 0))),
     jsFiles: median(fetched.map((files) => files.length)),
     shift: median(runs.map((run) => run.shift)),
@@ -186,14 +232,26 @@ export async function firstScreenBench(project: AppUnderTest, minimal: AppUnderT
       `== first screen: phone size (${PHONE.viewport.width}×${PHONE.viewport.height}), CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS} starts;` +
         ` beside the ${minimal.name} and a static page of the same size as index.html (${kib(index.length)}) from the ${reference.kind}`,
     );
-    console.log('"usable": from the start until a tap on "Stammverein", made as soon as the entry shows, has opened its screen');
-    const row = (cells: string[]) => console.log(cells.map((cell, i) => cell.padEnd([14, 26, 16, 20, 0][i])).join(' | '));
-    row(['', 'JS until usable (gzip)', 'usable', 'painted', `Lighthouse ${LIGHTHOUSE_CATEGORIES.join(' / ')}`]);
-    row([project.name, `${kib(ours.jsGzip)} in ${ours.jsFiles} files`, `${ours.usable.toFixed(0)} ms`, `${ours.painted.toFixed(0)} ms`, scores(lighthouse.project)]);
-    row([minimal.name, `${kib(floor.jsGzip)} in ${floor.jsFiles} files`, `${floor.usable.toFixed(0)} ms`, `${floor.painted.toFixed(0)} ms`, scores(lighthouse.minimal)]);
-    row(['static page', '0 KiB', '', `${base.toFixed(0)} ms`, scores(lighthouse.static)]);
+    console.log(
+      '"tap → navigated": from the start until a tap on "Stammverein", made as soon as the entry shows (on the project\'s first-paint shell), has opened its screen;' +
+        ' "pressed": from that finger down to the paint that shows it',
+    );
+    const row = (cells: string[]) => console.log(cells.map((cell, i) => cell.padEnd([14, 24, 17, 10, 10, 0][i])).join(' | '));
+    row(['', 'JS until usable (gzip)', 'tap → navigated', 'pressed', 'painted', `Lighthouse ${LIGHTHOUSE_CATEGORIES.join(' / ')}`]);
+    for (const [name, figures, scored] of [[project.name, ours, lighthouse.project], [minimal.name, floor, lighthouse.minimal]] as const) {
+      row([
+        name,
+        `${kib(figures.jsGzip)} in ${figures.jsFiles} files`,
+        `${figures.usable.toFixed(0)} ms`,
+        `${figures.pressed.toFixed(0)} ms`,
+        `${figures.painted.toFixed(0)} ms`,
+        scores(scored),
+      ]);
+    }
+    row(['static page', '0 KiB', '', '', `${base.toFixed(0)} ms`, scores(lighthouse.static)]);
     console.log(`JavaScript until usable: ${kib(ours.jsGzip)} (${(ours.jsGzip / GOALS.jsGzip).toFixed(2)}× the goal of ≤ ${kib(GOALS.jsGzip)})`);
-    console.log(`usable: ${(ours.usable / floor.usable).toFixed(2)}× the ${minimal.name} (goal ≤ ${GOALS.usableToMinimal}×)`);
+    console.log(`tap → navigated: ${(ours.usable / floor.usable).toFixed(2)}× the ${minimal.name} (goal ≤ ${GOALS.usableToMinimal}×)`);
+    console.log(`pressed: ${ours.pressed.toFixed(0)} ms (goal ≤ ${GOALS.pressed} ms)`);
     console.log(
       `home painted: ${(ours.painted / base).toFixed(2)}× the static page (goal ≤ ${GOALS.paintedToStatic}×), ${(ours.painted / small).toFixed(2)}× a 2 KB static page (${small.toFixed(0)} ms)`,
     );

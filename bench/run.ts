@@ -107,7 +107,9 @@ function projectApp(url: string): AppUnderTest {
     name: 'project',
     url,
     web,
-    entry: (page) => page.locator('app-root app-home ion-item', { hasText: 'Stammverein' }),
+    // The first-paint shell takes the tap until the app runs.
+    entry: (page) => page.locator('#zub-shell > div:visible zub-shell-item', { hasText: 'Stammverein' }),
+    paintedFirst: true,
     opened: (page) => page.locator('app-root ion-title', { hasText: 'Stammverein' }),
   };
 }
@@ -118,6 +120,7 @@ function minimalApp(url: string, minimalWeb: string): AppUnderTest {
     url,
     web: minimalWeb,
     entry: (page) => page.locator('app-root app-list ion-item', { hasText: 'Stammverein' }),
+    paintedFirst: false,
     opened: (page) => page.locator('app-root app-entry ion-title', { hasText: 'Stammverein' }),
   };
 }
