@@ -139,6 +139,8 @@ test('the tutorial dots and the repertoire links are at least 24 by 24 pixels', 
 
 test('keyboard focus is clearly visible on every control of the menu and the home screen', async ({ page }) => {
   await startApp(page);
+  // The toolkit marks its focused controls through a helper that it loads in idle time after the start.
+  await page.waitForLoadState('networkidle');
   const seen: string[] = [];
   for (let i = 0; i < 10; i++) {
     await page.keyboard.press('Tab');

@@ -23,6 +23,7 @@ import { ZubDevice } from './core/device';
 import { ZubUser } from './core/user';
 import { LOAD_FAILED_TEXT } from './core/error-dialog';
 import { clubServerInterceptor } from './core/server-interceptor';
+import { yieldToInput } from './core/first-screen';
 
 /**
  * A path outside the table opens nothing and the current screen stays; a
@@ -60,6 +61,8 @@ export const appConfig: ApplicationConfig = {
       inject(ZubPrivateData);
       inject(ZubDevice);
       inject(ZubUser);
+      // The root component is drawn in a task of its own.
+      return yieldToInput();
     }),
   ],
 };

@@ -1,4 +1,4 @@
-import { Component, Injector, inject } from '@angular/core';
+import { Component, Injector, inject, signal } from '@angular/core';
 import { Router, RouterLink, RouterLinkActive } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,6 +20,7 @@ import { ZubSplash } from './platform/splash';
 import { ZubPush, type ZubPushNotification } from './platform/push';
 import { ZubBadge } from './platform/badge';
 import { indicateScreenLoads } from './core/screen-loading';
+import { yieldToInput } from './core/first-screen';
 
 interface MenuEntry {
   title: string;
@@ -100,6 +101,8 @@ export class MyApp {
   /** Decides the menu's login entry; it changes with each login and logout. */
   protected readonly loggedIn = this.user.userLoggedIn;
   protected readonly menu = MENU;
+  /** The menu's content is drawn once the root is, before home. */
+  protected readonly menuDrawn = signal(false);
 
   constructor() {
     indicateScreenLoads(inject(Router), inject(Injector));
@@ -124,6 +127,10 @@ export class MyApp {
     // once, while the id is read; the unread counters load beside it for home's badge.
     this.deviceIdRead = this.device.loadUUID();
     this.registerPush();
+    // The start runs as several short tasks, so that a tap on the shell shows as pressed between them.
+    await yieldToInput();
+    this.menuDrawn.set(true);
+    await yieldToInput();
     void this.nav.navigateRoot('/home');
     this.platform.onResume(() => void this.nav.navigateRoot('/home'));
     await this.deviceIdRead;

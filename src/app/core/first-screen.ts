@@ -88,6 +88,21 @@ export function takeShellTaps(doc: Document): void {
   });
 }
 
+/** The longest a yield waits for a frame: a hidden page paints none. */
+const FRAME_AT_THE_LATEST_MS = 100;
+
+/**
+ * Lets the browser handle what waits, a tap on the shell among it, and paint
+ * the next frame before the start goes on: the start then runs as several
+ * shorter tasks, not one long one, and a pressed entry shows between them.
+ */
+export function yieldToInput(): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, FRAME_AT_THE_LATEST_MS);
+    requestAnimationFrame(() => setTimeout(resolve));
+  });
+}
+
 interface ToolkitElement extends HTMLElement {
   componentOnReady?: () => Promise<unknown>;
 }
