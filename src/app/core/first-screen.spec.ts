@@ -6,6 +6,7 @@ import {
   replaceHomeShell,
   takeOverShellTaps,
   takeShellTaps,
+  yieldToInput,
 } from './first-screen';
 
 describe('the first-paint shell', () => {
@@ -124,5 +125,26 @@ describe('the taps on the first-paint shell before the app runs', () => {
     expect(takeOverShellTaps(page.doc)).toEqual({ path: '/alti', root: false });
     expect(page.shell.style.pointerEvents).toBe('none');
     expect(takeOverShellTaps(document)).toBeUndefined();
+  });
+});
+
+describe('a yield of the start', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['after the next frame has painted', true, 0],
+    ['on a hidden page, which paints no frame, at the latest after 100 ms', false, 100],
+  ])('goes on %s', async (_name, frames, after) => {
+    vi.useFakeTimers();
+    vi.stubGlobal('requestAnimationFrame', (frame: () => void) => (frames ? setTimeout(frame, 0) : 0));
+    let resumed = false;
+    void yieldToInput().then(() => (resumed = true));
+    await vi.advanceTimersByTimeAsync(after === 0 ? 1 : after - 1);
+    expect(resumed).toBe(after === 0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(resumed).toBe(true);
   });
 });
