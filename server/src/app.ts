@@ -1,6 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
-import { systemClock, type Clock } from './auth/clock.ts'
+import { systemClock, type Clock } from './clock.ts'
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter, WindowCounter } from './auth/failure-limiter.ts'
 import { PASSWORD_COST, type ScryptCost } from './auth/password.ts'
 import { DEFAULT_REGISTRATION_LIMITS, NewDeviceLimiter, type RegistrationLimits } from './auth/registration-limits.ts'
@@ -50,9 +50,7 @@ export interface AppOptions {
   writeBudgetMs?: number
   /** Time a client has to send a whole request, headers and body (30 s). */
   requestTimeoutMs?: number
-  /** The date written into records; tests pass a fixed one. */
-  now?: () => Date
-  /** The clock of the limiters and retries; tests pass one they move by hand. */
+  /** The clock of the records, the limiters and the retries; tests pass one they move by hand. */
   clock?: Clock
   /** Where chat posts are pushed. */
   push?: PushFanout
@@ -130,14 +128,13 @@ export async function buildApp (options: AppOptions = {}): Promise<FastifyInstan
     loginLimiter: new LoginLimiter(DEFAULT_LOGIN_LIMITS, clock),
     passwordCost: options.passwordCost ?? PASSWORD_COST,
     clubTimeZone,
-    now: options.now ?? (() => new Date()),
     clock,
-    write: (fn) => writeWithRetry(db, fn, { budgetMs: options.writeBudgetMs ?? 1000, now: clock.now, sleep: clock.sleep }),
+    write: (fn) => writeWithRetry(db, fn, { budgetMs: options.writeBudgetMs ?? 1000, clock }),
     writeRateLimit: options.writeRateLimit ?? { max: 120, timeWindow: 60_000 },
     registrationLimit: {
       perAddress: registrationLimit && { max: registrationLimit.perAddress, timeWindow: registrationLimit.windowMs },
-      perDevice: registrationLimit && new WindowCounter({ limit: registrationLimit.perDevice, windowMs: registrationLimit.windowMs }, clock.now),
-      newDevices: registrationLimit && new NewDeviceLimiter(registrationLimit, clock.now)
+      perDevice: registrationLimit && new WindowCounter({ limit: registrationLimit.perDevice, windowMs: registrationLimit.windowMs }, clock),
+      newDevices: registrationLimit && new NewDeviceLimiter(registrationLimit, clock)
     },
     push: options.push ?? noPush,
     hot: hotReads(db),

@@ -53,7 +53,7 @@ export default async function chatRoutes (fastify: FastifyInstance, options: Rou
       groupId: group.id,
       memberId: authorId,
       creator,
-      msgdate: storedInstant(options.now()),
+      msgdate: storedInstant(new Date(options.clock.now())),
       msgtext: request.body.chattext
     }))
     handToPush(options.push, { groupId: group.id, authorId, creator, text: message.msgtext }, request.log)

@@ -46,7 +46,7 @@ export default async function gpsRoutes (fastify: FastifyInstance, options: Rout
     schema: { body: OwnLocation, response: { 200: LocationRecord, ...errorAnswers } }
   }, async (request) => {
     const memberId = memberOf(request).device.memberId
-    await options.write(() => locations.setLocation(memberId, request.body.gpslat, request.body.gpslon, storedInstant(options.now())))
+    await options.write(() => locations.setLocation(memberId, request.body.gpslat, request.body.gpslon, storedInstant(new Date(options.clock.now()))))
     return toWire(locations.findLocation(memberId) as MemberLocation, options.clubTimeZone)
   })
 }

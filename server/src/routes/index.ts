@@ -17,8 +17,8 @@ import userRoutes from './users.ts'
 /** Every endpoint of the REST API; registered under /v4. */
 export default async function apiRoutes (app: FastifyInstance, given: RouteOptions) {
   // Only the route options go on: a prefix passed along would be applied twice.
-  const { repos, loginLimiter, passwordCost, clubTimeZone, now, clock, write, writeRateLimit, registrationLimit, push, hot, vapidPublicKey, publicUrl } = given
-  const options: RouteOptions = { repos, loginLimiter, passwordCost, clubTimeZone, now, clock, write, writeRateLimit, registrationLimit, push, hot, vapidPublicKey, publicUrl }
+  const { repos, loginLimiter, passwordCost, clubTimeZone, clock, write, writeRateLimit, registrationLimit, push, hot, vapidPublicKey, publicUrl } = given
+  const options: RouteOptions = { repos, loginLimiter, passwordCost, clubTimeZone, clock, write, writeRateLimit, registrationLimit, push, hot, vapidPublicKey, publicUrl }
   app.decorateRequest('member', null)
   for (const routes of [programRoutes, repertoireRoutes, baizeplanRoutes, messageRoutes,
     deviceRoutes, pushRoutes, loginRoutes, userRoutes, addressRoutes, chatRoutes, chatGroupRoutes, gpsRoutes, lineupRoutes]) {

@@ -17,7 +17,7 @@ export default async function loginRoutes (fastify: FastifyInstance, options: Ro
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { devices, members } = options.repos
   const limiter = options.loginLimiter
-  const now = () => storedInstant(options.now())
+  const now = () => storedInstant(new Date(options.clock.now()))
 
   app.post('/registeruser', {
     config: publicWriteLimit(options),

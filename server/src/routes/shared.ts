@@ -1,7 +1,7 @@
 import { Type } from 'typebox'
 import { ErrorAnswer } from '../../../contract/answers.ts'
 import { isSectionCode, RowId, type SectionCode } from '../../../contract/fields.ts'
-import type { Clock } from '../auth/clock.ts'
+import type { Clock } from '../clock.ts'
 import type { LoginLimiter, WindowCounter } from '../auth/failure-limiter.ts'
 import type { ScryptCost } from '../auth/password.ts'
 import type { NewDeviceLimiter } from '../auth/registration-limits.ts'
@@ -18,7 +18,6 @@ export interface RouteOptions {
   loginLimiter: LoginLimiter
   passwordCost: ScryptCost
   clubTimeZone: string
-  now: () => Date
   clock: Clock
   /** Runs a write in one transaction, waiting without blocking while another process holds the lock. */
   write: <T>(fn: () => T) => Promise<T>
