@@ -1,4 +1,5 @@
 import type { SectionCode } from '../../../contract/fields.ts'
+import type { UserRecord } from '../../../contract/users.ts'
 import { type Database, query } from './database.ts'
 
 export type MemberType = 'T' | 'P' | 'V' | ''
@@ -34,14 +35,6 @@ export interface MemberInput {
   email?: string
   desc?: string
   birthday?: string | null
-}
-
-export interface UserRecord {
-  id: number
-  email: string
-  firstname: string
-  lastname: string
-  club: string
 }
 
 export interface Account {
