@@ -2,7 +2,13 @@ import type { SectionCode } from '../../../contract/fields.ts'
 import type { UserRecord } from '../../../contract/users.ts'
 import { type Database, query } from './database.ts'
 
-export type MemberType = 'T' | 'P' | 'V' | ''
+/** A member's type on the address card; '' when it has none. */
+export const MEMBER_TYPES = ['T', 'P', 'V'] as const
+export type MemberType = typeof MEMBER_TYPES[number] | ''
+
+export function isMemberType (text: string): text is typeof MEMBER_TYPES[number] {
+  return (MEMBER_TYPES as readonly string[]).includes(text)
+}
 
 /** A member's address card, as the address book shows it. */
 export interface Address {
