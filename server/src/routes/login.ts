@@ -59,11 +59,14 @@ export default async function loginRoutes (fastify: FastifyInstance) {
     return { status: 'ok' as const }
   })
 
-  app.post('/login', {
+  // A login with the key and a logout: the key's own device, named in the body.
+  const ownDevice = {
     config: writeLimit(app),
     onRequest: requireMember(devices),
     schema: { body: DeviceLogin, response: { 200: StatusAnswer, ...errorAnswers } }
-  }, async (request) => {
+  }
+
+  app.post('/login', ownDevice, async (request) => {
     const member = memberOf(request)
     requireSameDevice(member, request.body.deviceid)
     if (members.accountEmail(member.device.memberId) !== normaliseEmail(request.body.regemail)) {
@@ -73,11 +76,7 @@ export default async function loginRoutes (fastify: FastifyInstance) {
     return { status: 'ok' as const }
   })
 
-  app.post('/logout', {
-    config: writeLimit(app),
-    onRequest: requireMember(devices),
-    schema: { body: DeviceLogin, response: { 200: StatusAnswer, ...errorAnswers } }
-  }, async (request) => {
+  app.post('/logout', ownDevice, async (request) => {
     const member = memberOf(request)
     requireSameDevice(member, request.body.deviceid)
     await app.write(() => devices.logout(member.device.deviceid))
