@@ -1,8 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
-import { chromiumPath } from './e2e/chromium.ts';
+import { chromiumLaunchOptions } from './tools/chromium.ts';
 
 /** A port the system reports free on the loopback address. */
 function freePort(): string {
@@ -15,10 +14,6 @@ function freePort(): string {
 // keeps the run's database in a temporary folder that it removes again.
 process.env['ZUB_E2E_PASSWORD'] ??= randomBytes(12).toString('base64url');
 process.env['ZUB_E2E_PORT'] ||= freePort();
-
-// Chromium keeps its crash-report settings and desktop cache in the project's own
-// folder instead of the user's home.
-const browserHome = join(import.meta.dirname, '.cache', 'chromium');
 
 const port = Number(process.env['ZUB_E2E_PORT']);
 const baseURL = `http://127.0.0.1:${port}`;
@@ -39,10 +34,7 @@ export default defineConfig({
     timezoneId: 'Europe/Zurich',
     locale: 'de-CH',
     serviceWorkers: 'block',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      env: { ...process.env, XDG_CONFIG_HOME: browserHome, XDG_CACHE_HOME: browserHome },
-    },
+    launchOptions: chromiumLaunchOptions(),
     trace: 'off',
   },
   projects: [

@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 import ts from 'typescript';
 import * as linkifyjs from 'linkifyjs';
 import { chromium, devices, type Page } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium.ts';
+import { chromiumLaunchOptions } from '../tools/chromium.ts';
 import { navigateInApp } from '../e2e/app.ts';
 import { startClubServer } from './club-server.ts';
 import { kib, median } from './figures.ts';
@@ -236,7 +236,7 @@ async function listBench(port: number): Promise<void> {
     { name: 'chat, 5,000 messages', path: '/chat/3', answerUrl: '/v4/chat/3', rows: '.bubble', body: chatAnswer(5000) },
     { name: 'address list, 2,000 records', path: '/adr/S', answerUrl: '/v4/adr', rows: '.addresses li', body: addressAnswer(2000) },
   ];
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     for (const list of lists) {
       console.log(`== ${list.name}, phone size, CPU 4× slower (goal ≤ 100 ms each)`);

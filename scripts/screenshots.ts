@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium.ts';
+import { chromiumLaunchOptions } from '../tools/chromium.ts';
 import { startClubServer } from '../bench/club-server.ts';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -25,7 +25,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 const dir = mkdtempSync(join(tmpdir(), 'zub-shots-'));
 const club = await startClubServer(root, dir);
-const browser = await chromium.launch({ executablePath: chromiumPath() });
+const browser = await chromium.launch(chromiumLaunchOptions());
 try {
   const desktop = await browser.newPage({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
   await desktop.goto(club.url);
