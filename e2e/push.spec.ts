@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { currentPage, dialog, logIn, menu, startApp } from './app.ts';
 import { E2E_MEMBER } from './member.ts';
-import { browserSubscription, decryptPush, LOCAL_WEB_PUSH, startFake, testCertificate } from '../server/test/fakes.ts';
+import { browserSubscription, decryptPush, LOCAL_WEB_PUSH, startFake, testCertificate } from '../tools/fake-push.ts';
 
 // The production build's own worker, as users get it.
 test.use({ serviceWorkers: 'allow' });
