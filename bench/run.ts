@@ -9,8 +9,8 @@ import ts from 'typescript';
 import * as linkifyjs from 'linkifyjs';
 import { chromium, devices, type Page } from '@playwright/test';
 import { chromiumLaunchOptions } from '../tools/chromium.ts';
+import { startClubServer } from '../tools/club-server.ts';
 import { navigateInApp } from '../e2e/app.ts';
-import { startClubServer } from './club-server.ts';
 import { kib, median } from './figures.ts';
 import { firstScreenBench } from './first-screen.ts';
 import { lighthouseBench } from './lighthouse.ts';
@@ -75,23 +75,24 @@ function bundleBench(): void {
 
 async function serverBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zub-bench-'));
-  const club = await startClubServer(root, dir);
+  // A fresh demo club: the server seeds the empty database.
+  const club = await startClubServer({ env: { ...process.env, DB_PATH: join(dir, 'club.sqlite'), LOG_LEVEL: 'warn' } });
   try {
     if (readsOnly) {
       await serverReadsBench(club.url, dir);
       return;
     }
     if (listsOnly) {
-      await listBench(Number(new URL(club.url).port));
+      await listBench(club.port);
       return;
     }
     await firstScreenBench(club.url, web, dir);
     await lighthouseBench(club.url + '/');
     if (firstOnly) return;
-    await listBench(Number(new URL(club.url).port));
+    await listBench(club.port);
     await serverReadsBench(club.url, dir);
   } finally {
-    club.close();
+    await club.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
