@@ -10,7 +10,7 @@ import * as linkifyjs from 'linkifyjs';
 import { chromium, devices, type Page } from '@playwright/test';
 import { chromiumLaunchOptions } from '../tools/chromium.ts';
 import { startClubServer } from '../tools/club-server.ts';
-import { navigateInApp } from '../e2e/app.ts';
+import { navigateInApp } from '../tools/navigate.ts';
 import { kib, median } from './figures.ts';
 import { firstScreenBench } from './first-screen.ts';
 import { lighthouseBench } from './lighthouse.ts';

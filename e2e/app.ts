@@ -61,14 +61,6 @@ export async function idleTimeCodeLoaded(page: Page): Promise<void> {
   await page.evaluate((urls) => Promise.all(urls.map((url) => import(url))), [...scripts]);
 }
 
-/** Moves inside the running app to a path, as a link or the back stack would. */
-export async function navigateInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    history.pushState({}, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
-}
-
 /** The app's dialog with its heading and text. */
 export function dialog(page: Page): Locator {
   return page.locator('ion-alert');

@@ -1,5 +1,6 @@
 import { expect, test, type Route } from '@playwright/test';
-import { currentPage, dialog, homeHeading, idleTimeCodeLoaded, navigateInApp, startApp } from './app.ts';
+import { currentPage, dialog, homeHeading, idleTimeCodeLoaded, startApp } from './app.ts';
+import { navigateInApp } from '../tools/navigate.ts';
 
 // The suite blocks the offline worker, as a first visit or a browser without workers does.
 
