@@ -60,6 +60,7 @@ interface PlaywrightReport {
 const layers: Layer[] = [
   // Server, browser tests, benches and scripts run with their types stripped, so they are checked here.
   { name: 'type check', command: ['npm', 'run', '--silent', 'typecheck'] },
+  { name: 'dependency rules', command: ['npm', 'run', '--silent', 'depcheck'] },
   {
     name: 'app unit tests',
     command: ['npx', 'ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${join(reports, 'unit.json')}`],
