@@ -19,13 +19,7 @@ export interface ProgramEntry {
 export type ProgramInput = Omit<ProgramEntry, 'id'>
 
 /** A programme entry as a calendar feed shows it: public fields only, with its version. */
-export interface FeedEntry {
-  id: number
-  name: string
-  eventdate: string
-  eventenddate: string
-  desc: string
-  location: string
+export interface FeedEntry extends Omit<ProgramEntry, 'reglink' | 'registration'> {
   /** Grows by one with each change. */
   sequence: number
   /** The instant of the last change. */

@@ -5,7 +5,7 @@ import type { SecureContext } from 'node:tls'
 import { signJwt } from './jwt.ts'
 import { apnsPayload } from './payload.ts'
 import { deliveryOf, reasonOf, TIME_TO_LIVE_S, type Delivery, type PushMessage, type PushSender } from './sender.ts'
-import { CappedBody, NoAnswerInTime } from './tls.ts'
+import { CappedBody, settleWithin } from './tls.ts'
 
 // Device tokens are hex; checking that keeps anything else out of the request path.
 const TOKEN = /^[0-9A-Fa-f]{32,200}$/
@@ -95,19 +95,12 @@ export class ApnsSender implements PushSender {
         'apns-expiration': String(Math.floor(Date.now() / 1000) + TIME_TO_LIVE_S),
         'content-type': 'application/json'
       }, { signal })
-      let settled = false
-      const settle = (done: () => void) => {
-        if (settled) return
-        settled = true
-        clearTimeout(timer)
-        done()
-      }
-      const timer = setTimeout(() => {
-        settle(() => reject(new NoAnswerInTime(deadlineMs)))
+      const settle = settleWithin(deadlineMs, (error) => {
+        settle(() => reject(error))
         // A connection that never came up is dropped, so the next send tries a new one.
         if (session.connecting) session.destroy()
         stream.close(http2.constants.NGHTTP2_CANCEL)
-      }, deadlineMs)
+      })
       let headers: http2.IncomingHttpHeaders = {}
       const text = new CappedBody()
       const answer = () => ({ status: Number(headers[':status'] ?? 0), headers, body: text.text() })

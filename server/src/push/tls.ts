@@ -34,6 +34,22 @@ export class NoAnswerInTime extends Error {
   }
 }
 
+/**
+ * The settling of one send: the first of answer, failure and deadline wins,
+ * and the deadline's timer goes with it. At the deadline `expired` runs with
+ * the error to settle with and ends the request.
+ */
+export function settleWithin (deadlineMs: number, expired: (error: NoAnswerInTime) => void): (done: () => void) => void {
+  let settled = false
+  const timer = setTimeout(() => expired(new NoAnswerInTime(deadlineMs)), deadlineMs)
+  return (done) => {
+    if (settled) return
+    settled = true
+    clearTimeout(timer)
+    done()
+  }
+}
+
 /** The first ANSWER_MAX_BYTES of an answer body; the rest is never read. */
 export class CappedBody {
   private readonly chunks: Buffer[] = []
@@ -75,13 +91,6 @@ export interface HttpsRequestOptions {
 /** One HTTPS request; rejects only when no answer came in time. */
 export function httpsRequest (url: string | URL, options: HttpsRequestOptions): Promise<HttpAnswer> {
   return new Promise((resolve, reject) => {
-    let settled = false
-    const settle = (done: () => void) => {
-      if (settled) return
-      settled = true
-      clearTimeout(timer)
-      done()
-    }
     const request = https.request(url, { method: options.method, headers: options.headers, agent: options.agent, signal: options.signal }, (response) => {
       const body = new CappedBody()
       const answer = () => ({ status: response.statusCode ?? 0, headers: response.headers, body: body.text() })
@@ -94,11 +103,10 @@ export function httpsRequest (url: string | URL, options: HttpsRequestOptions): 
       response.on('end', () => settle(() => resolve(answer())))
       response.on('error', (error) => settle(() => reject(error)))
     })
-    const timer = setTimeout(() => {
-      const error = new NoAnswerInTime(options.deadlineMs)
+    const settle = settleWithin(options.deadlineMs, (error) => {
       settle(() => reject(error))
       request.destroy(error)
-    }, options.deadlineMs)
+    })
     request.on('error', (error) => settle(() => reject(error)))
     request.on('close', () => settle(() => reject(new Error('the connection closed without an answer'))))
     request.end(options.body)
