@@ -2,9 +2,12 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { backup, DatabaseSync } from 'node:sqlite'
 import { parseArgs } from 'node:util'
-import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, hashPassword } from './auth/password.ts'
+import { isEmail, isSectionCode } from '../../contract/fields.ts'
+import {
+  ADDRESS_TEXT_MAX_LENGTH, EMAIL_MAX_LENGTH, MESSAGE_TEXT_MAX_LENGTH, MESSAGE_TITLE_MAX_LENGTH, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH
+} from '../../contract/limits.ts'
+import { hashPassword } from './auth/password.ts'
 import { readSettings, type Settings } from './config.ts'
-import { MESSAGE_TEXT_MAX_LENGTH, type SectionCode } from './db/content.ts'
 import { keepToOwner, openDatabase, transaction, type Database } from './db/database.ts'
 import type { MemberType } from './db/members.ts'
 import { createRepositories } from './db/repositories.ts'
@@ -53,10 +56,8 @@ export interface CliIo {
 class UsageError extends Error {}
 class CommandError extends Error {}
 
-const EMAIL = /^[^\s@]+@[^\s@]+$/
-const SECTIONS = ['S', 'A', 'J']
 const TYPES = ['T', 'P', 'V']
-const TEXT_LIMITS = { email: 254, firstname: 100, lastname: 100, club: 100, function: 200, mobile: 50, tel1: 50, address: 500 }
+const TEXT_LIMITS = { email: EMAIL_MAX_LENGTH, ...ADDRESS_TEXT_MAX_LENGTH }
 
 /** The file's bytes, refusing to read one larger than the limit. */
 function readAtMost (file: string, limit: number): Buffer {
@@ -159,8 +160,8 @@ function addMember (db: Database, args: string[], io: CliIo): void {
   for (const name of ['firstname', 'lastname', 'club'] as const) {
     if (values[name] !== undefined && values[name].trim() === '') throw new UsageError(`--${name} may not be blank`)
   }
-  if (!EMAIL.test(email)) throw new UsageError(`"${email}" is not an e-mail address`)
-  if (!SECTIONS.includes(section)) throw new UsageError('--section must be S, A or J')
+  if (!isEmail(email)) throw new UsageError(`"${email}" is not an e-mail address`)
+  if (!isSectionCode(section)) throw new UsageError('--section must be S, A or J')
   if (values.type !== undefined && !TYPES.includes(values.type)) throw new UsageError('--type must be T, P or V')
   if (values.birthday !== undefined && !isLocalDate(values.birthday)) throw new UsageError('--birthday must be a date YYYY-MM-DD')
 
@@ -168,10 +169,10 @@ function addMember (db: Database, args: string[], io: CliIo): void {
   const id = transaction(db, () => {
     if (repos.members.findAccount(email)) throw new CommandError(`a login with the e-mail ${email} exists already`)
     const memberId = repos.members.addMember({
-      section: section as SectionCode,
+      section,
       lastname: lastname.trim(),
       firstname: firstname.trim(),
-      club: values.club?.trim() ?? repos.content.sectionName(section as SectionCode),
+      club: values.club?.trim() ?? repos.content.sectionName(section),
       type: (values.type ?? '') as MemberType,
       function: values.function,
       address: values.address,
@@ -259,7 +260,7 @@ async function postMessage (open: () => Database, args: string[], io: CliIo, set
   const title = values.title?.trim() || DEFAULT_TITLE
   if (!text) throw new UsageError('message post needs the TEXT')
   if (text.length > MESSAGE_TEXT_MAX_LENGTH) throw new CommandError(`the message may have at most ${MESSAGE_TEXT_MAX_LENGTH} characters`)
-  if (title.length > 200) throw new CommandError('the title may have at most 200 characters')
+  if (title.length > MESSAGE_TITLE_MAX_LENGTH) throw new CommandError(`the title may have at most ${MESSAGE_TITLE_MAX_LENGTH} characters`)
   const db = open()
   const repos = createRepositories(db)
   // Loaded only here, as the import is: the other commands need no push senders.

@@ -1,9 +1,13 @@
 import { Type, type Static } from 'typebox'
 import { Compile } from 'typebox/compile'
+import { ChatGroupName } from '../../contract/chat-groups.ts'
+import { Email, MessageText, RowId, Section, SECTION_CODES, type SectionCode } from '../../contract/fields.ts'
+import {
+  BAIZEPLAN_DAYS, CONTENT_NAME_MAX_LENGTH, EVENT_DESC_MAX_LENGTH, EVENT_LOCATION_MAX_LENGTH, LATITUDE_MAX, LINK_MAX_LENGTH,
+  LONGITUDE_MAX, STOP_DESCRIPTION_MAX_LENGTH, STOP_TIME_MAX_LENGTH
+} from '../../contract/limits.ts'
 import { transaction, type Database } from './db/database.ts'
-import { MESSAGE_TEXT_MAX_LENGTH, type SectionCode } from './db/content.ts'
 import { createRepositories, type Repositories } from './db/repositories.ts'
-import { Email, RowId } from './routes/shared.ts'
 import { instantOf, LOCAL_DATE_TIME_PATTERN, readLocalTime, storedInstant } from './time.ts'
 
 /** The largest import file read at all. */
@@ -11,15 +15,15 @@ export const MAX_IMPORT_BYTES = 50 * 1024 * 1024
 
 const LINK_PATTERN = '^(https?://[^\\s]+)?$'
 const LocalDateTime = Type.String({ pattern: LOCAL_DATE_TIME_PATTERN, description: 'real local time YYYY-MM-DDTHH:MM:SS' })
-const Name = Type.String({ minLength: 1, maxLength: 200 })
-const Link = Type.String({ maxLength: 2000, pattern: LINK_PATTERN })
+const Name = Type.String({ minLength: 1, maxLength: CONTENT_NAME_MAX_LENGTH })
+const Link = Type.String({ maxLength: LINK_MAX_LENGTH, pattern: LINK_PATTERN })
 
 const ProgramItem = Type.Object({
   name: Name,
   eventdate: LocalDateTime,
   eventenddate: LocalDateTime,
-  desc: Type.Optional(Type.String({ maxLength: 5000 })),
-  location: Type.Optional(Type.String({ maxLength: 500 })),
+  desc: Type.Optional(Type.String({ maxLength: EVENT_DESC_MAX_LENGTH })),
+  location: Type.Optional(Type.String({ maxLength: EVENT_LOCATION_MAX_LENGTH })),
   reglink: Type.Optional(Link),
   registration: Type.Optional(Type.Integer({ minimum: 0 }))
 }, { additionalProperties: false })
@@ -32,13 +36,13 @@ const RepertoireItem = Type.Object({
 const Coordinate = (limit: number) => Type.Union([Type.Number({ minimum: -limit, maximum: limit }), Type.Null()])
 
 const BaizeplanItem = Type.Object({
-  day: Type.Integer({ minimum: 1, maximum: 3 }),
+  day: Type.Integer({ minimum: 1, maximum: BAIZEPLAN_DAYS }),
   order: Type.Optional(Type.Integer({ minimum: 0 })),
-  breakfrom: Type.String({ minLength: 1, maxLength: 20 }),
-  breakto: Type.Optional(Type.String({ maxLength: 20 })),
-  description: Type.String({ minLength: 1, maxLength: 1000 }),
-  gpslat: Type.Optional(Coordinate(90)),
-  gpslon: Type.Optional(Coordinate(180))
+  breakfrom: Type.String({ minLength: 1, maxLength: STOP_TIME_MAX_LENGTH }),
+  breakto: Type.Optional(Type.String({ maxLength: STOP_TIME_MAX_LENGTH })),
+  description: Type.String({ minLength: 1, maxLength: STOP_DESCRIPTION_MAX_LENGTH }),
+  gpslat: Type.Optional(Coordinate(LATITUDE_MAX)),
+  gpslon: Type.Optional(Coordinate(LONGITUDE_MAX))
 }, { additionalProperties: false })
 
 const SectionContent = Type.Object({
@@ -49,20 +53,20 @@ const SectionContent = Type.Object({
 
 const MessageItem = Type.Object({
   msgdate: LocalDateTime,
-  msgtext: Type.String({ minLength: 1, maxLength: MESSAGE_TEXT_MAX_LENGTH })
+  msgtext: MessageText
 }, { additionalProperties: false })
 
 const ChatGroupItem = Type.Object({
   id: RowId,
-  name: Type.String({ minLength: 1, maxLength: 100 }),
-  sections: Type.Optional(Type.Array(Type.Union([Type.Literal('S'), Type.Literal('A'), Type.Literal('J')]), { uniqueItems: true })),
+  name: ChatGroupName,
+  sections: Type.Optional(Type.Array(Section, { uniqueItems: true })),
   members: Type.Optional(Type.Array(Email, { uniqueItems: true }))
 }, { additionalProperties: false })
 
 const ChatMessageItem = Type.Object({
   group: RowId,
   msgdate: LocalDateTime,
-  msgtext: Type.String({ minLength: 1, maxLength: MESSAGE_TEXT_MAX_LENGTH }),
+  msgtext: MessageText,
   author: Email
 }, { additionalProperties: false })
 
@@ -97,7 +101,6 @@ export class ImportError extends Error {
 }
 
 const checkFile = Compile(ImportFile)
-const SECTIONS: SectionCode[] = ['S', 'A', 'J']
 const MAX_PROBLEMS = 20
 
 function schemaProblems (value: unknown): string[] {
@@ -124,7 +127,7 @@ function ruleProblems (data: ImportData, timeZone: string): string[] {
   const notBlank = (at: string, text: string | undefined) => {
     if (text !== undefined && text.trim() === '') problems.push(`${at}: is blank`)
   }
-  for (const section of SECTIONS) {
+  for (const section of SECTION_CODES) {
     const content = data.sections?.[section]
     content?.program?.forEach((item, index) => {
       const at = `/sections/${section}/program/${index}`
@@ -282,7 +285,7 @@ function writeLists (repos: Repositories, data: ImportData, timeZone: string, mo
 
 function writeSections (content: Repositories['content'], data: ImportData, timeZone: string, modified: string): ImportSummary['sections'] {
   const summary: ImportSummary['sections'] = {}
-  for (const section of SECTIONS) {
+  for (const section of SECTION_CODES) {
     const given = data.sections?.[section]
     if (!given) continue
     const counts: { program?: number, repertoire?: number, baizeplan?: number } = {}

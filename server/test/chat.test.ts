@@ -1,7 +1,7 @@
 import { test, type TestContext } from 'node:test'
 import assert from 'node:assert/strict'
 import type { AppOptions } from '../src/app.ts'
-import type { SectionCode } from '../src/db/content.ts'
+import type { SectionCode } from '../../contract/fields.ts'
 import { noPush, type ChatPost } from '../src/push/fanout.ts'
 import { authHeader, logIn, memberWithLogin, testApp, type Session } from './helpers.ts'
 

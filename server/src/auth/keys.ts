@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
+import { API_KEY_PATTERN } from '../../../contract/fields.ts'
 
-export const API_KEY_PATTERN = '^[A-Za-z0-9_-]{15}$'
 const API_KEY = new RegExp(API_KEY_PATTERN)
 const AUTHORIZATION = /^ZUB ([^\s]+)$/i
 

@@ -14,9 +14,6 @@ const SALT_LENGTH = 16
 // A stored cost above this is refused rather than computed: it would take the memory of the server.
 const MAX_N = 2 ** 20
 
-export const PASSWORD_MIN_LENGTH = 8
-export const PASSWORD_MAX_LENGTH = 1024
-
 function derive (password: string, salt: Buffer, keyLength: number, cost: ScryptCost): Promise<Buffer> {
   // scrypt needs 128 * N * r bytes; the default ceiling of 32 MiB is below the cost in use.
   const maxmem = 2 * 128 * cost.N * cost.r * Math.max(1, cost.p)

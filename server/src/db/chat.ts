@@ -1,5 +1,5 @@
+import type { SectionCode } from '../../../contract/fields.ts'
 import { type Database, query, transaction } from './database.ts'
-import type { SectionCode } from './content.ts'
 
 /** A chat message with its date as stored: an instant (UTC, see time.ts). */
 export interface ChatMessage {

@@ -1,9 +1,5 @@
+import type { SectionCode } from '../../../contract/fields.ts'
 import { type Database, query } from './database.ts'
-
-export type SectionCode = 'S' | 'A' | 'J'
-
-/** The longest text of a message, public or in a chat group. */
-export const MESSAGE_TEXT_MAX_LENGTH = 5000
 
 /** A programme entry with its times as stored: instants (UTC, see time.ts). */
 export interface ProgramEntry {
@@ -74,7 +70,6 @@ function programFields (entry: ProgramInput): ProgramInput {
 
 export function contentRepository (db: Database) {
   const statements = {
-    hasSection: db.prepare('SELECT 1 AS found FROM sections WHERE code = ?'),
     sectionName: query<{ name: string }>(db, 'SELECT name FROM sections WHERE code = ?'),
     listProgram: query<ProgramEntry>(db, `SELECT ${PROGRAM_COLUMNS} FROM program_entries WHERE section = ? ORDER BY eventdate, id`),
     findEvent: query<ProgramEntry>(db, `SELECT ${PROGRAM_COLUMNS} FROM program_entries WHERE id = ?`),
@@ -107,9 +102,6 @@ export function contentRepository (db: Database) {
   }
 
   return {
-    hasSection (code: string): code is SectionCode {
-      return statements.hasSection.get(code) !== undefined
-    },
     sectionName (code: SectionCode): string {
       return statements.sectionName.one(code).name
     },
@@ -188,5 +180,3 @@ export function contentRepository (db: Database) {
     }
   }
 }
-
-export type ContentRepository = ReturnType<typeof contentRepository>

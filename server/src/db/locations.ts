@@ -1,5 +1,5 @@
+import type { SectionCode } from '../../../contract/fields.ts'
 import { type Database, query, transaction } from './database.ts'
-import type { SectionCode } from './content.ts'
 
 /** A member's last reported location, its date as stored: the real local time. */
 export interface MemberLocation {

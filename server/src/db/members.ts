@@ -1,5 +1,5 @@
+import type { SectionCode } from '../../../contract/fields.ts'
 import { type Database, query } from './database.ts'
-import type { SectionCode } from './content.ts'
 
 export type MemberType = 'T' | 'P' | 'V' | ''
 

@@ -1,25 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { AddressRecord } from '../../../contract/addresses.ts'
 import { memberOf, requireMember } from '../auth/member-auth.ts'
 import { httpError } from '../errors.ts'
 import { errorAnswers, IdParams, type RouteOptions } from './shared.ts'
-
-const AddressRecord = Type.Object({
-  id: Type.Integer(),
-  lastname: Type.String(),
-  firstname: Type.String(),
-  club: Type.String(),
-  section: Type.String(),
-  type: Type.String(),
-  function: Type.String(),
-  address: Type.String(),
-  mobile: Type.String(),
-  tel1: Type.String(),
-  email: Type.String(),
-  desc: Type.String(),
-  birthday: Type.String()
-})
 
 export default async function addressRoutes (fastify: FastifyInstance, { repos }: RouteOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()

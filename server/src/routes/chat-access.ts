@@ -1,9 +1,9 @@
 import { Type } from 'typebox'
+import { RowId } from '../../../contract/fields.ts'
 import type { MemberAuth } from '../auth/member-auth.ts'
 import type { ChatGroup } from '../db/chat.ts'
 import type { Repositories } from '../db/repositories.ts'
 import { httpError } from '../errors.ts'
-import { RowId } from './shared.ts'
 
 export const GroupParams = Type.Object({ grp: RowId })
 

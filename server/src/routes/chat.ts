@@ -1,27 +1,15 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { ChatMessageRecord, ChatPostBody } from '../../../contract/chat.ts'
 import { memberOf, requireMember } from '../auth/member-auth.ts'
 import type { ChatMessage } from '../db/chat.ts'
-import { MESSAGE_TEXT_MAX_LENGTH } from '../db/content.ts'
 import type { ChatPost, PushFanout } from '../push/fanout.ts'
 import { storedInstant, toWireTime } from '../time.ts'
 import { GroupParams, groupOfMember } from './chat-access.ts'
 import { errorAnswers, writeLimit, type RouteOptions } from './shared.ts'
 
 const LATEST = 1000
-
-const ChatMessageRecord = Type.Object({
-  id: Type.Integer(),
-  user: Type.Integer(),
-  creator: Type.String(),
-  msgdate: Type.String(),
-  msgtext: Type.String()
-})
-
-const ChatPostBody = Type.Object({
-  chattext: Type.String({ minLength: 1, maxLength: MESSAGE_TEXT_MAX_LENGTH })
-}, { additionalProperties: false })
 
 function toWire (message: ChatMessage, timeZone: string) {
   return { ...message, msgdate: toWireTime(message.msgdate, timeZone) }

@@ -1,43 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { StatusAnswer } from '../../../contract/answers.ts'
+import { AddGroupMember, ChatGroupChange, ChatGroupMemberRecord, ChatGroupRecord, NewChatGroup } from '../../../contract/chat-groups.ts'
+import { RowId } from '../../../contract/fields.ts'
 import { memberOf, requireMember, type MemberAuth } from '../auth/member-auth.ts'
 import type { Repositories } from '../db/repositories.ts'
 import { httpError } from '../errors.ts'
 import { groupOfMember, knownGroup } from './chat-access.ts'
 import { callerSection, requireCallerSection } from './section-access.ts'
-import { errorAnswers, IdParams, RowId, StatusAnswer, writeLimit, type RouteOptions } from './shared.ts'
-
-const GroupName = Type.String({ minLength: 1, maxLength: 100 })
-const MemberIds = Type.Array(RowId, { uniqueItems: true, maxItems: 1000 })
-
-const ChatGroupRecord = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  creator: Type.Integer(),
-  sections: Type.Array(Type.String())
-})
-
-// The ids are left out in the whole club's list.
-const GroupMemberRecord = Type.Object({
-  id: Type.Optional(Type.Integer()),
-  firstname: Type.String(),
-  lastname: Type.String(),
-  club: Type.String()
-})
-
-const NewGroup = Type.Object({
-  groupName: GroupName,
-  selectedMembers: MemberIds
-}, { additionalProperties: false })
-
-const GroupChange = Type.Object({
-  groupName: Type.Optional(GroupName),
-  selectedMembers: Type.Optional(MemberIds)
-}, { additionalProperties: false, minProperties: 1 })
+import { errorAnswers, IdParams, writeLimit, type RouteOptions } from './shared.ts'
 
 const MembershipParams = Type.Object({ id: RowId, member: RowId })
-const AddMember = Type.Object({ status: Type.Literal('ok') }, { additionalProperties: false })
 
 /** The group when the caller made it; groups of the club have no creator and stay as they are. */
 function ownGroup (repos: Repositories, groupId: number, member: MemberAuth) {
@@ -77,7 +51,7 @@ export default async function chatGroupRoutes (fastify: FastifyInstance, options
   app.post('/chatgrp', {
     onRequest,
     config,
-    schema: { body: NewGroup, response: { 200: ChatGroupRecord, ...errorAnswers } }
+    schema: { body: NewChatGroup, response: { 200: ChatGroupRecord, ...errorAnswers } }
   }, async (request) => {
     const member = memberOf(request)
     const creatorId = member.device.memberId
@@ -94,7 +68,7 @@ export default async function chatGroupRoutes (fastify: FastifyInstance, options
   app.post('/chatgrp/:id', {
     onRequest,
     config,
-    schema: { params: IdParams, body: GroupChange, response: { 200: ChatGroupRecord, ...errorAnswers } }
+    schema: { params: IdParams, body: ChatGroupChange, response: { 200: ChatGroupRecord, ...errorAnswers } }
   }, async (request) => {
     const member = memberOf(request)
     const group = ownGroup(repos, request.params.id, member)
@@ -116,7 +90,7 @@ export default async function chatGroupRoutes (fastify: FastifyInstance, options
 
   app.get('/chatgrpmem/:id', {
     onRequest,
-    schema: { params: IdParams, response: { 200: Type.Array(GroupMemberRecord), ...errorAnswers } }
+    schema: { params: IdParams, response: { 200: Type.Array(ChatGroupMemberRecord), ...errorAnswers } }
   }, async (request) => {
     const member = memberOf(request)
     const group = groupOfMember(repos, request.params.id, member)
@@ -130,7 +104,7 @@ export default async function chatGroupRoutes (fastify: FastifyInstance, options
   app.post('/chatgrpmem/:id/:member', {
     onRequest,
     config,
-    schema: { params: MembershipParams, body: AddMember, response: { 200: StatusAnswer, ...errorAnswers } }
+    schema: { params: MembershipParams, body: AddGroupMember, response: { 200: StatusAnswer, ...errorAnswers } }
   }, async (request) => {
     const member = memberOf(request)
     const group = ownGroup(repos, request.params.id, member)

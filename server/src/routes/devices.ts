@@ -1,29 +1,16 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type, type Static } from 'typebox'
+import { Type } from 'typebox'
+import { StatusAnswer } from '../../../contract/answers.ts'
+import { DeviceRecord, DeviceRegistration } from '../../../contract/devices.ts'
+import { DeviceId } from '../../../contract/fields.ts'
 import { hashApiKey, keyFromAuthorization } from '../auth/keys.ts'
 import { memberFromHeader, memberOf, requireMember, requireSameDevice, UNKNOWN_KEY } from '../auth/member-auth.ts'
 import type { NewDeviceRefusal } from '../auth/registration-limits.ts'
 import type { RegistrationOutcome } from '../db/devices.ts'
 import { httpError } from '../errors.ts'
 import { toLocalTime } from '../time.ts'
-import { DeviceId, errorAnswers, StatusAnswer, type RouteOptions } from './shared.ts'
-
-const DeviceRegistration = Type.Object({
-  deviceid: DeviceId,
-  deviceos: Type.String({ maxLength: 32 }),
-  // A browser's push subscription travels as JSON text, so this can be long.
-  pushtoken: Type.String({ maxLength: 4096 })
-}, { additionalProperties: false })
-
-const DeviceRecord = Type.Object({
-  deviceid: Type.String(),
-  loginemail: Type.String(),
-  apikey: Type.String(),
-  loginprovider: Type.Integer(),
-  logindate: Type.String(),
-  user: Type.Integer()
-})
+import { errorAnswers, type RouteOptions } from './shared.ts'
 
 const LOGGED_IN_DEVICE = 'This device is logged in: only its key, in the header "Authorization: ZUB <key>", changes its push token or system'
 
@@ -34,7 +21,7 @@ export default async function deviceRoutes (fastify: FastifyInstance, options: R
   const { perAddress, perDevice, newDevices } = options.registrationLimit
 
   /** One registration in one transaction, so the bound on new rows holds for parallel ones too. */
-  function register (device: Static<typeof DeviceRegistration>, keyHash: string | null, address: string): RegistrationOutcome | NewDeviceRefusal {
+  function register (device: DeviceRegistration, keyHash: string | null, address: string): RegistrationOutcome | NewDeviceRefusal {
     if (newDevices && !devices.find(device.deviceid)) {
       const refusal = newDevices.refusal(address, devices.count())
       if (refusal) return refusal

@@ -1,26 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { RowId } from '../../../contract/fields.ts'
+import { LocationRecord, OwnLocation } from '../../../contract/locations.ts'
 import { memberOf, requireMember } from '../auth/member-auth.ts'
 import type { MemberLocation } from '../db/locations.ts'
 import { httpError } from '../errors.ts'
 import { storedInstant, toWireTime } from '../time.ts'
 import { callerSection, requireCallerSection } from './section-access.ts'
-import { errorAnswers, RowId, writeLimit, type RouteOptions } from './shared.ts'
-
-const LocationRecord = Type.Object({
-  user: Type.Integer(),
-  firstname: Type.String(),
-  lastname: Type.String(),
-  gpslat: Type.Number(),
-  gpslon: Type.Number(),
-  gpsdate: Type.String()
-})
-
-const OwnLocation = Type.Object({
-  gpslat: Type.Number({ minimum: -90, maximum: 90 }),
-  gpslon: Type.Number({ minimum: -180, maximum: 180 })
-}, { additionalProperties: false })
+import { errorAnswers, writeLimit, type RouteOptions } from './shared.ts'
 
 const UserParams = Type.Object({ user: RowId })
 

@@ -1,29 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { LineupMove, LineupQuery, PlaceRecord } from '../../../contract/locations.ts'
 import { memberOf, requireMember } from '../auth/member-auth.ts'
 import { httpError } from '../errors.ts'
 import { callerSection } from './section-access.ts'
 import { errorAnswers, writeLimit, type RouteOptions } from './shared.ts'
-
-const Section = Type.Union([Type.Literal('S'), Type.Literal('A'), Type.Literal('J')])
-
-const PlaceRecord = Type.Object({
-  id: Type.Integer(),
-  section: Type.String(),
-  row: Type.Integer(),
-  col: Type.Integer(),
-  user: Type.Integer(),
-  firstname: Type.String(),
-  lastname: Type.String()
-})
-
-const LineupQuery = Type.Object({ section: Type.Optional(Section) }, { additionalProperties: false })
-
-const Move = Type.Object({
-  row: Type.Integer({ minimum: 1, maximum: 100 }),
-  col: Type.Integer({ minimum: 1, maximum: 20 })
-}, { additionalProperties: false })
 
 export default async function lineupRoutes (fastify: FastifyInstance, options: RouteOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -46,7 +28,7 @@ export default async function lineupRoutes (fastify: FastifyInstance, options: R
   app.put('/userposition', {
     onRequest,
     config: writeLimit(options),
-    schema: { body: Move, response: { 200: Type.Array(PlaceRecord), ...errorAnswers } }
+    schema: { body: LineupMove, response: { 200: Type.Array(PlaceRecord), ...errorAnswers } }
   }, async (request) => {
     const member = memberOf(request)
     const section = callerSection(repos, member)

@@ -1,28 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
+import { StatusAnswer } from '../../../contract/answers.ts'
+import { DeviceLogin, UserRegistration } from '../../../contract/login.ts'
 import { waitText } from '../auth/failure-limiter.ts'
-import { API_KEY_PATTERN, hashApiKey } from '../auth/keys.ts'
+import { hashApiKey } from '../auth/keys.ts'
 import { memberOf, requireMember, requireSameDevice } from '../auth/member-auth.ts'
-import { hashPassword, needsRehash, PASSWORD_MAX_LENGTH, verifyDummyPassword, verifyPassword } from '../auth/password.ts'
+import { hashPassword, needsRehash, verifyDummyPassword, verifyPassword } from '../auth/password.ts'
 import { normaliseEmail } from '../db/members.ts'
 import { httpError } from '../errors.ts'
 import { storedInstant } from '../time.ts'
-import { DeviceId, Email, errorAnswers, publicWriteLimit, StatusAnswer, writeLimit, type RouteOptions } from './shared.ts'
-
-const UserRegistration = Type.Object({
-  regemail: Email,
-  apikey: Type.String({ pattern: API_KEY_PATTERN }),
-  loginemail: Type.String({ maxLength: 254 }),
-  deviceid: DeviceId,
-  loginprovider: Type.Integer({ minimum: 0, maximum: 1 }),
-  password: Type.String({ minLength: 1, maxLength: PASSWORD_MAX_LENGTH })
-}, { additionalProperties: false })
-
-const DeviceLogin = Type.Object({
-  deviceid: DeviceId,
-  regemail: Type.String({ maxLength: 254 })
-}, { additionalProperties: false })
+import { errorAnswers, publicWriteLimit, writeLimit, type RouteOptions } from './shared.ts'
 
 const WRONG_LOGIN = 'E-mail address or password is wrong'
 

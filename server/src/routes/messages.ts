@@ -1,17 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { PublicMessageRecord } from '../../../contract/messages.ts'
 import { toWireTime } from '../time.ts'
 import { errorAnswers, type RouteOptions } from './shared.ts'
 
 const LATEST = 50
-
-const PublicMessageRecord = Type.Object({
-  id: Type.Integer(),
-  msgdate: Type.String(),
-  msgtext: Type.String(),
-  user: Type.Integer()
-})
 
 export default async function messageRoutes (fastify: FastifyInstance, { repos, clubTimeZone, hot }: RouteOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()

@@ -31,7 +31,7 @@ export default async function programFeedRoutes (fastify: FastifyInstance, { rep
   }, (request, typedReply) => {
     // The answer is text, not JSON, and a 304 goes without any body.
     const reply: FastifyReply = typedReply
-    const section = knownSection(repos.content, request.params.section)
+    const section = knownSection(request.params.section)
     const body = programFeed(repos.content.listFeed(section), {
       name: `ZUB Programm ${repos.content.sectionName(section)}`,
       timeZone: clubTimeZone,

@@ -1,22 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { ProgramRecord } from '../../../contract/program.ts'
 import type { ProgramEntry } from '../db/content.ts'
 import { httpError } from '../errors.ts'
 import { toWireTime } from '../time.ts'
 import programFeedRoutes from './program-feed.ts'
 import { errorAnswers, IdParams, knownSection, SectionParams, type RouteOptions } from './shared.ts'
-
-const ProgramRecord = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  eventdate: Type.String(),
-  eventenddate: Type.String(),
-  desc: Type.String(),
-  location: Type.String(),
-  reglink: Type.String(),
-  registration: Type.Integer()
-})
 
 function toWire (entry: ProgramEntry, timeZone: string) {
   return { ...entry, eventdate: toWireTime(entry.eventdate, timeZone), eventenddate: toWireTime(entry.eventenddate, timeZone) }
@@ -31,7 +21,7 @@ export default async function programRoutes (fastify: FastifyInstance, options: 
     schema: { params: SectionParams, response: { 200: Type.Array(ProgramRecord), ...errorAnswers } }
   }, (request, reply) => {
     hot.send(request, reply, `program:${request.params.section}`, () =>
-      repos.content.listProgram(knownSection(repos.content, request.params.section)).map((entry) => toWire(entry, clubTimeZone)))
+      repos.content.listProgram(knownSection(request.params.section)).map((entry) => toWire(entry, clubTimeZone)))
   })
 
   app.get('/event/:id', {

@@ -1,12 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
+import { PushKey } from '../../../contract/push.ts'
 import { errorAnswers, type RouteOptions } from './shared.ts'
-
-const PushKey = Type.Object({
-  // The VAPID public key, base64url: the application server key of a browser's push subscription.
-  publickey: Type.String()
-})
 
 export default async function pushRoutes (fastify: FastifyInstance, { vapidPublicKey }: RouteOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()

@@ -1,13 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { RepertoireRecord } from '../../../contract/repertoire.ts'
 import { errorAnswers, knownSection, SectionParams, type RouteOptions } from './shared.ts'
-
-const RepertoireRecord = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  link: Type.String()
-})
 
 export default async function repertoireRoutes (fastify: FastifyInstance, { repos }: RouteOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -15,7 +10,7 @@ export default async function repertoireRoutes (fastify: FastifyInstance, { repo
   app.get('/rep/:section', {
     schema: { params: SectionParams, response: { 200: Type.Array(RepertoireRecord), ...errorAnswers } }
   }, async (request) => {
-    const section = knownSection(repos.content, request.params.section)
+    const section = knownSection(request.params.section)
     return repos.content.listRepertoire(section)
   })
 }

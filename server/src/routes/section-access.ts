@@ -1,5 +1,5 @@
+import type { SectionCode } from '../../../contract/fields.ts'
 import type { MemberAuth } from '../auth/member-auth.ts'
-import type { SectionCode } from '../db/content.ts'
 import type { Repositories } from '../db/repositories.ts'
 import { httpError } from '../errors.ts'
 

@@ -1,9 +1,10 @@
 import { Type } from 'typebox'
+import { ErrorAnswer } from '../../../contract/answers.ts'
+import { isSectionCode, RowId, type SectionCode } from '../../../contract/fields.ts'
 import type { Clock } from '../auth/clock.ts'
 import type { LoginLimiter, WindowCounter } from '../auth/failure-limiter.ts'
 import type { ScryptCost } from '../auth/password.ts'
 import type { NewDeviceLimiter } from '../auth/registration-limits.ts'
-import type { ContentRepository, SectionCode } from '../db/content.ts'
 import type { Repositories } from '../db/repositories.ts'
 import type { HotReads } from '../hot-reads.ts'
 import type { PushFanout } from '../push/fanout.ts'
@@ -37,22 +38,15 @@ export interface RateLimit {
   timeWindow: number
 }
 
-export const ErrorAnswer = Type.Object({ message: Type.String() })
 export const errorAnswers = { '4xx': ErrorAnswer, '5xx': ErrorAnswer }
-export const StatusAnswer = Type.Object({ status: Type.Literal('ok') })
 
+// An unknown section code gets a 404 from knownSection, so the path takes any short text.
 export const SectionParams = Type.Object({ section: Type.String({ minLength: 1, maxLength: 16 }) })
-/** A row id in a path or body: positive and within 32 bits. */
-export const RowId = Type.Integer({ minimum: 1, maximum: 2147483647 })
 export const IdParams = Type.Object({ id: RowId })
 
-// Device ids are the phone's UUID or the browser's own id: visible ASCII only.
-export const DeviceId = Type.String({ minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7e]+$' })
-export const Email = Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' })
-
-/** The section with this code, or a 404 for any other text (codes are case-sensitive). */
-export function knownSection (content: ContentRepository, code: string): SectionCode {
-  if (!content.hasSection(code)) throw httpError(404, `Unknown section "${code}"; use S, A or J`)
+/** The section with this code, or a 404 for any other text. */
+export function knownSection (code: string): SectionCode {
+  if (!isSectionCode(code)) throw httpError(404, `Unknown section "${code}"; use S, A or J`)
   return code
 }
 

@@ -1,18 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { EMAIL_MAX_LENGTH } from '../../../contract/limits.ts'
+import { UserRecord } from '../../../contract/users.ts'
 import { memberOf, requireMember } from '../auth/member-auth.ts'
 import { httpError } from '../errors.ts'
 import { callerSection } from './section-access.ts'
 import { errorAnswers, type RouteOptions } from './shared.ts'
-
-const UserRecord = Type.Object({
-  id: Type.Integer(),
-  email: Type.String(),
-  firstname: Type.String(),
-  lastname: Type.String(),
-  club: Type.String()
-})
 
 export default async function userRoutes (fastify: FastifyInstance, { repos }: RouteOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -20,7 +14,7 @@ export default async function userRoutes (fastify: FastifyInstance, { repos }: R
   app.get('/user/:email', {
     onRequest: requireMember(repos.devices),
     schema: {
-      params: Type.Object({ email: Type.String({ minLength: 1, maxLength: 254 }) }),
+      params: Type.Object({ email: Type.String({ minLength: 1, maxLength: EMAIL_MAX_LENGTH }) }),
       response: { 200: UserRecord, ...errorAnswers }
     }
   }, async (request) => {
