@@ -8,7 +8,7 @@ import { PublicMessageRecord, ZubPublicData } from '../core/zubpublic';
 import { fakeLoader, settle } from '../testing/fakes';
 
 function message(msgdate: string, msgtext: string): PublicMessageRecord {
-  return { msgdate, msgtext };
+  return { id: 1, msgdate, msgtext, user: 0 };
 }
 
 describe('toMessages', () => {
