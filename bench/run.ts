@@ -99,15 +99,15 @@ async function serverBench(): Promise<void> {
 
 /** The link formatter as Node can run it: the Angular pipe's decorator is compiled away. */
 async function loadLinkify(): Promise<(text: string) => string> {
-  const source = readFileSync(join(root, 'src/app/services/pipehtml.ts'), 'utf8');
+  const source = readFileSync(join(root, 'src/app/chat/url-pipe.ts'), 'utf8');
   const { outputText } = ts.transpileModule(source, {
     compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022, experimentalDecorators: true },
   });
   // Inside node_modules, so that its import of @angular/core resolves.
   const dir = join(root, 'node_modules/.cache/zub-bench');
   mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, 'pipehtml.mjs'), outputText);
-  return ((await import(join(dir, 'pipehtml.mjs'))) as { linkify: (text: string) => string }).linkify;
+  writeFileSync(join(dir, 'url-pipe.mjs'), outputText);
+  return ((await import(join(dir, 'url-pipe.mjs'))) as { linkify: (text: string) => string }).linkify;
 }
 
 /** The fastest of five runs, in milliseconds. */

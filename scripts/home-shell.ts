@@ -4,7 +4,7 @@
 // toolkit's Android ("md") and iOS ("ios") looks, and the home screen it draws
 // is written out with its shadow roots and styles. Every start lands on home,
 // so the shell is right for every address; the live home removes it once it
-// has drawn itself (src/app/first-screen.ts).
+// has drawn itself (src/app/core/first-screen.ts).
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';

@@ -2,8 +2,8 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { MyApp } from './app/app';
 import { registerOfflineWorker } from './app/platform/offline';
-import { preloadOverlays } from './app/screen-loading';
-import { dropHomeShell } from './app/first-screen';
+import { preloadOverlays } from './app/core/screen-loading';
+import { dropHomeShell } from './app/core/first-screen';
 import { environment } from './environments/environment';
 
 bootstrapApplication(MyApp, appConfig)

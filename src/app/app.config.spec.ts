@@ -1,6 +1,6 @@
 import { reportNavigationError } from './app.config';
-import { LOAD_FAILED_TEXT } from './services/error-dialog';
-import { Zub } from './services/zub';
+import { LOAD_FAILED_TEXT } from './core/error-dialog';
+import { Zub } from './core/zub';
 
 describe('reportNavigationError', () => {
   it.each([

@@ -1,11 +1,12 @@
 import {
   ApplicationConfig,
+  type Provider,
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideHttpClient, withXhr } from '@angular/common/http';
+import { provideHttpClient, withInterceptors, withXhr } from '@angular/common/http';
 import {
   RouteReuseStrategy,
   provideRouter,
@@ -14,14 +15,18 @@ import {
   withNavigationErrorHandler,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonic } from './ionic';
+import { provideIonic } from './core/ionic';
 import { MyAppRouting } from './app.routes';
-import { Zub } from './services/zub';
-import { ZubPublicData } from './services/zubpublic';
-import { ZubPrivateData } from './services/zubprivate';
-import { ZubDevice } from './services/device';
-import { ZubUser } from './services/user';
-import { LOAD_FAILED_TEXT } from './services/error-dialog';
+import { Zub } from './core/zub';
+import { ZubPublicData } from './core/zubpublic';
+import { ZubPrivateData } from './core/zubprivate';
+import { DEVICE_UUID, ZubDevice } from './core/device';
+import { ZubUser } from './core/user';
+import { LOAD_FAILED_TEXT } from './core/error-dialog';
+import { clubServerInterceptor } from './core/server-interceptor';
+import { APP_ICON_BADGE } from './core/notifications';
+import { ZubDeviceInfo } from './platform/device-info';
+import { ZubBadge } from './platform/badge';
 
 /**
  * A path outside the table opens nothing and the current screen stays; a
@@ -35,13 +40,31 @@ export function reportNavigationError(zub: Zub, error: unknown): void {
   }
 }
 
+/** The core services reach the phone only through these, bound here to the platform layer. */
+export const platformBindings: Provider[] = [
+  {
+    provide: DEVICE_UUID,
+    useFactory: () => {
+      const info = inject(ZubDeviceInfo);
+      return () => info.uuid();
+    },
+  },
+  {
+    provide: APP_ICON_BADGE,
+    useFactory: () => {
+      const badge = inject(ZubBadge);
+      return (count: number) => badge.set(count);
+    },
+  },
+];
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     // XHR decodes an answer natively while it arrives; the fetch backend copies and
     // decodes it in script once it is complete, which holds up a long chat by tens of ms.
-    provideHttpClient(withXhr()),
+    provideHttpClient(withXhr(), withInterceptors([clubServerInterceptor])),
     provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(
@@ -52,6 +75,7 @@ export const appConfig: ApplicationConfig = {
       withDisabledInitialNavigation(),
       withNavigationErrorHandler((error) => reportNavigationError(inject(Zub), error.error)),
     ),
+    ...platformBindings,
     // The services exist once, in this order, before the root component.
     provideAppInitializer(() => {
       inject(Zub);

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { APP_BADGE, BADGE_PLUGIN, ZubBadge } from './badge';
-import { ZubPlatform } from './platform';
+import { ZubPlatform } from '../core/platform';
 
 function setUp(native: boolean, web: Partial<Pick<Navigator, 'setAppBadge' | 'clearAppBadge'>>) {
   const plugin = { set: vi.fn(async (_: { count: number }) => undefined) };

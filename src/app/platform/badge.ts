@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Badge, type BadgePlugin } from '@capawesome/capacitor-badge';
-import { ZubPlatform } from './platform';
+import { ZubPlatform } from '../core/platform';
 
 /** The badge plugin of the phone shells; tests hand in a fake. */
 export const BADGE_PLUGIN = new InjectionToken<Pick<BadgePlugin, 'set'>>('BADGE_PLUGIN', {

@@ -1,8 +1,8 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NativeBrowser, WebBrowser, ZubBrowser, webAddress, webcalAddress } from './browser';
-import { ZubPlatform } from './platform';
-import { Zub } from '../services/zub';
+import { ZubPlatform } from '../core/platform';
+import { Zub } from '../core/zub';
 
 function setUp(native = false) {
   const zub = { logConsole: vi.fn() };

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Browser, type BrowserPlugin } from '@capacitor/browser';
-import { ZubPlatform } from './platform';
-import { Zub } from '../services/zub';
+import { ZubPlatform } from '../core/platform';
+import { Zub } from '../core/zub';
 
 /**
  * The address when it is an absolute `http:` or `https:` one, else `null`:

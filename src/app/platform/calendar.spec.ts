@@ -8,7 +8,7 @@ import {
   icsEvent,
   icsFileName,
 } from './calendar';
-import { ZubPlatform } from './platform';
+import { ZubPlatform } from '../core/platform';
 
 function entry(fields: Partial<CalendarEntry> = {}): CalendarEntry {
   return {

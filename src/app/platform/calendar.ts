@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { formatDate } from '@angular/common';
 import { CapacitorCalendar, type CapacitorCalendarPlugin } from '@ebarooni/capacitor-calendar';
-import { ZubPlatform } from './platform';
+import { ZubPlatform } from '../core/platform';
 import { contentLines, escapeText } from '../../../contract/content-line';
 import { downloadName, offerDownload } from './text-file';
 

@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ContactCard, NativeContacts, WebContacts, ZubContacts, birthdayParts, contactInput, vCard } from './contacts';
-import { ZubPlatform } from './platform';
+import { ZubPlatform } from '../core/platform';
 
 function card(fields: Partial<ContactCard> = {}): ContactCard {
   return {

@@ -8,7 +8,7 @@ import {
   type ContactInput,
   type ContactsPlugin,
 } from '@capacitor-community/contacts';
-import { ZubPlatform } from './platform';
+import { ZubPlatform } from '../core/platform';
 import { contentLines, escapeText } from '../../../contract/content-line';
 import { downloadName, offerDownload } from './text-file';
 

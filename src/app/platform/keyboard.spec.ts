@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NativeKeyboard, WebKeyboard, ZubKeyboard } from './keyboard';
-import { ZubPlatform } from './platform';
+import { ZubPlatform } from '../core/platform';
 
 describe('ZubKeyboard', () => {
   it.each([

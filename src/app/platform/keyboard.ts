@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
-import { ZubPlatform } from './platform';
+import { ZubPlatform } from '../core/platform';
 
 /**
  * The on-screen keyboard. Its requests never fail: where the platform lacks

@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { EnvironmentInjector, provideZonelessChangeDetection, runInInjectionContext } from '@angular/core';
 import * as leafletModule from 'leaflet/dist/leaflet-src.esm.js';
 import { LeafletZubMap, NATIVE_MAP_CLASS, NativeZubMap, ZubMap } from './map';
-import { ZubPlatform } from './platform';
-import { ZUB_ENVIRONMENT } from '../services/environment';
+import { ZubPlatform } from '../core/platform';
+import { ZUB_ENVIRONMENT } from '../core/environment';
 import { environment } from '../../environments/environment';
 import { ZubEnvironment } from '../../environments/environment-type';
 

@@ -1,7 +1,7 @@
 /// <reference types="google.maps" />
 import { Injectable, inject } from '@angular/core';
-import { ZubPlatform } from './platform';
-import { ZUB_ENVIRONMENT } from '../services/environment';
+import { ZubPlatform } from '../core/platform';
+import { ZUB_ENVIRONMENT } from '../core/environment';
 
 /** Where the camera looks when the map opens. */
 export interface MapCamera {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { Style } from '@capacitor/status-bar';
 import { SPLASH_PLUGINS, ZubSplash } from './splash';
-import { ZubPlatform } from './platform';
+import { ZubPlatform } from '../core/platform';
 
 function setUp(native: boolean) {
   const plugins = { splash: { hide: vi.fn(async () => undefined) }, statusBar: { setStyle: vi.fn(async () => undefined) } };

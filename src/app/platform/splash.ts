@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
 import { StatusBar, Style, type StatusBarPlugin } from '@capacitor/status-bar';
-import { ZubPlatform } from './platform';
+import { ZubPlatform } from '../core/platform';
 
 /** The splash screen and status bar plugins of the phone shells; tests hand in fakes. */
 export const SPLASH_PLUGINS = new InjectionToken<{

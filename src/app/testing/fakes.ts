@@ -1,6 +1,6 @@
 // Fakes the unit tests share; the app build leaves this folder out.
 import type { ComponentFixture } from '@angular/core/testing';
-import { ZubLoader } from '../services/loader';
+import { ZubLoader } from '../core/loader';
 
 /** A store that keeps its entries in a map, like the real one between runs. */
 export function memoryStore(initial: Record<string, unknown> = {}) {

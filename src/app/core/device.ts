@@ -1,0 +1,125 @@
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { Zub } from './zub';
+import { ZubPublicData } from './zubpublic';
+import { ZubStore } from './store';
+import { withErrorDialog } from './error-dialog';
+
+export const STORAGE_REGISTERED = 'deviceRegistered';
+export const STORAGE_DEVID = 'devId';
+export const STORAGE_DEVPUSHTOKEN = 'devPushToken';
+
+export const REGISTER_FAILED_TEXT = 'Fääler bim Grät registrier. Hesch Internet? Sunsch App bitte nonemol starte';
+
+const KEY_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789_-';
+
+/** Reads the phone's UUID; app.config.ts binds it to the platform layer's device information. */
+export const DEVICE_UUID = new InjectionToken<() => Promise<string>>('DEVICE_UUID');
+
+/**
+ * Knows the phone: its id (the phone's UUID), its push token and its
+ * registration with the server. Owns the store keys `STORAGE_REGISTERED`,
+ * `STORAGE_DEVID` and `STORAGE_DEVPUSHTOKEN`.
+ */
+@Injectable({ providedIn: 'root' })
+export class ZubDevice {
+  private readonly zub = inject(Zub);
+  private readonly store = inject(ZubStore);
+  private readonly publicData = inject(ZubPublicData);
+  private readonly readUUID = inject(DEVICE_UUID);
+
+  private readonly devRegisteredState = signal(false);
+  private readonly devIdState = signal('');
+  private readonly pushTokenState = signal('');
+
+  /** The device was registered with the server in this run. */
+  readonly devRegistered = this.devRegisteredState.asReadonly();
+  readonly devId = this.devIdState.asReadonly();
+  readonly devPushToken = this.pushTokenState.asReadonly();
+
+  constructor() {
+    this.zub.logConsole('Construct ZubDevice Provider');
+  }
+
+  /** Reads the device's UUID once at start and makes it the device id, so that both getters answer at once. */
+  async loadUUID(): Promise<void> {
+    try {
+      this.setDevId(await this.readUUID());
+    } catch (error) {
+      this.zub.logConsole('Device - no device id: ' + String(error));
+    }
+  }
+
+  /** The phone's UUID, which is the device id. */
+  getUUID(): string {
+    return this.devIdState();
+  }
+
+  getDevId(): string {
+    return this.devIdState();
+  }
+
+  setDevId(id: string): void {
+    this.zub.logConsole('Device - setDevId: ' + id);
+    this.store.set(STORAGE_DEVID, id);
+    this.devIdState.set(id);
+  }
+
+  getDevPushToken(): string {
+    return this.pushTokenState();
+  }
+
+  setDevPushToken(token: string): void {
+    this.store.set(STORAGE_DEVPUSHTOKEN, token);
+    this.pushTokenState.set(token);
+  }
+
+  getDevOs(): string {
+    return this.zub.getOs();
+  }
+
+  /**
+   * Registers the device with the server, with `apikey`, the key of the member's
+   * login on this device ('' without one): a device logged in for a member
+   * changes its push token only with its key.
+   */
+  async registerDevice(apikey: string): Promise<void> {
+    const body = { deviceid: this.getDevId(), deviceos: this.getDevOs(), pushtoken: this.getDevPushToken() };
+    this.zub.logConsole('Device - registration starts');
+    await withErrorDialog(this.zub, REGISTER_FAILED_TEXT, async () => {
+      try {
+        const answer = await this.publicData.registerDevice(body, apikey);
+        this.store.set(STORAGE_REGISTERED, true);
+        this.devRegisteredState.set(true);
+        this.zub.logConsole('Device - registered: ' + JSON.stringify(answer));
+      } catch (error) {
+        if (!refusedForItsKey(error)) throw error;
+        // The server keeps a login of this device whose key the app no longer holds, so
+        // the app shows no login either; the next login binds a new key to register with.
+        this.zub.logConsole('Device - registration refused: logged in with another key');
+      }
+    });
+  }
+
+  deleteStorage(): void {
+    this.store.remove(STORAGE_REGISTERED);
+    this.store.remove(STORAGE_DEVID);
+  }
+
+  /** A key of `length` symbols drawn evenly from 64 symbols. */
+  generateKey(length: number): string {
+    // 256 is a multiple of 64, so the low six bits of a random byte are unbiased.
+    const bytes = crypto.getRandomValues(new Uint8Array(length));
+    let key = '';
+    for (const byte of bytes) {
+      key += KEY_ALPHABET[byte & 63];
+    }
+    this.zub.logConsole('Device - new key generated');
+    return key;
+  }
+}
+
+/** The server's answer to a registration of a device logged in with another key than the one sent. */
+function refusedForItsKey(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && (error.status === 401 || error.status === 403);
+}
