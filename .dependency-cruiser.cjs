@@ -1,16 +1,11 @@
 // The layering of the repository, checked by `npm run depcheck` in `npm test`.
 // Type-only imports count as dependencies (tsPreCompilationDeps), and tests are
-// cruised like the code. .dependency-cruiser-known-violations.json lists the
-// violations known and left for now (`npm run depcheck` passes over them only).
+// cruised like the code.
 
-/**
- * The folders of src/app that hold no feature: what the features share
- * (core/, platform/, shared/, the tests' testing/), and services/ and
- * components/, where the shared code stands before it moves there.
- */
-const NOT_FEATURES = ['core', 'platform', 'shared', 'testing', 'services', 'components'].join('|');
-/** A feature's folder, captured: any folder of src/app, or of src/app/pages, but those above. */
-const FEATURE = String.raw`^src/app/(?:pages/)?((?!(?:${NOT_FEATURES}|pages)/)[^/]+)/`;
+/** The folders of src/app that hold no feature: what the features share, and the tests' fakes. */
+const NOT_FEATURES = ['core', 'platform', 'shared', 'testing'].join('|');
+/** A feature's folder, captured: any folder of src/app but those above. */
+const FEATURE = String.raw`^src/app/((?!(?:${NOT_FEATURES})/)[^/]+)/`;
 /** The folders of the build's and the benches' code, which share only through tools/. */
 const TOOL_FOLDERS = '^(scripts|bench|e2e)/';
 
@@ -28,7 +23,7 @@ module.exports = {
       comment: 'A feature imports another feature: what both need belongs in core/ or shared/.',
       severity: 'error',
       from: { path: FEATURE },
-      to: { path: FEATURE, pathNot: String.raw`^src/app/(?:pages/)?$1/` },
+      to: { path: FEATURE, pathNot: String.raw`^src/app/$1/` },
     },
     {
       name: 'core-to-feature',
