@@ -222,7 +222,7 @@ describe('MyApp', () => {
   it('hands each push message to the notifications and writes plugin errors to the debug log only', async () => {
     const handleNotification = vi.fn();
     const app = await start({}, undefined, [
-      { provide: ZubNotifications, useValue: { handleNotification, loadMessageIndicator: vi.fn(async () => undefined) } },
+      { provide: ZubNotifications, useValue: { handleNotification } },
     ]);
     let handlers: PushHandlers | undefined;
     app.push.init.mockImplementation(async (given: PushHandlers) => void (handlers = given));

@@ -119,7 +119,7 @@ export class MyApp {
    */
   registerPush(): void {
     this.zub.logConsole('Push - set-up starts');
-    void this.notifications.loadMessageIndicator();
+    void this.device.loadMessageIndicator();
     void this.push.init({
       // The registration names the device and carries the key of its login: it goes
       // out once the id and the stored key have been read.

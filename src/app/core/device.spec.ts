@@ -1,7 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { computed, provideZonelessChangeDetection } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
-import { DEVICE_UUID, STORAGE_DEVID, STORAGE_REGISTERED, ZubDevice } from './device';
+import {
+  DEVICE_UUID,
+  STORAGE_DEVID,
+  STORAGE_DEVMESSAGEINDICATOR,
+  STORAGE_DEVMESSAGES,
+  STORAGE_REGISTERED,
+  ZubDevice,
+} from './device';
 import { Zub } from './zub';
 import { ZubStore } from './store';
 import { ZubPublicData } from './zubpublic';
@@ -141,5 +148,83 @@ describe('ZubDevice registration and keys', () => {
     } finally {
       spy.mockRestore();
     }
+  });
+});
+
+describe('ZubDevice unread counters', () => {
+  it('starts a list on the first notification when nothing was stored', async () => {
+    const { device, store } = setUp();
+    await device.loadMessageIndicator();
+    device.setMessageIndicator('2');
+    expect(store.entries.get(STORAGE_DEVMESSAGEINDICATOR)).toEqual([{ chatGrp: '2', indicator: 1 }]);
+    expect(store.entries.get(STORAGE_DEVMESSAGES)).toBe(true);
+    expect(device.hasGroupUnreadMessages(2)).toBe(1);
+  });
+
+  it('counts per group, appends new groups and clears one group to 0 keeping its entry', async () => {
+    const { device, store } = setUp();
+    await device.loadMessageIndicator();
+    device.setMessageIndicator('2');
+    device.setMessageIndicator('2');
+    device.setMessageIndicator('3');
+    expect(device.hasGroupUnreadMessages(2)).toBe(2);
+    expect(device.hasGroupUnreadMessages('3')).toBe(1);
+    device.clearIndicator(2);
+    expect(store.entries.get(STORAGE_DEVMESSAGEINDICATOR)).toEqual([
+      { chatGrp: '2', indicator: 0 },
+      { chatGrp: '3', indicator: 1 },
+    ]);
+    // The unread flag goes although group 3 still has one.
+    expect(store.entries.get(STORAGE_DEVMESSAGES)).toBe(false);
+    expect(device.unreadMessages()).toBe(false);
+  });
+
+  it.each([
+    ['no list', {}, 2, 0],
+    ['no entry for the group', { [STORAGE_DEVMESSAGEINDICATOR]: [{ chatGrp: '3', indicator: 4 }] }, 2, 0],
+    ['a stored text id asked as number', { [STORAGE_DEVMESSAGEINDICATOR]: [{ chatGrp: '2', indicator: 3 }] }, 2, 3],
+    ['a stored number asked as text', { [STORAGE_DEVMESSAGEINDICATOR]: [{ chatGrp: 5, indicator: 7 }] }, '5', 7],
+    [
+      'the last of two matching entries',
+      { [STORAGE_DEVMESSAGEINDICATOR]: [{ chatGrp: '2', indicator: 1 }, { chatGrp: 2, indicator: 9 }] },
+      2,
+      9,
+    ],
+    ['a stored value that is no list', { [STORAGE_DEVMESSAGEINDICATOR]: 'garbage' }, 2, 0],
+  ])('reads %s', async (_case, stored, group, count) => {
+    const { device } = setUp(stored);
+    await device.loadMessageIndicator();
+    expect(device.hasGroupUnreadMessages(group)).toBe(count);
+  });
+
+  it('lets a computed count follow the counters, from before they are loaded', async () => {
+    const { device } = setUp({ [STORAGE_DEVMESSAGEINDICATOR]: [{ chatGrp: '2', indicator: 1 }] });
+    const chat = computed(() => device.hasGroupUnreadMessages(5));
+    const publicUnread = computed(() => device.hasGroupUnreadMessages(2));
+    expect(publicUnread()).toBe(0);
+    await device.loadMessageIndicator();
+    expect(publicUnread()).toBe(1);
+    device.setMessageIndicator('2');
+    device.setMessageIndicator(5);
+    expect(publicUnread()).toBe(2);
+    expect(chat()).toBe(1);
+    expect(device.unreadMessages()).toBe(true);
+    device.clearIndicator(2);
+    expect(publicUnread()).toBe(0);
+    expect(chat()).toBe(1);
+  });
+
+  it('clearing without a list stores the absence again', async () => {
+    const { device, store } = setUp();
+    await device.loadMessageIndicator();
+    device.clearIndicator(2);
+    expect(store.entries.has(STORAGE_DEVMESSAGEINDICATOR)).toBe(false);
+    expect(device.hasGroupUnreadMessages(2)).toBe(0);
+  });
+
+  it('loads the unread flag as true only for a stored true', async () => {
+    const { device } = setUp({ [STORAGE_DEVMESSAGES]: 'true' });
+    await device.loadMessageIndicator();
+    expect(device.unreadMessages()).toBe(false);
   });
 });

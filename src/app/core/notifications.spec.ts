@@ -1,12 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { computed, provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import {
-  APP_ICON_BADGE,
-  STORAGE_DEVMESSAGEINDICATOR,
-  STORAGE_DEVMESSAGES,
-  ZubNotifications,
-} from './notifications';
+import { APP_ICON_BADGE, ZubNotifications } from './notifications';
+import { DEVICE_UUID, STORAGE_DEVMESSAGEINDICATOR, ZubDevice } from './device';
+import { ZubPublicData } from './zubpublic';
 import { Zub } from './zub';
 import { ZubStore } from './store';
 import { ZubUser } from './user';
@@ -33,6 +30,8 @@ function setUp(options: { stored?: Record<string, unknown>; ios?: boolean; userI
         },
       },
       { provide: ZubStore, useValue: store },
+      { provide: ZubPublicData, useValue: {} },
+      { provide: DEVICE_UUID, useValue: async () => 'uuid-42' },
       { provide: ZubUser, useValue: { getUserId: () => options.userId ?? MEMBER } },
       { provide: NavController, useValue: { navigateForward: vi.fn(async (url: string) => void steps.push('forward ' + url)) } },
       {
@@ -45,11 +44,12 @@ function setUp(options: { stored?: Record<string, unknown>; ios?: boolean; userI
     ],
   });
   const notifications = TestBed.inject(ZubNotifications);
+  const device = TestBed.inject(ZubDevice);
   const events = TestBed.inject(ZubEvents);
   for (const event of ['user:publicmsg', 'user:resetbadge'] as const) {
     events.subscribe(event, () => steps.push('event ' + event));
   }
-  return { notifications, steps, log, store };
+  return { notifications, device, steps, log, store };
 }
 
 function notification(additionalData: Record<string, unknown>): ZubPushNotification {
@@ -82,12 +82,12 @@ describe('ZubNotifications handling a push message', () => {
     { name: 'foreground given as text', data: { user: OTHER, foreground: 'false', group: '3' }, expected: ['dialog false Neii Nochricht - Hoi', 'forward /chat/3'] },
     { name: 'a badge off iOS', data: { user: OTHER, group: '5', foreground: false, badge: 1 }, counted: '5', expected: [] },
   ])('handles $name', async ({ data, counted, expected }) => {
-    const { notifications, steps } = setUp();
+    const { notifications, device, steps } = setUp();
     notifications.handleNotification(notification(data));
     await nextTask();
     expect(steps).toEqual(expected);
-    expect(notifications.msgIndicator()).toEqual(counted ? [{ chatGrp: counted, indicator: 1 }] : []);
-    expect(notifications.unreadMessages()).toBe(counted !== undefined);
+    expect(device.msgIndicator()).toEqual(counted ? [{ chatGrp: counted, indicator: 1 }] : []);
+    expect(device.unreadMessages()).toBe(counted !== undefined);
   });
 
   it.each([
@@ -114,93 +114,31 @@ describe('ZubNotifications handling a push message', () => {
   });
 });
 
-describe('ZubNotifications counters', () => {
-  it('starts a list on the first notification when nothing was stored', async () => {
-    const { notifications, store } = setUp();
-    await notifications.loadMessageIndicator();
-    notifications.setMessageIndicator('2');
-    expect(store.entries.get(STORAGE_DEVMESSAGEINDICATOR)).toEqual([{ chatGrp: '2', indicator: 1 }]);
-    expect(store.entries.get(STORAGE_DEVMESSAGES)).toBe(true);
-    expect(notifications.unreadCount(2)).toBe(1);
-  });
-
-  it('counts per group, appends new groups and clears one group to 0 keeping its entry', async () => {
-    const { notifications, store } = setUp();
-    await notifications.loadMessageIndicator();
-    notifications.setMessageIndicator('2');
-    notifications.setMessageIndicator('2');
-    notifications.setMessageIndicator('3');
-    expect(notifications.unreadCount(2)).toBe(2);
-    expect(notifications.unreadCount('3')).toBe(1);
-    notifications.clearIndicator(2);
-    expect(store.entries.get(STORAGE_DEVMESSAGEINDICATOR)).toEqual([
-      { chatGrp: '2', indicator: 0 },
-      { chatGrp: '3', indicator: 1 },
-    ]);
-    // The unread flag goes although group 3 still has one.
-    expect(store.entries.get(STORAGE_DEVMESSAGES)).toBe(false);
-    expect(notifications.unreadMessages()).toBe(false);
-  });
-
-  it.each([
-    ['no list', {}, 2, 0],
-    ['no entry for the group', { [STORAGE_DEVMESSAGEINDICATOR]: [{ chatGrp: '3', indicator: 4 }] }, 2, 0],
-    ['a stored text id asked as number', { [STORAGE_DEVMESSAGEINDICATOR]: [{ chatGrp: '2', indicator: 3 }] }, 2, 3],
-    ['a stored number asked as text', { [STORAGE_DEVMESSAGEINDICATOR]: [{ chatGrp: 5, indicator: 7 }] }, '5', 7],
-    [
-      'the last of two matching entries',
-      { [STORAGE_DEVMESSAGEINDICATOR]: [{ chatGrp: '2', indicator: 1 }, { chatGrp: 2, indicator: 9 }] },
-      2,
-      9,
-    ],
-    ['a stored value that is no list', { [STORAGE_DEVMESSAGEINDICATOR]: 'garbage' }, 2, 0],
-  ])('reads %s', async (_case, stored, group, count) => {
-    const { notifications } = setUp({ stored });
-    await notifications.loadMessageIndicator();
-    expect(notifications.unreadCount(group)).toBe(count);
-  });
-
-  it('lets the public count follow the counters, from before they are loaded', async () => {
-    const { notifications } = setUp({ stored: { [STORAGE_DEVMESSAGEINDICATOR]: [{ chatGrp: '2', indicator: 1 }] } });
-    const chat = computed(() => notifications.unreadCount(5));
+describe('ZubNotifications public count', () => {
+  it('follows the device\'s counters, from before they are loaded', async () => {
+    const { notifications, device } = setUp({ stored: { [STORAGE_DEVMESSAGEINDICATOR]: [{ chatGrp: '2', indicator: 1 }] } });
     expect(notifications.publicUnread()).toBe(0);
-    await notifications.loadMessageIndicator();
+    await device.loadMessageIndicator();
     expect(notifications.publicUnread()).toBe(1);
-    notifications.setMessageIndicator('2');
-    notifications.setMessageIndicator(5);
+    notifications.handleNotification(notification({ user: OTHER, group: '2', foreground: false }));
     expect(notifications.publicUnread()).toBe(2);
-    expect(chat()).toBe(1);
-    expect(notifications.unreadMessages()).toBe(true);
-    notifications.clearIndicator(2);
+    device.setMessageIndicator(5);
+    expect(notifications.publicUnread()).toBe(2);
+    device.clearIndicator(2);
     expect(notifications.publicUnread()).toBe(0);
-    expect(chat()).toBe(1);
-  });
-
-  it('clearing without a list stores the absence again', async () => {
-    const { notifications, store } = setUp();
-    await notifications.loadMessageIndicator();
-    notifications.clearIndicator(2);
-    expect(store.entries.has(STORAGE_DEVMESSAGEINDICATOR)).toBe(false);
-    expect(notifications.unreadCount(2)).toBe(0);
-  });
-
-  it('loads the unread flag as true only for a stored true', async () => {
-    const { notifications } = setUp({ stored: { [STORAGE_DEVMESSAGES]: 'true' } });
-    await notifications.loadMessageIndicator();
-    expect(notifications.unreadMessages()).toBe(false);
   });
 
   it.each([false, true])(
     'reading the public messages clears their counter, sets the app badge to 0 and tells the listeners (badge fails: %s)',
     async (badgeFails) => {
-      const { notifications, steps, log } = setUp({
+      const { notifications, device, steps, log } = setUp({
         stored: { [STORAGE_DEVMESSAGEINDICATOR]: [{ chatGrp: '2', indicator: 3 }, { chatGrp: '5', indicator: 1 }] },
         badgeFails,
       });
-      await notifications.loadMessageIndicator();
+      await device.loadMessageIndicator();
       notifications.publicMessagesRead();
       expect(notifications.publicUnread()).toBe(0);
-      expect(notifications.unreadCount(5)).toBe(1);
+      expect(device.hasGroupUnreadMessages(5)).toBe(1);
       await nextTask();
       expect(steps).toEqual(['badge 0', 'event user:resetbadge']);
       expect(log).toHaveBeenCalledWith(badgeFails ? 'Push - app badge not set: Error: no badge' : 'Push - app badge set to 0');

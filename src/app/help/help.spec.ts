@@ -11,7 +11,7 @@ import {
   STORAGE_REGISTERED,
   ZubDevice,
 } from '../core/device';
-import { STORAGE_DEVMESSAGEINDICATOR } from '../core/notifications';
+import { STORAGE_DEVMESSAGEINDICATOR } from '../core/device';
 import { ZubStore } from '../core/store';
 import { ZubPublicData } from '../core/zubpublic';
 import { ZubPrivateData } from '../core/zubprivate';
