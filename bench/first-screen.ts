@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'no
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser, type Locator, type Page } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium.ts';
+import { chromiumLaunchOptions } from '../tools/chromium.ts';
 import { kib, median } from './figures.ts';
 import { LIGHTHOUSE_CATEGORIES, lighthouseRun, type LighthouseFigures } from './lighthouse.ts';
 import { startStaticServer } from './static-server.ts';
@@ -204,7 +204,7 @@ export async function firstScreenBench(project: AppUnderTest, minimal: AppUnderT
     writeFileSync(join(files, name + '.gz'), gzipSync(page, { level: 9 }));
   }
   const reference = await startStaticServer(files, join(dir, 'static-server'));
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const projectRuns: AppRun[] = [];
     const minimalRuns: AppRun[] = [];

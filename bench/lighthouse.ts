@@ -2,7 +2,7 @@
 // simulated) on a start page, against the machine's Chromium.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromiumPath } from '../e2e/chromium.ts';
+import { chromiumLaunchOptions } from '../tools/chromium.ts';
 
 export const LIGHTHOUSE_CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'];
@@ -16,8 +16,10 @@ export interface LighthouseFigures {
 }
 
 export async function lighthouseRun(url: string): Promise<LighthouseFigures> {
+  const { executablePath, env } = chromiumLaunchOptions();
   const chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath(),
+    chromePath: executablePath,
+    envVars: env,
     chromeFlags: ['--headless=new', '--no-sandbox'],
   });
   try {

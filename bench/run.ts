@@ -8,9 +8,9 @@ import { gzipSync } from 'node:zlib';
 import ts from 'typescript';
 import * as linkifyjs from 'linkifyjs';
 import { chromium, devices, type Page } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium.ts';
-import { navigateInApp } from '../e2e/app.ts';
-import { startClubServer } from './club-server.ts';
+import { chromiumLaunchOptions } from '../tools/chromium.ts';
+import { startClubServer } from '../tools/club-server.ts';
+import { navigateInApp } from '../tools/navigate.ts';
 import { kib, median } from './figures.ts';
 import { firstScreenBench, type AppUnderTest } from './first-screen.ts';
 import { buildMinimalApp } from './minimal-app.ts';
@@ -75,29 +75,32 @@ function bundleBench(): void {
 
 async function serverBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zub-bench-'));
-  const club = await startClubServer(root, dir);
+  // A fresh demo club: the server seeds the empty database.
+  const club = await startClubServer({ env: { ...process.env, DB_PATH: join(dir, 'club.sqlite'), LOG_LEVEL: 'warn' } });
   try {
     if (readsOnly) {
       await serverReadsBench(club.url, dir);
       return;
     }
     if (listsOnly) {
-      await listBench(Number(new URL(club.url).port));
+      await listBench(club.port);
       return;
     }
     // The minimal app is served by a club server of its own, as the project is.
     const minimalWeb = buildMinimalApp(root);
-    const minimal = await startClubServer(root, join(dir, 'minimal'), minimalWeb);
+    const minimal = await startClubServer({
+      env: { ...process.env, DB_PATH: join(dir, 'minimal.sqlite'), LOG_LEVEL: 'warn', WEB_ROOT: minimalWeb },
+    });
     try {
       await firstScreenBench(projectApp(club.url), minimalApp(minimal.url, minimalWeb), dir);
     } finally {
-      minimal.close();
+      await minimal.stop();
     }
     if (firstOnly) return;
-    await listBench(Number(new URL(club.url).port));
+    await listBench(club.port);
     await serverReadsBench(club.url, dir);
   } finally {
-    club.close();
+    await club.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -265,7 +268,7 @@ async function listBench(port: number): Promise<void> {
     { name: 'chat, 5,000 messages', path: '/chat/3', answerUrl: '/v4/chat/3', rows: '.bubble', body: chatAnswer(5000) },
     { name: 'address list, 2,000 records', path: '/adr/S', answerUrl: '/v4/adr', rows: '.addresses li', body: addressAnswer(2000) },
   ];
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     for (const list of lists) {
       console.log(`== ${list.name}, phone size, CPU 4× slower (goal ≤ 100 ms each)`);

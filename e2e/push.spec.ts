@@ -1,5 +1,5 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { currentPage, dialog, logIn, menu, startApp } from './app.ts';
 import { E2E_MEMBER } from './member.ts';
-import { browserSubscription, decryptPush, LOCAL_WEB_PUSH, startFake, testCertificate } from '../server/test/fakes.ts';
+import { startClubServer } from '../tools/club-server.ts';
+import { browserSubscription, decryptPush, LOCAL_WEB_PUSH, startFake, testCertificate } from '../tools/fake-push.ts';
 
 // The production build's own worker, as users get it.
 test.use({ serviceWorkers: 'allow' });
@@ -187,21 +188,8 @@ test('the worker goes on after a message without data, and a title is shown as t
  */
 async function clubServer(dir: string) {
   // The local push service is on loopback, which only these settings let web push reach.
-  const env = { ...process.env, DB_PATH: join(dir, 'club.sqlite'), PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...LOCAL_WEB_PUSH };
-  const server = spawn(process.execPath, ['server/src/server.ts'], { env, stdio: ['ignore', 'pipe', 'inherit'] });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    server.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const listening = /listening on http:\/\/localhost:(\d+)/.exec(out);
-      if (listening) resolve(`http://127.0.0.1:${listening[1]}`);
-    });
-    server.once('exit', (code) => reject(new Error(`the club server ended with ${code}`)));
-  });
-  const stop = () => new Promise<void>((resolve) => {
-    server.once('exit', () => resolve());
-    server.kill('SIGTERM');
-  });
+  const env = { ...process.env, DB_PATH: join(dir, 'club.sqlite'), LOG_LEVEL: 'warn', ...LOCAL_WEB_PUSH };
+  const { url, stop } = await startClubServer({ env });
   return { url, env, stop };
 }
 

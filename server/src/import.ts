@@ -1,10 +1,10 @@
 import { Type, type Static } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { ChatGroupName } from '../../contract/chat-groups.ts'
-import { Email, MessageText, RowId, Section, SECTION_CODES, type SectionCode } from '../../contract/fields.ts'
+import { Email, Latitude, Longitude, MessageText, RowId, Section, SECTION_CODES, type SectionCode } from '../../contract/fields.ts'
 import {
-  BAIZEPLAN_DAYS, CONTENT_NAME_MAX_LENGTH, EVENT_DESC_MAX_LENGTH, EVENT_LOCATION_MAX_LENGTH, LATITUDE_MAX, LINK_MAX_LENGTH,
-  LONGITUDE_MAX, STOP_DESCRIPTION_MAX_LENGTH, STOP_TIME_MAX_LENGTH
+  BAIZEPLAN_DAYS, CONTENT_NAME_MAX_LENGTH, EVENT_DESC_MAX_LENGTH, EVENT_LOCATION_MAX_LENGTH, LINK_MAX_LENGTH,
+  STOP_DESCRIPTION_MAX_LENGTH, STOP_TIME_MAX_LENGTH
 } from '../../contract/limits.ts'
 import { transaction, type Database } from './db/database.ts'
 import { createRepositories, type Repositories } from './db/repositories.ts'
@@ -33,7 +33,6 @@ const RepertoireItem = Type.Object({
   link: Type.Optional(Link)
 }, { additionalProperties: false })
 
-const Coordinate = (limit: number) => Type.Union([Type.Number({ minimum: -limit, maximum: limit }), Type.Null()])
 
 const BaizeplanItem = Type.Object({
   day: Type.Integer({ minimum: 1, maximum: BAIZEPLAN_DAYS }),
@@ -41,8 +40,8 @@ const BaizeplanItem = Type.Object({
   breakfrom: Type.String({ minLength: 1, maxLength: STOP_TIME_MAX_LENGTH }),
   breakto: Type.Optional(Type.String({ maxLength: STOP_TIME_MAX_LENGTH })),
   description: Type.String({ minLength: 1, maxLength: STOP_DESCRIPTION_MAX_LENGTH }),
-  gpslat: Type.Optional(Coordinate(LATITUDE_MAX)),
-  gpslon: Type.Optional(Coordinate(LONGITUDE_MAX))
+  gpslat: Type.Optional(Type.Union([Latitude, Type.Null()])),
+  gpslon: Type.Optional(Type.Union([Longitude, Type.Null()]))
 }, { additionalProperties: false })
 
 const SectionContent = Type.Object({

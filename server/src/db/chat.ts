@@ -1,14 +1,9 @@
+import type { ChatMessageRecord } from '../../../contract/chat.ts'
 import type { SectionCode } from '../../../contract/fields.ts'
 import { type Database, query, transaction } from './database.ts'
 
 /** A chat message with its date as stored: an instant (UTC, see time.ts). */
-export interface ChatMessage {
-  id: number
-  user: number
-  creator: string
-  msgdate: string
-  msgtext: string
-}
+export type ChatMessage = ChatMessageRecord
 
 export interface ChatMessageInput {
   groupId: number

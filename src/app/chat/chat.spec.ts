@@ -13,7 +13,7 @@ import { eventually, fakeLoader, settle } from '../testing/fakes';
 const CLUB_SERVER = 'https://app.quarvel.ch';
 
 function chat(user: number, creator: string, msgtext: string, msgdate = '2027-03-02T14:30:00'): ChatMessageRecord {
-  return { user, creator, msgdate, msgtext };
+  return { id: 1, user, creator, msgdate, msgtext };
 }
 
 describe('canSend', () => {

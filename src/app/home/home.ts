@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, afterNextRender, inject, signal } from '@angular/core';
+import { Component, DestroyRef, afterNextRender, computed, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,10 +16,8 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ZubEvents } from '../core/events';
 import { Zub } from '../core/zub';
-import { ZubDevice } from '../core/device';
+import { ZubNotifications } from '../core/notifications';
 import { replaceHomeShell, takeOverShellTaps, type ShellTap } from '../core/first-screen';
-
-const PUBLIC_GROUP = 2;
 
 /** The start screen: the sections, the messages and their unread badge. */
 @Component({
@@ -42,15 +40,18 @@ const PUBLIC_GROUP = 2;
     IonFooter,
   ],
 })
-export class HomePage implements OnInit {
+export class HomePage {
   private readonly zub = inject(Zub);
-  private readonly device = inject(ZubDevice);
+  private readonly notifications = inject(ZubNotifications);
   private readonly events = inject(ZubEvents);
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
 
-  protected readonly messageIndicator = signal(0);
-  protected readonly newMessage = signal(false);
+  /** The unread public messages; it follows the stored counters, also once they have loaded. */
+  protected readonly messageIndicator = this.notifications.publicUnread;
+  /** A public message arrived while this screen is up; the badge then shows even a count of 0. */
+  private readonly messageArrived = signal(false);
+  protected readonly newMessage = computed(() => this.messageArrived() || this.messageIndicator() > 0);
   protected readonly year = new Date().getFullYear();
 
   constructor() {
@@ -62,15 +63,8 @@ export class HomePage implements OnInit {
       if (tap) void this.carryOut(tap, replaced);
     });
     const unsubscribes = [
-      this.events.subscribe('user:publicmsg', () => {
-        this.newMessage.set(true);
-        this.messageIndicator.set(this.device.unreadCount(PUBLIC_GROUP));
-      }),
-      this.events.subscribe('user:resetbadge', () => {
-        this.device.clearIndicator(PUBLIC_GROUP);
-        this.newMessage.set(false);
-        this.messageIndicator.set(0);
-      }),
+      this.events.subscribe('user:publicmsg', () => this.messageArrived.set(true)),
+      this.events.subscribe('user:resetbadge', () => this.messageArrived.set(false)),
     ];
     inject(DestroyRef).onDestroy(() => unsubscribes.forEach((unsubscribe) => unsubscribe()));
   }
@@ -86,17 +80,5 @@ export class HomePage implements OnInit {
     } else {
       void this.nav.navigateForward(tap.path);
     }
-  }
-
-  ngOnInit(): void {
-    // The stored counters load beside the first screen: the count is read once they are there.
-    void this.device.whenIndicatorsLoaded().then(() => {
-      const count = this.device.unreadCount(PUBLIC_GROUP);
-      this.zub.logConsole('Home - unread public messages: ' + count);
-      this.messageIndicator.set(count);
-      if (count > 0) {
-        this.newMessage.set(true);
-      }
-    });
   }
 }
