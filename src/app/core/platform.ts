@@ -1,20 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
+import { Capacitor } from '@capacitor/core';
 
 export type ZubPlatformKind = 'web' | 'android' | 'ios' | 'other';
-
-/**
- * The global of the phone shells' bridge, there before the app's first script;
- * in the browser, Capacitor's core sets it once a plugin loads.
- */
-interface CapacitorGlobal {
-  getPlatform?(): string;
-  isNativePlatform?(): boolean;
-}
-
-function capacitorGlobal(): CapacitorGlobal | undefined {
-  return (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
-}
 
 /** Platform detection, readiness and the resume signal. */
 @Injectable({ providedIn: 'root' })
@@ -23,12 +11,12 @@ export class ZubPlatform {
 
   /** The web app (browser, also an installed one) or the phone shell it runs in. */
   kind(): ZubPlatformKind {
-    const name = capacitorGlobal()?.getPlatform?.() ?? 'web';
+    const name = Capacitor.getPlatform();
     return name === 'web' || name === 'android' || name === 'ios' ? name : 'other';
   }
 
   isNative(): boolean {
-    return capacitorGlobal()?.isNativePlatform?.() ?? false;
+    return Capacitor.isNativePlatform();
   }
 
   /** The platform names the toolkit detects, for the start banner. */

@@ -32,39 +32,29 @@ export function indicateScreenLoads(router: Router, injector: Injector): void {
   });
 }
 
-/** The longest the work after the first screen waits for the browser to be idle. */
-const IDLE_AT_THE_LATEST_MS = 3000;
-
-/**
- * Resolves once the first screen has settled and the browser is idle, so that
- * work which the first screen does not need keeps out of the way of the first
- * taps. The screen that a tap on the first-paint shell opens right after home
- * settles first too.
- */
-export async function firstScreenSettled(app: ApplicationRef): Promise<void> {
-  const router = app.injector.get(Router);
-  if (!router.navigated) {
-    await firstValueFrom(
-      router.events.pipe(filter((event) => event instanceof NavigationEnd || event instanceof NavigationError || event instanceof NavigationCancel)),
-    );
-  }
-  await app.whenStable();
-  await new Promise<void>((resolve) => {
-    if ('requestIdleCallback' in window) {
-      requestIdleCallback(() => resolve(), { timeout: IDLE_AT_THE_LATEST_MS });
-    } else {
-      setTimeout(resolve);
-    }
-  });
-}
+/** The longest the preload waits for the browser to be idle. */
+const PRELOAD_AT_THE_LATEST_MS = 3000;
 
 /**
  * Fetches the dialog's and the indicator's code once the first screen has
- * settled, so that a failure without a network can still be reported.
+ * settled and the browser is idle, so that a failure without a network can
+ * still be reported, without competing with the first taps. The screen that
+ * a tap on the first-paint shell opens right after home settles first too.
  */
 export function preloadOverlays(app: ApplicationRef): void {
-  void firstScreenSettled(app).then(() => {
-    void app.injector.get(ZubDialog).preloadDialog();
-    void import('./loader').catch(() => undefined);
+  const firstScreen = app.injector
+    .get(Router)
+    .events.pipe(filter((event) => event instanceof NavigationEnd || event instanceof NavigationError || event instanceof NavigationCancel));
+  void firstValueFrom(firstScreen).then(async () => {
+    await app.whenStable();
+    const preload = () => {
+      void app.injector.get(ZubDialog).preloadDialog();
+      void import('./loader').catch(() => undefined);
+    };
+    if ('requestIdleCallback' in window) {
+      requestIdleCallback(preload, { timeout: PRELOAD_AT_THE_LATEST_MS });
+    } else {
+      setTimeout(preload);
+    }
   });
 }

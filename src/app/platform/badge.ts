@@ -1,13 +1,12 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import type { BadgePlugin } from '@capawesome/capacitor-badge';
+import { Badge, type BadgePlugin } from '@capawesome/capacitor-badge';
 import { ZubPlatform } from '../core/platform';
-import { lazyPlugin } from './lazy-plugin';
 
-/** The badge plugin of the phone shells, loaded at its first call; tests hand in a fake. */
+/** The badge plugin of the phone shells; tests hand in a fake. */
 export const BADGE_PLUGIN = new InjectionToken<Pick<BadgePlugin, 'set'>>('BADGE_PLUGIN', {
   providedIn: 'root',
   // Wrapped: the plugin's proxy answers every name, also the injector's ngOnDestroy.
-  factory: () => lazyPlugin(() => import('@capawesome/capacitor-badge'), 'Badge', ['set']),
+  factory: () => ({ set: (options) => Badge.set(options) }),
 });
 
 /** The browser's Badging API, where it has one; tests hand in a fake. */

@@ -1,9 +1,12 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import type { PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
+import {
+  PushNotifications,
+  type PushNotificationSchema,
+  type PushNotificationsPlugin,
+} from '@capacitor/push-notifications';
 import { ZubPlatform } from '../core/platform';
 import { ZubPublicData } from '../core/zubpublic';
 import { ZUB_ENVIRONMENT } from '../core/environment';
-import { lazyPlugin } from './lazy-plugin';
 import { PUSH_MESSAGE_TYPE, type ZubPushMessage, type ZubPushNotification } from '../../worker/push-payload';
 
 export type { ZubPushNotification } from '../../worker/push-payload';
@@ -17,13 +20,10 @@ export interface PushHandlers {
   error(message: string): void;
 }
 
-/** The push plugin of the phone shells, loaded at its first call; tests hand in a fake. */
+/** The push plugin of the phone shells; tests hand in a fake. */
 export const PUSH_PLUGIN = new InjectionToken<
   Pick<PushNotificationsPlugin, 'addListener' | 'requestPermissions' | 'register'>
->('PUSH_PLUGIN', {
-  providedIn: 'root',
-  factory: () => lazyPlugin(() => import('@capacitor/push-notifications'), 'PushNotifications', ['addListener', 'requestPermissions', 'register']),
-});
+>('PUSH_PLUGIN', { providedIn: 'root', factory: () => PushNotifications });
 
 /** The browser's service workers (where it has web push) and push permission; tests hand in fakes. */
 export const WEB_PUSH = new InjectionToken<{

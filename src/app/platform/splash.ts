@@ -1,23 +1,13 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import type { SplashScreenPlugin } from '@capacitor/splash-screen';
-import type { Style, StatusBarPlugin } from '@capacitor/status-bar';
+import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
+import { StatusBar, Style, type StatusBarPlugin } from '@capacitor/status-bar';
 import { ZubPlatform } from '../core/platform';
-import { lazyPlugin } from './lazy-plugin';
 
-/** The splash screen and status bar plugins of the phone shells, each loaded at its first call; tests hand in fakes. */
+/** The splash screen and status bar plugins of the phone shells; tests hand in fakes. */
 export const SPLASH_PLUGINS = new InjectionToken<{
   splash: Pick<SplashScreenPlugin, 'hide'>;
   statusBar: Pick<StatusBarPlugin, 'setStyle'>;
-}>('SPLASH_PLUGINS', {
-  providedIn: 'root',
-  factory: () => ({
-    splash: lazyPlugin(() => import('@capacitor/splash-screen'), 'SplashScreen', ['hide']),
-    statusBar: lazyPlugin(() => import('@capacitor/status-bar'), 'StatusBar', ['setStyle']),
-  }),
-});
-
-/** `Style.Default` by its value: the enum itself would load the plugin with the first screen. */
-const DEFAULT_STYLE = 'DEFAULT' as Style.Default;
+}>('SPLASH_PLUGINS', { providedIn: 'root', factory: () => ({ splash: SplashScreen, statusBar: StatusBar }) });
 
 /** Status bar and splash screen of the phone shells; the browser has neither. */
 @Injectable({ providedIn: 'root' })
@@ -27,7 +17,7 @@ export class ZubSplash {
 
   async styleStatusBar(): Promise<void> {
     if (this.platform.isNative()) {
-      await this.plugins.statusBar.setStyle({ style: DEFAULT_STYLE });
+      await this.plugins.statusBar.setStyle({ style: Style.Default });
     }
   }
 
