@@ -1,4 +1,11 @@
 import { Type, type Static } from 'typebox';
+import {
+  BAIZEPLAN_DAYS,
+  LATITUDE_MAX,
+  LONGITUDE_MAX,
+  STOP_DESCRIPTION_MAX_LENGTH,
+  STOP_TIME_MAX_LENGTH,
+} from './limits.ts';
 
 /** A stop of a section's Baizeplan; the coordinates are null where it has no position. */
 export const BaizeplanRecord = Type.Object({
@@ -12,3 +19,23 @@ export const BaizeplanRecord = Type.Object({
   gpslon: Type.Union([Type.Number(), Type.Null()]),
 });
 export type BaizeplanRecord = Static<typeof BaizeplanRecord>;
+
+const Coordinate = (limit: number) => Type.Union([Type.Number({ minimum: -limit, maximum: limit }), Type.Null()]);
+
+/**
+ * A stop as the import and the committee write it. Without an order, a stop
+ * takes its place in the order given (the import) or the end of its day.
+ */
+export const BaizeplanItem = Type.Object(
+  {
+    day: Type.Integer({ minimum: 1, maximum: BAIZEPLAN_DAYS }),
+    order: Type.Optional(Type.Integer({ minimum: 0 })),
+    breakfrom: Type.String({ minLength: 1, maxLength: STOP_TIME_MAX_LENGTH }),
+    breakto: Type.Optional(Type.String({ maxLength: STOP_TIME_MAX_LENGTH })),
+    description: Type.String({ minLength: 1, maxLength: STOP_DESCRIPTION_MAX_LENGTH }),
+    gpslat: Type.Optional(Coordinate(LATITUDE_MAX)),
+    gpslon: Type.Optional(Coordinate(LONGITUDE_MAX)),
+  },
+  { additionalProperties: false },
+);
+export type BaizeplanItem = Static<typeof BaizeplanItem>;

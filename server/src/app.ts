@@ -8,6 +8,7 @@ import { resolveFromRepo } from './config.ts'
 import { openDatabase, writeWithRetry, type Database } from './db/database.ts'
 import { createRepositories } from './db/repositories.ts'
 import { hotReads } from './hot-reads.ts'
+import { importContent } from './import.ts'
 import { registerCors } from './plugins/cors.ts'
 import { registerErrorHandler } from './plugins/errors.ts'
 import { registerSecurityHeaders, securityHeaders } from './plugins/security-headers.ts'
@@ -142,7 +143,8 @@ export async function buildApp (options: AppOptions = {}): Promise<FastifyInstan
     push: options.push ?? noPush,
     hot: hotReads(db),
     vapidPublicKey: options.vapidPublicKey ?? resolveVapidKeys(repos.push).publicKey,
-    publicUrl: options.publicUrl ?? 'http://localhost'
+    publicUrl: options.publicUrl ?? 'http://localhost',
+    importContent: (data) => importContent(db, data, clubTimeZone)
   }
   await app.register(async (api) => {
     await registerCors(api, options.corsOrigins ?? [])

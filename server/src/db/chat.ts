@@ -8,6 +8,8 @@ export interface ChatMessage {
   creator: string
   msgdate: string
   msgtext: string
+  /** 1 when the committee deleted it: its text is gone. */
+  deleted: number
 }
 
 export interface ChatMessageInput {
@@ -67,11 +69,11 @@ export function chatRepository (db: Database) {
     groupMembers: query<ChatGroupMember>(db, `SELECT m.id, m.firstname, m.lastname, m.club, m.section
       FROM chat_group_membership gm JOIN members m ON m.id = gm.member_id
       WHERE gm.group_id = ? ORDER BY m.lastname, m.firstname, m.id`),
-    latestMessages: query<ChatMessage>(db, `SELECT id, coalesce(member_id, 0) AS user, creator, msgdate, msgtext
+    latestMessages: query<ChatMessage>(db, `SELECT id, coalesce(member_id, 0) AS user, creator, msgdate, msgtext, deleted
       FROM chat_messages WHERE group_id = ? ORDER BY msgdate DESC, id DESC LIMIT ?`),
     addMessage: db.prepare(`INSERT INTO chat_messages (group_id, member_id, creator, msgdate, msgtext)
       VALUES ($groupId, $memberId, $creator, $msgdate, $msgtext)`),
-    findMessage: query<ChatMessage>(db, 'SELECT id, coalesce(member_id, 0) AS user, creator, msgdate, msgtext FROM chat_messages WHERE id = ?'),
+    findMessage: query<ChatMessage>(db, 'SELECT id, coalesce(member_id, 0) AS user, creator, msgdate, msgtext, deleted FROM chat_messages WHERE id = ?'),
     messagesBetween: query<{ groupId: number, msgdate: string, msgtext: string }>(db, 'SELECT group_id AS groupId, msgdate, msgtext FROM chat_messages WHERE msgdate BETWEEN ? AND ?')
   }
 

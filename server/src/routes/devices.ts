@@ -79,7 +79,8 @@ export default async function deviceRoutes (fastify: FastifyInstance, options: R
       apikey: key,
       loginprovider: device.loginprovider,
       logindate: device.logindate && toLocalTime(device.logindate, options.clubTimeZone),
-      user: device.memberId
+      user: device.memberId,
+      role: options.repos.committee.roleOf(device.memberId) ?? 'member'
     }
   })
 }

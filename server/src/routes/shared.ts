@@ -7,6 +7,7 @@ import type { ScryptCost } from '../auth/password.ts'
 import type { NewDeviceLimiter } from '../auth/registration-limits.ts'
 import type { Repositories } from '../db/repositories.ts'
 import type { HotReads } from '../hot-reads.ts'
+import type { ImportData, ImportSummary } from '../import.ts'
 import type { PushFanout } from '../push/fanout.ts'
 import type { FastifyRequest } from 'fastify'
 import { hashApiKey, keyFromAuthorization } from '../auth/keys.ts'
@@ -29,8 +30,10 @@ export interface RouteOptions {
   hot: HotReads
   /** The VAPID public key browsers subscribe with. */
   vapidPublicKey: string
-  /** The club's public address (PUBLIC_URL), which names its events in calendars. */
+  /** The club's public address (PUBLIC_URL), which names its events in calendars and leads invitations to the app. */
   publicUrl: string
+  /** Writes a checked import file's content, in short transactions as the command line does. */
+  importContent: (data: ImportData) => Promise<ImportSummary>
 }
 
 export interface RateLimit {
@@ -65,4 +68,12 @@ export function writeLimit (options: RouteOptions) {
 /** Route config with the rate limit of a public route that writes: per client address. */
 export function publicWriteLimit (options: RouteOptions) {
   return { rateLimit: options.writeRateLimit }
+}
+
+// The app sends its JSON content type on DELETE too, with no body to parse.
+export async function ignoreEmptyBody (request: FastifyRequest): Promise<void> {
+  const length = request.headers['content-length']
+  if (request.headers['transfer-encoding'] === undefined && (length === undefined || length === '0')) {
+    delete request.headers['content-type']
+  }
 }
