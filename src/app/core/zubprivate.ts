@@ -16,6 +16,8 @@ export interface DeviceRecord {
   loginprovider: number;
   logindate: string;
   user: number;
+  /** "vorstand" for a member of the committee. */
+  role?: string;
 }
 
 /** A member's address card. */
@@ -39,6 +41,8 @@ export interface AddressRecord {
 /** One message of a chat group. */
 export interface ChatMessageRecord {
   user: number;
+  /** The committee deleted it; its text is gone. */
+  deleted?: boolean;
   creator: string;
   msgdate: string;
   msgtext: string;

@@ -90,7 +90,7 @@ function leafletStylesheet(href: string): Promise<void> {
 }
 
 /** Loads Leaflet and its stylesheet. */
-async function importLeaflet(): Promise<LeafletModule> {
+export async function importLeaflet(): Promise<LeafletModule> {
   const [leaflet, stylesheet] = await Promise.all([
     import('leaflet/dist/leaflet-src.esm.js'),
     import('leaflet/dist/leaflet.css', { with: { loader: 'file' } }),
