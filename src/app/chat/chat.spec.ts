@@ -51,6 +51,11 @@ describe('toChats', () => {
 });
 
 describe('toBubble', () => {
+  it('shows a message the committee deleted as deleted, whatever its text', () => {
+    const bubble = toBubble({ user: 7, creator: 'Max', msgdate: '2027-02-15T14:30:00', msgtext: '', deleted: true }, 3);
+    expect([bubble.msgtext, bubble.markup, bubble.parts]).toEqual(['Glöscht vom Vorstand', false, []]);
+  });
+
   it('reads missing fields as empty and a user id given as text', () => {
     expect(toBubble({ user: '8', msgtext: 5 } as unknown as ChatMessageRecord, 8)).toEqual({
       own: true,
