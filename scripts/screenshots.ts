@@ -72,7 +72,7 @@ try {
   await desktop.getByRole('img', { name: 'QR-Code vom Yyladigs-Link' }).waitFor();
   // Tall enough for the whole form with the invitation, seen from its top.
   await desktop.setViewportSize({ width: 1280, height: 1560 });
-  await desktop.locator('app-members-admin ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToTop());
+  await desktop.locator('app-members-admin ion-content').evaluate((content) => (content as HTMLElement & { scrollToTop(): Promise<void> }).scrollToTop());
   await shot(desktop, 'committee.png');
 } finally {
   await browser.close();

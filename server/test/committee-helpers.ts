@@ -1,5 +1,5 @@
 import type { TestContext } from 'node:test'
-import type { InjectOptions } from 'fastify'
+import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import type { AppOptions } from '../src/app.ts'
 import { authHeader, logIn, memberWithLogin, testApp, type Login, type Session, type TestApp } from './helpers.ts'
 
@@ -7,7 +7,7 @@ export interface CommitteeApp extends TestApp {
   /** A member of the committee, logged in. */
   chair: Login & Session
   /** Sends a request with the committee member's key. */
-  admin: (request: InjectOptions) => ReturnType<TestApp['app']['inject']>
+  admin: (request: InjectOptions) => Promise<LightMyRequestResponse>
 }
 
 /** An app with one logged-in member of the committee. */
