@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'no
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium.ts';
+import { chromiumLaunchOptions } from '../tools/chromium.ts';
 import { kib, median } from './figures.ts';
 import { startStaticServer } from './static-server.ts';
 
@@ -110,7 +110,7 @@ export async function firstScreenBench(appUrl: string, web: string, dir: string)
     writeFileSync(join(files, name + '.gz'), gzipSync(page, { level: 9 }));
   }
   const reference = await startStaticServer(files, join(dir, 'static-server'));
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const apps: AppRun[] = [];
     const statics: number[] = [];

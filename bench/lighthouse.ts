@@ -2,14 +2,16 @@
 // simulated) on the app's start, which always lands on home.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromiumPath } from '../e2e/chromium.ts';
+import { chromiumLaunchOptions } from '../tools/chromium.ts';
 
 const GOALS: Record<string, number> = { performance: 95, accessibility: 100, 'best-practices': 100 };
 const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'];
 
 export async function lighthouseBench(url: string): Promise<void> {
+  const { executablePath, env } = chromiumLaunchOptions();
   const chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath(),
+    chromePath: executablePath,
+    envVars: env,
     chromeFlags: ['--headless=new', '--no-sandbox'],
   });
   try {

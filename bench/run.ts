@@ -8,9 +8,9 @@ import { gzipSync } from 'node:zlib';
 import ts from 'typescript';
 import * as linkifyjs from 'linkifyjs';
 import { chromium, devices, type Page } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium.ts';
-import { navigateInApp } from '../e2e/app.ts';
-import { startClubServer } from './club-server.ts';
+import { chromiumLaunchOptions } from '../tools/chromium.ts';
+import { startClubServer } from '../tools/club-server.ts';
+import { navigateInApp } from '../tools/navigate.ts';
 import { kib, median } from './figures.ts';
 import { firstScreenBench } from './first-screen.ts';
 import { lighthouseBench } from './lighthouse.ts';
@@ -75,23 +75,24 @@ function bundleBench(): void {
 
 async function serverBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zub-bench-'));
-  const club = await startClubServer(root, dir);
+  // A fresh demo club: the server seeds the empty database.
+  const club = await startClubServer({ env: { ...process.env, DB_PATH: join(dir, 'club.sqlite'), LOG_LEVEL: 'warn' } });
   try {
     if (readsOnly) {
       await serverReadsBench(club.url, dir);
       return;
     }
     if (listsOnly) {
-      await listBench(Number(new URL(club.url).port));
+      await listBench(club.port);
       return;
     }
     await firstScreenBench(club.url, web, dir);
     await lighthouseBench(club.url + '/');
     if (firstOnly) return;
-    await listBench(Number(new URL(club.url).port));
+    await listBench(club.port);
     await serverReadsBench(club.url, dir);
   } finally {
-    club.close();
+    await club.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -236,7 +237,7 @@ async function listBench(port: number): Promise<void> {
     { name: 'chat, 5,000 messages', path: '/chat/3', answerUrl: '/v4/chat/3', rows: '.bubble', body: chatAnswer(5000) },
     { name: 'address list, 2,000 records', path: '/adr/S', answerUrl: '/v4/adr', rows: '.addresses li', body: addressAnswer(2000) },
   ];
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     for (const list of lists) {
       console.log(`== ${list.name}, phone size, CPU 4× slower (goal ≤ 100 ms each)`);

@@ -1,11 +1,6 @@
 import { Type, type Static } from 'typebox';
-import {
-  BAIZEPLAN_DAYS,
-  LATITUDE_MAX,
-  LONGITUDE_MAX,
-  STOP_DESCRIPTION_MAX_LENGTH,
-  STOP_TIME_MAX_LENGTH,
-} from './limits.ts';
+import { Latitude, Longitude } from './fields.ts';
+import { BAIZEPLAN_DAYS, STOP_DESCRIPTION_MAX_LENGTH, STOP_TIME_MAX_LENGTH } from './limits.ts';
 
 /** A stop of a section's Baizeplan; the coordinates are null where it has no position. */
 export const BaizeplanRecord = Type.Object({
@@ -20,8 +15,6 @@ export const BaizeplanRecord = Type.Object({
 });
 export type BaizeplanRecord = Static<typeof BaizeplanRecord>;
 
-const Coordinate = (limit: number) => Type.Union([Type.Number({ minimum: -limit, maximum: limit }), Type.Null()]);
-
 /**
  * A stop as the import and the committee write it. Without an order, a stop
  * takes its place in the order given (the import) or the end of its day.
@@ -33,8 +26,8 @@ export const BaizeplanItem = Type.Object(
     breakfrom: Type.String({ minLength: 1, maxLength: STOP_TIME_MAX_LENGTH }),
     breakto: Type.Optional(Type.String({ maxLength: STOP_TIME_MAX_LENGTH })),
     description: Type.String({ minLength: 1, maxLength: STOP_DESCRIPTION_MAX_LENGTH }),
-    gpslat: Type.Optional(Coordinate(LATITUDE_MAX)),
-    gpslon: Type.Optional(Coordinate(LONGITUDE_MAX)),
+    gpslat: Type.Optional(Type.Union([Latitude, Type.Null()])),
+    gpslon: Type.Optional(Type.Union([Longitude, Type.Null()])),
   },
   { additionalProperties: false },
 );

@@ -5,7 +5,9 @@ import {
   CONTENT_NAME_MAX_LENGTH,
   DEVICE_ID_MAX_LENGTH,
   EMAIL_MAX_LENGTH,
+  LATITUDE_MAX,
   LINK_MAX_LENGTH,
+  LONGITUDE_MAX,
   MESSAGE_TEXT_MAX_LENGTH,
   ROW_ID_MAX,
 } from './limits.ts';
@@ -41,6 +43,10 @@ export const DeviceId = Type.String({
 
 /** The app's key of a member's device: 15 symbols of the base64url alphabet. */
 export const API_KEY_PATTERN = '^[A-Za-z0-9_-]{15}$';
+
+/** A position's coordinates, in degrees. */
+export const Latitude = Type.Number({ minimum: -LATITUDE_MAX, maximum: LATITUDE_MAX });
+export const Longitude = Type.Number({ minimum: -LONGITUDE_MAX, maximum: LONGITUDE_MAX });
 
 /** The text of a message, public or in a chat group. */
 export const MessageText = Type.String({ minLength: 1, maxLength: MESSAGE_TEXT_MAX_LENGTH });

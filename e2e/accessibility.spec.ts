@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { axeViolations } from './axe.ts';
-import { currentPage, homeHeading, logInAs, navigateInApp, screenSettled, startApp } from './app.ts';
+import { currentPage, homeHeading, logInAs, screenSettled, startApp } from './app.ts';
+import { navigateInApp } from '../tools/navigate.ts';
 import { E2E_MEMBER } from './member.ts';
 
 interface Screen {

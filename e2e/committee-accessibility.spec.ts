@@ -1,7 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { axeViolations } from './axe.ts';
-import { currentPage, logInAs, navigateInApp, screenSettled } from './app.ts';
+import { currentPage, logInAs, screenSettled } from './app.ts';
 import { E2E_COMMITTEE_MEMBER } from './member.ts';
+import { navigateInApp } from '../tools/navigate.ts';
 
 /** Every committee screen, with what shows once it is ready. */
 const SCREENS: Array<{ path: string; ready: (screen: Locator) => Locator }> = [

@@ -4,10 +4,11 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { currentPage, homeHeading, logIn, logInAs, menu, navigateInApp, openFromHub, screenSettled } from './app.ts';
+import { currentPage, homeHeading, logIn, logInAs, menu, openFromHub, screenSettled } from './app.ts';
 import { E2E_COMMITTEE_MEMBER, E2E_SECOND_MEMBER } from './member.ts';
 import { clubServer, deliver, notifications, startWithWorker } from './push-worker.ts';
-import { browserSubscription, decryptPush, startFake, testCertificate } from '../server/test/fakes.ts';
+import { navigateInApp } from '../tools/navigate.ts';
+import { browserSubscription, decryptPush, startFake, testCertificate } from '../tools/fake-push.ts';
 
 const unique = () => randomBytes(4).toString('hex');
 

@@ -1,5 +1,5 @@
 import { devices, expect, test, type Locator, type Page } from '@playwright/test';
-import { currentPage, homeHeading, startApp } from './app.ts';
+import { currentPage, homeHeading, idleTimeCodeLoaded, startApp } from './app.ts';
 
 const TEXTS = ['Quarvel', 'Willkommen', 'Stammverein', 'Alti Garde', 'Jungi Garde', 'Mäldige'];
 
@@ -99,9 +99,10 @@ test('a start on another address fetches no script that home does not need', asy
   const scripts = async (target: Page, path: string) => {
     const seen = new Set<string>();
     target.on('request', (request) => request.url().endsWith('.js') && seen.add(new URL(request.url()).pathname));
+    const settled = idleTimeCodeLoaded(target);
     await target.goto(path);
     await expect(homeHeading(target)).toBeVisible();
-    await target.waitForLoadState('networkidle');
+    await settled;
     return [...seen].sort();
   };
   const other = await browser.newPage();

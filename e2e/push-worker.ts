@@ -1,9 +1,9 @@
 // The app's service worker and a club server of its own, for the browser tests of web push.
 import { expect, type CDPSession, type Page } from '@playwright/test';
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { homeHeading, startApp } from './app.ts';
-import { LOCAL_WEB_PUSH } from '../server/test/fakes.ts';
+import { startClubServer } from '../tools/club-server.ts';
+import { LOCAL_WEB_PUSH } from '../tools/fake-push.ts';
 
 export interface Worker {
   cdp: CDPSession;
@@ -54,25 +54,11 @@ export function notifications(page: Page) {
 
 /**
  * A club server of its own on a fresh database: the message the test posts
- * reaches no other test's screen.
+ * reaches no other test's screen. The settings given go on top of the push ones.
  */
 export async function clubServer(dir: string, settings: NodeJS.ProcessEnv = {}) {
   // The local push service is on loopback, which only these settings let web push reach.
-  const env = { ...process.env, DB_PATH: join(dir, 'club.sqlite'), PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...LOCAL_WEB_PUSH, ...settings };
-  const server = spawn(process.execPath, ['server/src/server.ts'], { env, stdio: ['ignore', 'pipe', 'inherit'] });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    server.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const listening = /listening on http:\/\/localhost:(\d+)/.exec(out);
-      if (listening) resolve(`http://127.0.0.1:${listening[1]}`);
-    });
-    server.once('exit', (code) => reject(new Error(`the club server ended with ${code}`)));
-  });
-  const stop = () => new Promise<void>((resolve) => {
-    server.once('exit', () => resolve());
-    server.kill('SIGTERM');
-  });
+  const env = { ...process.env, DB_PATH: join(dir, 'club.sqlite'), LOG_LEVEL: 'warn', ...LOCAL_WEB_PUSH, ...settings };
+  const { url, stop } = await startClubServer({ env });
   return { url, env, stop };
 }
-

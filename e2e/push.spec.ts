@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { currentPage, dialog, logIn, menu, startApp } from './app.ts';
 import { clubServer, deliver, notifications, startWithWorker } from './push-worker.ts';
 import { E2E_MEMBER } from './member.ts';
-import { browserSubscription, decryptPush, startFake, testCertificate } from '../server/test/fakes.ts';
+import { browserSubscription, decryptPush, startFake, testCertificate } from '../tools/fake-push.ts';
 
 // The production build's own worker, as users get it.
 test.use({ serviceWorkers: 'allow' });

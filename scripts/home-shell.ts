@@ -10,7 +10,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { chromium, devices, type BrowserContextOptions, type Page } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium.ts';
+import { chromiumLaunchOptions, type ChromiumLaunch } from '../tools/chromium.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 const web = join(root, 'dist/zub/browser');
@@ -308,9 +308,9 @@ function isOn(value: string | undefined): boolean {
 // The phone apps and CI ship what this build writes: there a missing shell is a failure, not a warning.
 const release = isOn(process.env['CI']) || isOn(process.env['ZUB_RELEASE']);
 
-let browserPath: string;
+let launchOptions: ChromiumLaunch;
 try {
-  browserPath = chromiumPath();
+  launchOptions = chromiumLaunchOptions();
 } catch (error) {
   const reason = (error as Error).message;
   if (release) {
@@ -326,7 +326,7 @@ const index = readFileSync(indexFile, 'utf8').replace(new RegExp(`<div id="${SHE
 if (!index.includes('<app-root>')) throw new Error('index.html has no <app-root>');
 
 const server = await serve(index);
-const browser = await chromium.launch({ executablePath: browserPath });
+const browser = await chromium.launch(launchOptions);
 try {
   const { port } = server.address() as { port: number };
   const renderings: Rendering[] = [];

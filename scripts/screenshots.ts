@@ -7,8 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium.ts';
-import { startClubServer } from '../bench/club-server.ts';
+import { chromiumLaunchOptions } from '../tools/chromium.ts';
+import { startClubServer } from '../tools/club-server.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 const docs = join(root, 'docs');
@@ -26,8 +26,9 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'zub-shots-'));
-const club = await startClubServer(root, dir);
-const browser = await chromium.launch({ executablePath: chromiumPath() });
+// A fresh demo club: the server seeds the empty database.
+const club = await startClubServer({ env: { ...process.env, DB_PATH: join(dir, 'club.sqlite'), LOG_LEVEL: 'warn' } });
+const browser = await chromium.launch(chromiumLaunchOptions());
 try {
   const desktop = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'de-CH', serviceWorkers: 'block' });
   await desktop.goto(club.url);
@@ -76,6 +77,6 @@ try {
   await shot(desktop, 'committee.png');
 } finally {
   await browser.close();
-  club.close();
+  await club.stop();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -11,7 +11,7 @@ import { hashPassword } from './auth/password.ts'
 import { readSettings, type Settings } from './config.ts'
 import { DEFAULT_TITLE, publicPost } from './public-message.ts'
 import { keepToOwner, openDatabase, transaction, type Database } from './db/database.ts'
-import type { MemberType } from './db/members.ts'
+import { isMemberType, normaliseEmail } from './db/members.ts'
 import { createRepositories } from './db/repositories.ts'
 import { isLocalDate, storedInstant } from './time.ts'
 
@@ -61,7 +61,6 @@ export interface CliIo {
 class UsageError extends Error {}
 class CommandError extends Error {}
 
-const TYPES = ['T', 'P', 'V']
 const TEXT_LIMITS = { email: EMAIL_MAX_LENGTH, ...ADDRESS_TEXT_MAX_LENGTH }
 
 /** The file's bytes, refusing to read one larger than the limit. */
@@ -154,7 +153,7 @@ function addMember (db: Database, args: string[], io: CliIo): void {
     }
   })
   if (positionals.length > 0) throw new UsageError(`unexpected argument "${positionals[0]}"`)
-  const { email, firstname, lastname, section } = values
+  const { email, firstname, lastname, section, type } = values
   if (!email || !firstname || !lastname || !section) {
     throw new UsageError('member add needs --email, --firstname, --lastname and --section')
   }
@@ -167,7 +166,7 @@ function addMember (db: Database, args: string[], io: CliIo): void {
   }
   if (!isEmail(email)) throw new UsageError(`"${email}" is not an e-mail address`)
   if (!isSectionCode(section)) throw new UsageError('--section must be S, A or J')
-  if (values.type !== undefined && !TYPES.includes(values.type)) throw new UsageError('--type must be T, P or V')
+  if (type !== undefined && !isMemberType(type)) throw new UsageError('--type must be T, P or V')
   if (values.birthday !== undefined && !isLocalDate(values.birthday)) throw new UsageError('--birthday must be a date YYYY-MM-DD')
 
   const repos = createRepositories(db)
@@ -178,7 +177,7 @@ function addMember (db: Database, args: string[], io: CliIo): void {
       lastname: lastname.trim(),
       firstname: firstname.trim(),
       club: values.club?.trim() ?? repos.content.sectionName(section),
-      type: (values.type ?? '') as MemberType,
+      type: type ?? '',
       function: values.function,
       address: values.address,
       mobile: values.mobile,
@@ -189,8 +188,8 @@ function addMember (db: Database, args: string[], io: CliIo): void {
     repos.members.addAccount(memberId, email)
     return memberId
   })
-  io.out(`Added member ${id} (${firstname} ${lastname}, ${section}) with the login ${email.trim().toLowerCase()}.`)
-  io.out(`Set the password with: npm run admin -- member password ${email.trim().toLowerCase()}`)
+  io.out(`Added member ${id} (${firstname} ${lastname}, ${section}) with the login ${normaliseEmail(email)}.`)
+  io.out(`Set the password with: npm run admin -- member password ${normaliseEmail(email)}`)
 }
 
 // A terminal gets a prompt without echo; a pipe is read up to its first line break.

@@ -185,7 +185,7 @@ export interface ImportPacing {
   pause: () => Promise<void>
 }
 
-const DEFAULT_PACING: ImportPacing = {
+export const DEFAULT_PACING: ImportPacing = {
   batchSize: 1000,
   pause: () => new Promise((resolve) => setTimeout(resolve, 5))
 }

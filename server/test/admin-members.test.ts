@@ -3,7 +3,7 @@ import assert from 'node:assert/strict'
 import { hashInvitationToken } from '../src/auth/invitations.ts'
 import { storedInstant } from '../src/time.ts'
 import { auditActions, committeeApp, type CommitteeApp } from './committee-helpers.ts'
-import { authHeader, logIn, memberWithLogin, newDeviceId, newKey, registration } from './helpers.ts'
+import { authHeader, fakeClock, logIn, memberWithLogin, newDeviceId, newKey, registration } from './helpers.ts'
 
 const CARD = {
   section: 'A', firstname: 'Anna', lastname: 'Aebi', club: 'Alti Garde', type: 'P', function: 'Pfyfferin', address: 'Rhygass 1',
@@ -74,15 +74,15 @@ test('deactivating ends every key of the member and hides his card, while his ch
 })
 
 test('an invitation link on PUBLIC_URL lasts 7 days, sets the password once, logs the member\'s keys out, and a new one replaces it', async (t) => {
-  let now = NOW
-  const f = await committeeApp(t, { publicUrl: PUBLIC_URL, now: () => now, clubTimeZone: 'Europe/Zurich' })
+  const clock = fakeClock(NOW.getTime())
+  const f = await committeeApp(t, { publicUrl: PUBLIC_URL, clock, clubTimeZone: 'Europe/Zurich' })
   const login = await memberWithLogin(f.repos, { firstname: 'Beat', email: 'beat@example.org' })
   const old = await logIn(f.app, login)
   const first = await invite(f, login.memberId)
   assert.equal(first.expires, '2027-02-08T11:00:00')
   assert.equal(f.repos.committee.findMember(login.memberId)?.invitedUntil, storedInstant(new Date('2027-02-08T10:00:00Z')))
   // The server keeps only the hash of the secret, and the log and the audit never hold it.
-  assert.equal(f.repos.committee.findInvitation(first.token, storedInstant(now)), undefined)
+  assert.equal(f.repos.committee.findInvitation(first.token, storedInstant(NOW)), undefined)
   assert.ok(!JSON.stringify(f.repos.audit.latest(10)).includes(first.token))
 
   const second = await invite(f, login.memberId)
@@ -105,7 +105,7 @@ test('an invitation link on PUBLIC_URL lasts 7 days, sets the password once, log
 
   // One that has expired says so.
   const third = await invite(f, login.memberId)
-  now = new Date(NOW.getTime() + 7 * 24 * 3600 * 1000 + 1000)
+  clock.advance(7 * 24 * 3600 * 1000 + 1000)
   assert.equal((await read(third.token)).statusCode, 410)
   assert.equal((await accept(f, third.token, 'Fasnacht isch dr Hit 2')).statusCode, 410)
   assert.ok(f.repos.committee.findInvitation(hashInvitationToken(third.token), storedInstant(new Date(NOW.getTime() + 1000))))

@@ -3,13 +3,13 @@ import assert from 'node:assert/strict'
 import type { AppOptions } from '../src/app.ts'
 import type { SectionCode } from '../../contract/fields.ts'
 import { noPush, type ChatPost } from '../src/push/fanout.ts'
-import { authHeader, logIn, memberWithLogin, testApp, type Session } from './helpers.ts'
+import { authHeader, fakeClock, logIn, memberWithLogin, testApp, type Session } from './helpers.ts'
 
 // 03:00 UTC on 15 February is 04:00 in Zurich, sent as 05:00.
-const FIXED_NOW = () => new Date('2027-02-15T03:00:00Z')
+const FIXED_NOW = Date.parse('2027-02-15T03:00:00Z')
 
 async function club (t: TestContext, options: AppOptions = {}) {
-  const { app, repos } = await testApp(t, { now: FIXED_NOW, ...options })
+  const { app, repos } = await testApp(t, { clock: fakeClock(FIXED_NOW), ...options })
   const sessions = {} as Record<SectionCode, Session & { memberId: number }>
   for (const section of ['S', 'A', 'J'] as const) {
     const login = await memberWithLogin(repos, { section, firstname: `Vorname${section}`, lastname: `Name${section}` })

@@ -178,6 +178,8 @@ test('member add and a piped password make a login that registeruser accepts', a
   const added = await admin(dbPath, ['member', 'add', '--email', 'Ueli.Zeller@Example.org', '--firstname', 'Ueli', '--lastname', 'Zeller',
     '--section', 'A', '--type', 'T', '--mobile', '079 111 11 11', '--function', 'Obmaa'])
   assert.equal(added.status, 0, added.stderr)
+  // The login is named as it is stored, so the printed command sets its password.
+  assert.match(added.stdout, /Set the password with: npm run admin -- member password ueli\.zeller@example\.org\n/)
 
   const db = openDatabase(dbPath)
   t.after(() => db.close())

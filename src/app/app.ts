@@ -12,14 +12,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ZubEvents } from './core/events';
 import { Zub } from './core/zub';
 import { ZubDevice } from './core/device';
 import { ZubUser } from './core/user';
 import { ZubPlatform } from './core/platform';
 import { ZubSplash } from './platform/splash';
-import { ZubPush, type ZubPushNotification } from './platform/push';
-import { ZubBadge } from './platform/badge';
+import { ZubPush } from './platform/push';
+import { ZubNotifications } from './core/notifications';
 import { indicateScreenLoads } from './core/screen-loading';
 
 interface MenuEntry {
@@ -49,21 +48,6 @@ function maskOf(icon: string): string {
   return `url("assets/icons/menu/${icon}.svg")`;
 }
 
-/** The public messages' group. */
-const PUBLIC_GROUP = 2;
-
-/** The sender's user id; a message without one is nobody's own, also when logged out (user id 0). */
-function senderOf(user: unknown): number {
-  if (typeof user === 'number') return user;
-  return typeof user === 'string' && user.trim() !== '' ? Number(user) : NaN;
-}
-
-/** The group id as a number, or `undefined` when the message names no usable group. */
-function groupIdOf(group: unknown): number | undefined {
-  const id = typeof group === 'number' || (typeof group === 'string' && group.trim() !== '') ? Number(group) : NaN;
-  return Number.isInteger(id) && id >= 0 ? id : undefined;
-}
-
 /**
  * The root component: start-up, side menu and the return to home on resume.
  * The menu is drawn with plain links: the toolkit's list items would bring
@@ -91,12 +75,11 @@ export class MyApp {
   private readonly zub = inject(Zub);
   private readonly device = inject(ZubDevice);
   private readonly user = inject(ZubUser);
-  private readonly events = inject(ZubEvents);
   private readonly nav = inject(NavController);
   private readonly platform = inject(ZubPlatform);
   private readonly splash = inject(ZubSplash);
   private readonly push = inject(ZubPush);
-  private readonly badge = inject(ZubBadge);
+  private readonly notifications = inject(ZubNotifications);
   private readonly menuController = inject(MenuController);
   private readonly location = inject(Location);
 
@@ -134,11 +117,13 @@ export class MyApp {
     void this.nav.navigateRoot(start.startsWith('/einladig#') ? start : '/home');
     this.platform.onResume(() => void this.nav.navigateRoot('/home'));
     await this.deviceIdRead;
-    this.device.setDevId(this.device.getUUID());
     void this.registerUser();
   }
 
-  /** Loads the unread counters and sets push up; registration reports and messages arrive later. */
+  /**
+   * Loads the unread counters and sets push up; registration reports and
+   * messages arrive later, each message for `ZubNotifications` to handle.
+   */
   registerPush(): void {
     this.zub.logConsole('Push - set-up starts');
     void this.device.loadMessageIndicator();
@@ -149,63 +134,11 @@ export class MyApp {
         void this.deviceIdRead.then(async () => {
           this.zub.logConsole('Push - registration reported');
           this.device.setDevPushToken(token);
-          this.device.setDevId(this.device.getUUID());
           void this.device.registerDevice(await this.user.storedAuthToken());
         }),
-      notification: (notification) => this.handleNotification(notification),
+      notification: (notification) => this.notifications.handleNotification(notification),
       error: (message) => this.zub.logConsole('Push - error: ' + message),
     });
-    this.events.subscribe('user:resetbadge', () => this.setBadge(0));
-  }
-
-  /**
-   * One push message. In the background it only counts; in the foreground it
-   * shows the dialog and opens the message's screen. The member's own
-   * messages do neither.
-   */
-  handleNotification(notification: ZubPushNotification): void {
-    const data = notification.additionalData ?? {};
-    const own = senderOf(data['user']) === this.user.getUserId();
-    const group = data['group'];
-    const groupId = groupIdOf(group);
-    if (data['foreground'] === false) {
-      this.zub.logConsole('Push background got ' + notification.title);
-      if (!own && groupId !== undefined) {
-        this.device.setMessageIndicator(group as string | number);
-        if (groupId === PUBLIC_GROUP) this.events.publish('user:publicmsg');
-      }
-      if (this.zub.isOniOS()) {
-        this.push.finish().then(
-          () => this.zub.logConsole('Push - background handling finished'),
-          (err) => this.zub.logConsole('Push - background handling not finished: ' + String(err)),
-        );
-      }
-    } else {
-      this.zub.logConsole(
-        'Push foreground - message: ' + notification.message + ' title: ' + notification.title +
-          ' count: ' + String(notification.count) + ' data: ' + JSON.stringify(data),
-      );
-      if (!own) {
-        this.zub.dialogPrompt(false, 'Neii Nochricht - ' + notification.title, notification.message);
-        if (groupId === PUBLIC_GROUP) {
-          this.events.publish('user:publicmsg');
-          void this.nav.navigateForward('/messages');
-        } else if (groupId !== undefined) {
-          void this.nav.navigateForward('/chat/' + groupId);
-        }
-      }
-    }
-    const badge = data['badge'];
-    if (this.zub.isOniOS() && badge !== undefined && badge !== null && badge !== '' && badge !== 0) {
-      this.setBadge(1);
-    }
-  }
-
-  private setBadge(count: number): void {
-    this.badge.set(count).then(
-      () => this.zub.logConsole('Push - app badge set to ' + count),
-      (err) => this.zub.logConsole('Push - app badge not set: ' + String(err)),
-    );
   }
 
   /** Confirms a stored login with the server; without one the member stays logged out. */

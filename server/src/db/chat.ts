@@ -1,16 +1,9 @@
+import type { ChatMessageRecord } from '../../../contract/chat.ts'
 import type { SectionCode } from '../../../contract/fields.ts'
 import { type Database, query, transaction } from './database.ts'
 
-/** A chat message with its date as stored: an instant (UTC, see time.ts). */
-export interface ChatMessage {
-  id: number
-  user: number
-  creator: string
-  msgdate: string
-  msgtext: string
-  /** 1 when the committee deleted it: its text is gone. */
-  deleted: number
-}
+/** A chat message as stored: its date an instant (UTC, see time.ts), deleted 1 when the committee deleted it and its text is gone. */
+export type ChatMessage = Omit<ChatMessageRecord, 'deleted'> & { deleted: number }
 
 export interface ChatMessageInput {
   groupId: number

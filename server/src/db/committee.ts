@@ -1,7 +1,9 @@
 import type { Role } from '../../../contract/admin.ts'
+import type { BaizeplanRecord } from '../../../contract/baizeplan.ts'
 import type { SectionCode } from '../../../contract/fields.ts'
+import type { RepertoireRecord } from '../../../contract/repertoire.ts'
 import type { ChatMessage } from './chat.ts'
-import type { BaizeplanInput, BaizeplanStop, RepertoireEntry } from './content.ts'
+import type { BaizeplanInput } from './content.ts'
 import { type Database, query } from './database.ts'
 import type { MemberInput } from './members.ts'
 import { normaliseEmail } from './members.ts'
@@ -37,12 +39,12 @@ const MEMBER_COLUMNS = `m.id, m.section, m.firstname, m.lastname, m.club, m.type
 const toMember = (row: MemberRow): CommitteeMember => ({ ...row, active: row.active === 1, password: row.password === 1 })
 
 /** A stop with the section it belongs to. */
-export interface PlacedStop extends BaizeplanStop {
+export interface PlacedStop extends BaizeplanRecord {
   section: SectionCode
 }
 
 /** A piece with the section it belongs to. */
-export interface PlacedPiece extends RepertoireEntry {
+export interface PlacedPiece extends RepertoireRecord {
   section: SectionCode
 }
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { DatabaseSync, type SQLInputValue } from 'node:sqlite'
+import type { Clock } from '../clock.ts'
 import { MIGRATIONS, type Migration, type MigrationContext } from './migrations.ts'
 
 export type Database = DatabaseSync
@@ -95,8 +96,7 @@ export function isBusy (error: unknown): boolean {
 export interface BusyRetry {
   /** How long, in all, a write may wait for the lock before it gives up. */
   budgetMs: number
-  sleep: (ms: number) => Promise<void>
-  now: () => number
+  clock: Clock
 }
 
 /**
@@ -105,13 +105,13 @@ export interface BusyRetry {
  * The busy timeout of the connection stays short, because node:sqlite waits synchronously.
  */
 export async function writeWithRetry<T> (db: Database, fn: () => T, retry: BusyRetry): Promise<T> {
-  const started = retry.now()
+  const started = retry.clock.now()
   for (let delay = 2; ; delay = Math.min(delay * 2, 50)) {
     try {
       return transaction(db, fn)
     } catch (error) {
-      if (!isBusy(error) || retry.now() - started + delay > retry.budgetMs) throw error
-      await retry.sleep(delay)
+      if (!isBusy(error) || retry.clock.now() - started + delay > retry.budgetMs) throw error
+      await retry.clock.sleep(delay)
     }
   }
 }

@@ -1,10 +1,5 @@
+import type { DeviceRegistration } from '../../../contract/devices.ts'
 import { type Database, query, transaction } from './database.ts'
-
-export interface DeviceRegistration {
-  deviceid: string
-  deviceos: string
-  pushtoken: string
-}
 
 export interface KeyBinding {
   deviceid: string

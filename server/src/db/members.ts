@@ -1,7 +1,14 @@
 import type { SectionCode } from '../../../contract/fields.ts'
+import type { UserRecord } from '../../../contract/users.ts'
 import { type Database, query } from './database.ts'
 
-export type MemberType = 'T' | 'P' | 'V' | ''
+/** A member's type on the address card; '' when it has none. */
+export const MEMBER_TYPES = ['T', 'P', 'V'] as const
+export type MemberType = typeof MEMBER_TYPES[number] | ''
+
+export function isMemberType (text: string): text is typeof MEMBER_TYPES[number] {
+  return (MEMBER_TYPES as readonly string[]).includes(text)
+}
 
 /** A member's address card, as the address book shows it. */
 export interface Address {
@@ -34,14 +41,6 @@ export interface MemberInput {
   email?: string
   desc?: string
   birthday?: string | null
-}
-
-export interface UserRecord {
-  id: number
-  email: string
-  firstname: string
-  lastname: string
-  club: string
 }
 
 export interface Account {

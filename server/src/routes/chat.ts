@@ -7,7 +7,7 @@ import type { ChatMessage } from '../db/chat.ts'
 import type { ChatPost, PushFanout } from '../push/fanout.ts'
 import { storedInstant, toWireTime } from '../time.ts'
 import { GroupParams, groupOfMember } from './chat-access.ts'
-import { errorAnswers, writeLimit, type RouteOptions } from './shared.ts'
+import { errorAnswers, writeLimit } from './shared.ts'
 
 const LATEST = 1000
 
@@ -26,9 +26,9 @@ function handToPush (push: PushFanout, post: ChatPost, log: FastifyBaseLogger): 
   }
 }
 
-export default async function chatRoutes (fastify: FastifyInstance, options: RouteOptions) {
+export default async function chatRoutes (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { repos } = options
+  const { repos } = app
   const onRequest = requireMember(repos.devices)
 
   app.get('/chat/:grp', {
@@ -36,12 +36,12 @@ export default async function chatRoutes (fastify: FastifyInstance, options: Rou
     schema: { params: GroupParams, response: { 200: Type.Array(ChatMessageRecord), ...errorAnswers } }
   }, async (request) => {
     const group = groupOfMember(repos, request.params.grp, memberOf(request))
-    return repos.chat.latestMessages(group.id, LATEST).map((message) => toWire(message, options.clubTimeZone))
+    return repos.chat.latestMessages(group.id, LATEST).map((message) => toWire(message, app.config.clubTimeZone))
   })
 
   app.post('/chat/:grp', {
     onRequest,
-    config: writeLimit(options),
+    config: writeLimit(app),
     schema: { params: GroupParams, body: ChatPostBody, response: { 200: ChatMessageRecord, ...errorAnswers } }
   }, async (request) => {
     const member = memberOf(request)
@@ -49,14 +49,14 @@ export default async function chatRoutes (fastify: FastifyInstance, options: Rou
     const authorId = member.device.memberId
     // A logged-in device always belongs to an existing member.
     const creator = repos.members.fullName(authorId) ?? ''
-    const message = await options.write(() => repos.chat.addMessage({
+    const message = await app.write(() => repos.chat.addMessage({
       groupId: group.id,
       memberId: authorId,
       creator,
-      msgdate: storedInstant(options.now()),
+      msgdate: storedInstant(new Date(app.clock.now())),
       msgtext: request.body.chattext
     }))
-    handToPush(options.push, { groupId: group.id, authorId, creator, text: message.msgtext }, request.log)
-    return toWire(message, options.clubTimeZone)
+    handToPush(app.push, { groupId: group.id, authorId, creator, text: message.msgtext }, request.log)
+    return toWire(message, app.config.clubTimeZone)
   })
 }

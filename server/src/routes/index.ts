@@ -14,19 +14,15 @@ import passwordRoutes from './password.ts'
 import programRoutes from './program.ts'
 import pushRoutes from './push.ts'
 import repertoireRoutes from './repertoire.ts'
-import type { RouteOptions } from './shared.ts'
 import userRoutes from './users.ts'
 
 /** Every endpoint of the REST API; registered under /v4. */
-export default async function apiRoutes (app: FastifyInstance, given: RouteOptions) {
-  // Only the route options go on: a prefix passed along would be applied twice.
-  const { repos, loginLimiter, passwordCost, clubTimeZone, now, clock, write, writeRateLimit, registrationLimit, push, hot, vapidPublicKey, publicUrl, importContent } = given
-  const options: RouteOptions = { repos, loginLimiter, passwordCost, clubTimeZone, now, clock, write, writeRateLimit, registrationLimit, push, hot, vapidPublicKey, publicUrl, importContent }
+export default async function apiRoutes (app: FastifyInstance) {
   app.decorateRequest('member', null)
   for (const routes of [programRoutes, repertoireRoutes, baizeplanRoutes, messageRoutes,
     deviceRoutes, pushRoutes, loginRoutes, userRoutes, addressRoutes, chatRoutes, chatGroupRoutes, gpsRoutes, lineupRoutes,
     invitationRoutes, passwordRoutes]) {
-    await app.register(routes, options)
+    await app.register(routes)
   }
-  await app.register(async (admin) => adminRoutes(admin, options), { prefix: '/admin' })
+  await app.register(adminRoutes, { prefix: '/admin' })
 }

@@ -13,7 +13,7 @@ import { eventually, fakeLoader, settle } from '../testing/fakes';
 const CLUB_SERVER = 'https://app.quarvel.ch';
 
 function chat(user: number, creator: string, msgtext: string, msgdate = '2027-03-02T14:30:00'): ChatMessageRecord {
-  return { user, creator, msgdate, msgtext };
+  return { id: 1, user, creator, msgdate, msgtext, deleted: false };
 }
 
 describe('canSend', () => {
@@ -52,7 +52,7 @@ describe('toChats', () => {
 
 describe('toBubble', () => {
   it('shows a message the committee deleted as deleted, whatever its text', () => {
-    const bubble = toBubble({ user: 7, creator: 'Max', msgdate: '2027-02-15T14:30:00', msgtext: '', deleted: true }, 3);
+    const bubble = toBubble({ id: 1, user: 7, creator: 'Max', msgdate: '2027-02-15T14:30:00', msgtext: '', deleted: true }, 3);
     expect([bubble.msgtext, bubble.markup, bubble.parts]).toEqual(['Glöscht vom Vorstand', false, []]);
   });
 

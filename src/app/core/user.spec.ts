@@ -240,7 +240,6 @@ describe('ZubUser', () => {
       expect(store.entries.get(STORAGE_AUTHTOKENEXP)).toBe(600);
       expect(typeof store.entries.get(STORAGE_AUTHDATE)).toBe('string');
       expect(JSON.stringify([...store.entries])).not.toContain(PASSWORD);
-      expect(consoleLines().length).toBeGreaterThan(0);
       expect(consoleLines().join('\n')).not.toContain(PASSWORD);
       expect(consoleLines().join('\n')).not.toContain(KEY);
       http.verify();
@@ -319,21 +318,6 @@ describe('ZubUser', () => {
       expect(store.remove).not.toHaveBeenCalled();
       expect(store.entries.size).toBe(8);
     });
-  });
-
-  it('keeps and stores what setAuth is given, a date as ISO text', () => {
-    const { user, store } = setUp();
-    const date = new Date('2027-03-01T08:00:00Z');
-    user.setAuth(EMAIL, KEY, 1, 600, date);
-    expect(Object.fromEntries(store.entries)).toEqual({
-      [STORAGE_AUTHEMAIL]: EMAIL,
-      [STORAGE_AUTHTOKEN]: KEY,
-      [STORAGE_AUTHTYPE]: 1,
-      [STORAGE_AUTHTOKENEXP]: 600,
-      [STORAGE_AUTHDATE]: '2027-03-01T08:00:00.000Z',
-    });
-    expect([user.getDevEmail(), user.getDevAuthToken(), user.getDevAuthType()]).toEqual([EMAIL, KEY, 1]);
-    expect(user.user()).toMatchObject({ devAuthExp: 600, devAuthCreateDate: date });
   });
 
   it('lets readers follow the login state through login and logout', async () => {

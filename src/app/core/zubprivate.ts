@@ -1,52 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import { Zub } from './zub';
 import { pathOf, serverRequests } from './request';
+import type { AddressRecord } from '../../../contract/addresses.ts';
+import type { ChatMessageRecord } from '../../../contract/chat.ts';
+import type { DeviceRecord } from '../../../contract/devices.ts';
+import type { DeviceLogin } from '../../../contract/login.ts';
 
-/** Body of the server-side login and logout of this device. */
-export interface DeviceLogin {
-  deviceid: string;
-  regemail: string;
-}
-
-/** The device record with its login data. */
-export interface DeviceRecord {
-  deviceid: string;
-  loginemail: string;
-  apikey: string;
-  loginprovider: number;
-  logindate: string;
-  user: number;
-  /** "vorstand" for a member of the committee. */
-  role?: string;
-}
-
-/** A member's address card. */
-export interface AddressRecord {
-  id: number;
-  lastname: string;
-  firstname: string;
-  club: string;
-  /** The section's code, "S", "A" or "J"; only the confirmation of a login reads it. */
-  section?: string;
-  type: string;
-  function: string;
-  address: string;
-  mobile: string;
-  tel1: string;
-  email: string;
-  desc: string;
-  birthday: string;
-}
-
-/** One message of a chat group. */
-export interface ChatMessageRecord {
-  user: number;
-  /** The committee deleted it; its text is gone. */
-  deleted?: boolean;
-  creator: string;
-  msgdate: string;
-  msgtext: string;
-}
+// The records and bodies are the server's contract; types only, so no schema code reaches the app.
+export type { AddressRecord } from '../../../contract/addresses.ts';
+export type { ChatMessageRecord } from '../../../contract/chat.ts';
+export type { DeviceRecord } from '../../../contract/devices.ts';
+export type { DeviceLogin } from '../../../contract/login.ts';
 
 /** Body of a new chat message. */
 export interface ChatPost {

@@ -14,18 +14,18 @@ import { link } from 'ionicons/icons';
 import { ZubIcon } from '../shared/icon';
 import { Zub } from '../core/zub';
 import { KeptNote } from '../shared/kept-note';
-import { RepertoirRecord, ZubPublicData } from '../core/zubpublic';
+import { RepertoireRecord, ZubPublicData } from '../core/zubpublic';
 import { asRecords } from '../core/request';
 import { ZubLoader } from '../core/loader';
 import { ZubBrowser } from '../platform/browser';
 
 /** The address a row links to, or `null` for a row without a link. */
-export function pieceLink(item: RepertoirRecord): string | null {
-  return typeof item.link === 'string' && item.link !== '' ? item.link : null;
+export function pieceLink(item: RepertoireRecord): string | null {
+  return item.link !== '' ? item.link : null;
 }
 
 /** The rows of an answer; a row that is no record makes the whole answer unreadable. */
-export function toPieces(answer: RepertoirRecord[] | null): RepertoirRecord[] {
+export function toPieces(answer: RepertoireRecord[] | null): RepertoireRecord[] {
   return asRecords(answer, 'repertoire');
 }
 
@@ -56,7 +56,7 @@ export class RepertoirPage implements OnInit {
   private readonly browser = inject(ZubBrowser);
 
   readonly section = input.required<string>();
-  protected readonly items = signal<RepertoirRecord[]>([]);
+  protected readonly items = signal<RepertoireRecord[]>([]);
   protected readonly keptFrom = signal<Date | null>(null);
   protected readonly pieceLink = pieceLink;
 

@@ -1,10 +1,9 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { memberFromHeader, memberOf, NO_KEY, UNKNOWN_KEY } from '../../auth/member-auth.ts'
 import type { Actor } from '../../db/audit.ts'
 import type { Repositories } from '../../db/repositories.ts'
 import { httpError } from '../../errors.ts'
 import { storedInstant } from '../../time.ts'
-import type { RouteOptions } from '../shared.ts'
 
 export const NOT_COMMITTEE = 'Only the committee may do this'
 
@@ -40,11 +39,11 @@ export function actorOf (request: FastifyRequest, repos: Repositories): Actor {
  * Runs a change in one transaction with its audit entry, which `describe`
  * makes from the change's result; a lock held elsewhere past the budget is a 503.
  */
-export function audited<T> (options: RouteOptions, request: FastifyRequest, change: () => T, describe: (result: T) => Change): Promise<T> {
-  const actor = actorOf(request, options.repos)
-  return options.write(() => {
+export function audited<T> (app: FastifyInstance, request: FastifyRequest, change: () => T, describe: (result: T) => Change): Promise<T> {
+  const actor = actorOf(request, app.repos)
+  return app.write(() => {
     const result = change()
-    options.repos.audit.add({ at: storedInstant(options.now()), actor, ...describe(result) })
+    app.repos.audit.add({ at: storedInstant(new Date(app.clock.now())), actor, ...describe(result) })
     return result
   })
 }

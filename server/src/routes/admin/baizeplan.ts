@@ -11,7 +11,7 @@ import type { BaizeplanInput } from '../../db/content.ts'
 import type { PlacedStop } from '../../db/committee.ts'
 import { httpError } from '../../errors.ts'
 import { fieldError, fieldErrorAnswers, refuseProblems } from '../../plugins/field-errors.ts'
-import { IdParams, knownSection, writeLimit, type RouteOptions } from '../shared.ts'
+import { IdParams, knownSection, writeLimit } from '../shared.ts'
 import { audited } from './access.ts'
 
 const DayParams = Type.Object({
@@ -27,10 +27,10 @@ function withoutSection ({ section: _section, ...stop }: PlacedStop) {
   return stop
 }
 
-export default async function baizeplanAdminRoutes (fastify: FastifyInstance, options: RouteOptions) {
+export default async function baizeplanAdminRoutes (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { repos } = options
-  const config = writeLimit(options)
+  const { repos } = app
+  const config = writeLimit(app)
 
   const checked = (item: BaizeplanItem, order: number): BaizeplanInput => {
     refuseProblems(baizeplanProblems(item))
@@ -60,7 +60,7 @@ export default async function baizeplanAdminRoutes (fastify: FastifyInstance, op
     schema: { params: SectionParams, body: BaizeplanItem, response: { 200: BaizeplanRecord, ...fieldErrorAnswers } }
   }, async (request) => {
     const section = knownSection(request.params.section)
-    const id = await audited(options, request, () => {
+    const id = await audited(app, request, () => {
       const stop = checked(request.body, request.body.order ?? repos.committee.nextOrder(section, request.body.day))
       return repos.content.addStop(section, stop)
     }, (id) => ({ action: 'baizeplan.create', target: label(request.body, section), before: null, after: found(id) }))
@@ -72,7 +72,7 @@ export default async function baizeplanAdminRoutes (fastify: FastifyInstance, op
     schema: { params: IdParams, body: BaizeplanItem, response: { 200: BaizeplanRecord, ...fieldErrorAnswers } }
   }, async (request) => {
     const { id } = request.params
-    await audited(options, request, () => {
+    await audited(app, request, () => {
       const before = existing(id)
       // A stop moved to another day goes to its end, unless an order is given.
       const order = request.body.order ?? (before.day === request.body.day ? before.order : repos.committee.nextOrder(before.section, request.body.day))
@@ -86,7 +86,7 @@ export default async function baizeplanAdminRoutes (fastify: FastifyInstance, op
     config,
     schema: { params: IdParams, response: { 200: StatusAnswer, ...fieldErrorAnswers } }
   }, async (request) => {
-    await audited(options, request, () => {
+    await audited(app, request, () => {
       const before = existing(request.params.id)
       repos.committee.deleteStop(before.id)
       return before
@@ -101,7 +101,7 @@ export default async function baizeplanAdminRoutes (fastify: FastifyInstance, op
     const section = knownSection(request.params.section)
     const { day } = request.params
     const { ids } = request.body
-    await audited(options, request, () => {
+    await audited(app, request, () => {
       const before = repos.committee.dayStops(section, day)
       if (ids.length !== before.length || ids.some((id) => !before.includes(id))) {
         throw fieldError(409, 'The order must name every stop of the day once; load the Baizeplan again', { ids: 'invalid' })

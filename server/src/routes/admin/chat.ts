@@ -8,14 +8,15 @@ import { httpError } from '../../errors.ts'
 import { fieldErrorAnswers } from '../../plugins/field-errors.ts'
 import { toLocalTime } from '../../time.ts'
 import { GroupParams } from '../chat-access.ts'
-import { IdParams, writeLimit, type RouteOptions } from '../shared.ts'
+import { IdParams, writeLimit } from '../shared.ts'
 import { audited } from './access.ts'
 
 const LATEST = 1000
 
-export default async function chatAdminRoutes (fastify: FastifyInstance, options: RouteOptions) {
+export default async function chatAdminRoutes (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { repos, clubTimeZone } = options
+  const { repos } = app
+  const { clubTimeZone } = app.config
   const local = (message: ChatMessage) => ({ ...message, msgdate: toLocalTime(message.msgdate, clubTimeZone), deleted: message.deleted === 1 })
 
   app.get('/chat', {
@@ -32,11 +33,11 @@ export default async function chatAdminRoutes (fastify: FastifyInstance, options
 
   // The message keeps its place, and every member's chat shows it as deleted.
   app.delete('/chat/messages/:id', {
-    config: writeLimit(options),
+    config: writeLimit(app),
     schema: { params: IdParams, response: { 200: ChatMessageRecord, ...fieldErrorAnswers } }
   }, async (request) => {
     const { id } = request.params
-    await audited(options, request, () => {
+    await audited(app, request, () => {
       const before = repos.committee.findChatMessage(id)
       if (!before) throw httpError(404, `No chat message with id ${id}`)
       repos.committee.deleteChatMessage(id)

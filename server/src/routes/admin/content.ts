@@ -6,11 +6,11 @@ import { ImportError, ImportFile, MAX_IMPORT_BYTES, decodeImport, parseImport, t
 import { fieldErrorAnswers } from '../../plugins/field-errors.ts'
 import { httpError } from '../../errors.ts'
 import { storedInstant, toLocalTime } from '../../time.ts'
-import { writeLimit, type RouteOptions } from '../shared.ts'
+import { writeLimit } from '../shared.ts'
 import { actorOf } from './access.ts'
 
 /** The club's content in the import format: each section's lists and every public message, in the club's local time. */
-function exportContent ({ repos, clubTimeZone }: RouteOptions): ImportData {
+function exportContent ({ repos, config: { clubTimeZone } }: FastifyInstance): ImportData {
   const local = (instant: string) => toLocalTime(instant, clubTimeZone)
   const sections: NonNullable<ImportData['sections']> = {}
   for (const section of SECTION_CODES) {
@@ -26,14 +26,14 @@ function exportContent ({ repos, clubTimeZone }: RouteOptions): ImportData {
   return { sections, messages }
 }
 
-export default async function contentAdminRoutes (fastify: FastifyInstance, options: RouteOptions) {
+export default async function contentAdminRoutes (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   app.get('/content', {
     schema: { response: { 200: ImportFile, ...fieldErrorAnswers } }
   }, async (_request, reply) => {
     reply.header('content-disposition', 'attachment; filename="club-content.json"')
-    return exportContent(options)
+    return exportContent(app)
   })
 
   // The file's bytes as they are: the import itself checks the encoding and keys given twice.
@@ -41,20 +41,20 @@ export default async function contentAdminRoutes (fastify: FastifyInstance, opti
     upload.removeContentTypeParser('application/json')
     upload.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: MAX_IMPORT_BYTES }, (_request, body, done) => done(null, body))
     upload.withTypeProvider<TypeBoxTypeProvider>().post('/content', {
-      config: writeLimit(options),
+      config: writeLimit(app),
       bodyLimit: MAX_IMPORT_BYTES,
       schema: { response: { 200: ImportSummary, ...fieldErrorAnswers } }
     }, async (request) => {
-      const actor = actorOf(request, options.repos)
+      const actor = actorOf(request, app.repos)
       let summary
       try {
-        summary = await options.importContent(parseImport(decodeImport(request.body as Buffer), options.clubTimeZone))
+        summary = await app.importContent(parseImport(decodeImport(request.body as Buffer), app.config.clubTimeZone))
       } catch (error) {
         if (error instanceof ImportError) throw httpError(400, error.message)
         throw error
       }
-      await options.write(() => options.repos.audit.add({
-        at: storedInstant(options.now()), actor, action: 'content.import', target: '', before: null, after: summary
+      await app.write(() => app.repos.audit.add({
+        at: storedInstant(new Date(app.clock.now())), actor, action: 'content.import', target: '', before: null, after: summary
       }))
       return summary
     })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { registerFieldErrors } from '../../plugins/field-errors.ts'
-import { ignoreEmptyBody, type RouteOptions } from '../shared.ts'
+import { ignoreEmptyBody } from '../shared.ts'
 import { requireCommittee } from './access.ts'
 import baizeplanAdminRoutes from './baizeplan.ts'
 import chatAdminRoutes from './chat.ts'
@@ -12,12 +12,12 @@ import programAdminRoutes from './program.ts'
 import repertoireAdminRoutes from './repertoire.ts'
 
 /** The committee's page: every endpoint under /admin needs a key of a member with the committee role. */
-export default async function adminRoutes (app: FastifyInstance, options: RouteOptions) {
-  app.addHook('onRequest', requireCommittee(options.repos))
+export default async function adminRoutes (app: FastifyInstance) {
+  app.addHook('onRequest', requireCommittee(app.repos))
   app.addHook('onRequest', ignoreEmptyBody)
   registerFieldErrors(app)
   for (const routes of [overviewRoutes, programAdminRoutes, baizeplanAdminRoutes, repertoireAdminRoutes, messageAdminRoutes,
     memberAdminRoutes, chatAdminRoutes, contentAdminRoutes]) {
-    await app.register(routes, options)
+    await app.register(routes)
   }
 }

@@ -9,7 +9,7 @@ import type { CommitteeMember } from '../../db/committee.ts'
 import { httpError } from '../../errors.ts'
 import { fieldError, fieldErrorAnswers } from '../../plugins/field-errors.ts'
 import { isLocalDate, storedInstant, toLocalTime } from '../../time.ts'
-import { IdParams, writeLimit, type RouteOptions } from '../shared.ts'
+import { IdParams, writeLimit } from '../shared.ts'
 import { audited } from './access.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -19,10 +19,11 @@ export function invitationLink (publicUrl: string, token: string): string {
   return `${publicUrl}/einladig#${token}`
 }
 
-export default async function memberAdminRoutes (fastify: FastifyInstance, options: RouteOptions) {
+export default async function memberAdminRoutes (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { repos, clubTimeZone } = options
-  const config = writeLimit(options)
+  const { repos } = app
+  const { clubTimeZone, publicUrl } = app.config
+  const config = writeLimit(app)
 
   const toWire = (member: CommitteeMember) => ({ ...member, invitedUntil: member.invitedUntil && toLocalTime(member.invitedUntil, clubTimeZone) })
   const existing = (id: number): CommitteeMember => {
@@ -58,7 +59,7 @@ export default async function memberAdminRoutes (fastify: FastifyInstance, optio
     config,
     schema: { body: MemberItem, response: { 200: MemberRecord, ...fieldErrorAnswers } }
   }, async (request) => {
-    const id = await audited(options, request, () => {
+    const id = await audited(app, request, () => {
       const { role, ...card } = checked(request.body, null)
       const memberId = repos.members.addMember(card)
       repos.members.addAccount(memberId, card.email)
@@ -73,7 +74,7 @@ export default async function memberAdminRoutes (fastify: FastifyInstance, optio
     schema: { params: IdParams, body: MemberItem, response: { 200: MemberRecord, ...fieldErrorAnswers } }
   }, async (request) => {
     const { id } = request.params
-    await audited(options, request, () => {
+    await audited(app, request, () => {
       const before = found(id)
       const { role, ...card } = checked(request.body, id)
       repos.committee.updateMember(id, card)
@@ -89,7 +90,7 @@ export default async function memberAdminRoutes (fastify: FastifyInstance, optio
     schema: { params: IdParams, body: NoFields, response: { 200: MemberRecord, ...fieldErrorAnswers } }
   }, async (request) => {
     const { id } = request.params
-    await audited(options, request, () => {
+    await audited(app, request, () => {
       const before = found(id)
       repos.committee.deactivate(id)
       const loggedOut = repos.devices.logoutMember(id)
@@ -103,7 +104,7 @@ export default async function memberAdminRoutes (fastify: FastifyInstance, optio
     schema: { params: IdParams, body: NoFields, response: { 200: MemberRecord, ...fieldErrorAnswers } }
   }, async (request) => {
     const { id } = request.params
-    await audited(options, request, () => {
+    await audited(app, request, () => {
       const before = found(id)
       repos.committee.activate(id)
       return before
@@ -118,8 +119,8 @@ export default async function memberAdminRoutes (fastify: FastifyInstance, optio
   }, async (request) => {
     const { id } = request.params
     const token = newInvitationToken()
-    const expiresAt = storedInstant(new Date(options.now().getTime() + INVITATION_DAYS * DAY_MS))
-    await audited(options, request, () => {
+    const expiresAt = storedInstant(new Date(app.clock.now() + INVITATION_DAYS * DAY_MS))
+    await audited(app, request, () => {
       const before = existing(id)
       if (!before.active) throw httpError(409, 'This member is deactivated; activate him first')
       // A card made before logins were made with it gets its login now.
@@ -137,6 +138,6 @@ export default async function memberAdminRoutes (fastify: FastifyInstance, optio
       before: { invitedUntil: toWire(before).invitedUntil },
       after: { invitedUntil: toLocalTime(expiresAt, clubTimeZone) }
     }))
-    return { link: invitationLink(options.publicUrl, token), expires: toLocalTime(expiresAt, clubTimeZone) }
+    return { link: invitationLink(publicUrl, token), expires: toLocalTime(expiresAt, clubTimeZone) }
   })
 }

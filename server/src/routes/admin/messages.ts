@@ -8,15 +8,16 @@ import { httpError } from '../../errors.ts'
 import { fieldError, fieldErrorAnswers } from '../../plugins/field-errors.ts'
 import { publicPost } from '../../public-message.ts'
 import { storedInstant, toLocalTime } from '../../time.ts'
-import { IdParams, writeLimit, type RouteOptions } from '../shared.ts'
+import { IdParams, writeLimit } from '../shared.ts'
 import { audited } from './access.ts'
 
 const LATEST = 200
 
-export default async function messageAdminRoutes (fastify: FastifyInstance, options: RouteOptions) {
+export default async function messageAdminRoutes (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { repos, clubTimeZone } = options
-  const config = writeLimit(options)
+  const { repos } = app
+  const { clubTimeZone } = app.config
+  const config = writeLimit(app)
   const local = <T extends { msgdate: string }>(message: T): T => ({ ...message, msgdate: toLocalTime(message.msgdate, clubTimeZone) })
 
   app.get('/messages', {
@@ -30,9 +31,9 @@ export default async function messageAdminRoutes (fastify: FastifyInstance, opti
   }, async (request) => {
     const post = publicPost(request.body.text, request.body.title)
     if (post.text === '') throw fieldError(400, 'text: is blank', { text: 'blank' })
-    const id = await audited(options, request, () => repos.content.addMessage({ msgdate: storedInstant(options.now()), msgtext: post.text }),
+    const id = await audited(app, request, () => repos.content.addMessage({ msgdate: storedInstant(new Date(app.clock.now())), msgtext: post.text }),
       (id) => ({ action: 'message.post', target: post.title, before: null, after: local(repos.committee.findMessage(id)!) }))
-    const summary = await options.push.publicMessagePosted(post)
+    const summary = await app.push.publicMessagePosted(post)
     return { id, ...summary }
   })
 
@@ -40,7 +41,7 @@ export default async function messageAdminRoutes (fastify: FastifyInstance, opti
     config,
     schema: { params: IdParams, response: { 200: StatusAnswer, ...fieldErrorAnswers } }
   }, async (request) => {
-    await audited(options, request, () => {
+    await audited(app, request, () => {
       const before = repos.committee.findMessage(request.params.id)
       if (!before) throw httpError(404, `No public message with id ${request.params.id}`)
       repos.content.deleteMessage(before.id)

@@ -8,7 +8,7 @@ import type { ProgramEntry, ProgramInput } from '../../db/content.ts'
 import { httpError } from '../../errors.ts'
 import { fieldErrorAnswers, refuseProblems } from '../../plugins/field-errors.ts'
 import { instantOf, storedInstant, toLocalTime } from '../../time.ts'
-import { IdParams, knownSection, SectionParams, writeLimit, type RouteOptions } from '../shared.ts'
+import { IdParams, knownSection, SectionParams, writeLimit } from '../shared.ts'
 import { audited } from './access.ts'
 
 /** An event with the club's real local times, as the committee reads and writes them. */
@@ -16,10 +16,12 @@ function toLocal (entry: ProgramEntry, timeZone: string): ProgramEntry {
   return { ...entry, eventdate: toLocalTime(entry.eventdate, timeZone), eventenddate: toLocalTime(entry.eventenddate, timeZone) }
 }
 
-export default async function programAdminRoutes (fastify: FastifyInstance, options: RouteOptions) {
+export default async function programAdminRoutes (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { repos, clubTimeZone } = options
-  const config = writeLimit(options)
+  const { repos } = app
+  const { clubTimeZone } = app.config
+  const config = writeLimit(app)
+  const now = () => storedInstant(new Date(app.clock.now()))
 
   /** The checked entry as stored: its times instants. */
   const stored = (item: ProgramItem): ProgramInput => {
@@ -52,7 +54,7 @@ export default async function programAdminRoutes (fastify: FastifyInstance, opti
   }, async (request) => {
     const section = knownSection(request.params.section)
     const entry = stored(request.body)
-    const id = await audited(options, request, () => repos.content.addProgramEntry(section, entry, storedInstant(options.now())), (id) => ({
+    const id = await audited(app, request, () => repos.content.addProgramEntry(section, entry, now()), (id) => ({
       action: 'program.create', target: `${section}: ${entry.name}`, before: null, after: found(id)
     }))
     return found(id)
@@ -64,9 +66,9 @@ export default async function programAdminRoutes (fastify: FastifyInstance, opti
   }, async (request) => {
     const { id } = request.params
     const entry = stored(request.body)
-    await audited(options, request, () => {
+    await audited(app, request, () => {
       const before = existing(id)
-      repos.content.updateProgramEntry(id, entry, storedInstant(options.now()))
+      repos.content.updateProgramEntry(id, entry, now())
       return before
     }, (before) => ({ action: 'program.update', target: `${before.section}: ${entry.name}`, before: before.entry, after: found(id) }))
     return found(id)
@@ -77,7 +79,7 @@ export default async function programAdminRoutes (fastify: FastifyInstance, opti
     schema: { params: IdParams, response: { 200: StatusAnswer, ...fieldErrorAnswers } }
   }, async (request) => {
     const { id } = request.params
-    await audited(options, request, () => {
+    await audited(app, request, () => {
       const before = existing(id)
       repos.content.deleteProgramEntry(id)
       return before

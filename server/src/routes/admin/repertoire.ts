@@ -7,17 +7,17 @@ import { repertoireProblems } from '../../content-rules.ts'
 import type { PlacedPiece } from '../../db/committee.ts'
 import { httpError } from '../../errors.ts'
 import { fieldErrorAnswers, refuseProblems } from '../../plugins/field-errors.ts'
-import { IdParams, knownSection, SectionParams, writeLimit, type RouteOptions } from '../shared.ts'
+import { IdParams, knownSection, SectionParams, writeLimit } from '../shared.ts'
 import { audited } from './access.ts'
 
 function withoutSection ({ section: _section, ...piece }: PlacedPiece) {
   return piece
 }
 
-export default async function repertoireAdminRoutes (fastify: FastifyInstance, options: RouteOptions) {
+export default async function repertoireAdminRoutes (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { repos } = options
-  const config = writeLimit(options)
+  const { repos } = app
+  const config = writeLimit(app)
 
   const checked = (item: RepertoireItem) => {
     refuseProblems(repertoireProblems(item))
@@ -40,7 +40,7 @@ export default async function repertoireAdminRoutes (fastify: FastifyInstance, o
   }, async (request) => {
     const section = knownSection(request.params.section)
     const piece = checked(request.body)
-    const id = await audited(options, request, () => repos.content.addRepertoireEntry(section, piece, repos.committee.nextSort(section)),
+    const id = await audited(app, request, () => repos.content.addRepertoireEntry(section, piece, repos.committee.nextSort(section)),
       (id) => ({ action: 'repertoire.create', target: `${section}: ${piece.name}`, before: null, after: found(id) }))
     return found(id)
   })
@@ -51,7 +51,7 @@ export default async function repertoireAdminRoutes (fastify: FastifyInstance, o
   }, async (request) => {
     const { id } = request.params
     const piece = checked(request.body)
-    await audited(options, request, () => {
+    await audited(app, request, () => {
       const before = existing(id)
       repos.committee.updatePiece(id, piece)
       return before
@@ -63,7 +63,7 @@ export default async function repertoireAdminRoutes (fastify: FastifyInstance, o
     config,
     schema: { params: IdParams, response: { 200: StatusAnswer, ...fieldErrorAnswers } }
   }, async (request) => {
-    await audited(options, request, () => {
+    await audited(app, request, () => {
       const before = existing(request.params.id)
       repos.committee.deletePiece(before.id)
       return before
