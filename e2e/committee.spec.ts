@@ -146,7 +146,7 @@ test('a chat message the committee deletes shows as deleted to another member', 
   await openFromHub(member, 'Stammverein', 'Chäät');
   await currentPage(member).getByRole('textbox', { name: 'Nochricht' }).fill(text);
   await currentPage(member).getByRole('button', { name: 'Schigge' }).click();
-  await expect(currentPage(member).getByText(text)).toBeVisible();
+  await expect(currentPage(member).getByLabel('Nochrichte').getByText(text)).toBeVisible();
 
   const screen = await committeeScreen(page, 'Chäät', 'Chäät moderiere');
   const message = screen.locator('li.message', { hasText: text });
