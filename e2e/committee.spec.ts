@@ -191,7 +191,7 @@ test('a plain member gets 403 on every committee endpoint', async ({ request }) 
 test.describe('web push', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('a message sent from the committee\'s page reaches a subscribed browser and shows in "Mäldige"', async ({ page, request }) => {
+  test('a message sent from the committee\'s page reaches a subscribed browser and shows in "Mäldige"', async ({ page, browser, request }) => {
     const dir = mkdtempSync(join(tmpdir(), 'zub-committee-push-'));
     const pushService = await startFake(() => ({ status: 201 }));
     const authority = join(dir, 'push-service.pem');
@@ -207,8 +207,8 @@ test.describe('web push', () => {
       const subscription = browserSubscription(pushService.origin);
       expect((await request.post(`${club.url}/v4/registerdev`, { data: { deviceid: randomUUID(), deviceos: 'pwa', pushtoken: subscription.token } })).ok()).toBe(true);
 
-      await page.context().grantPermissions(['notifications'], { origin: club.url });
-      const worker = await startWithWorker(page, club.url);
+      await page.goto(club.url);
+      await expect(homeHeading(page)).toBeVisible();
       await logIn(page, chair);
       await menu(page).getByText('Vorstand').click();
       await currentPage(page).getByRole('link', { name: 'Mäldige', exact: true }).click();
@@ -221,13 +221,19 @@ test.describe('web push', () => {
       await expect(screen.getByRole('status')).toHaveText('Gschiggt: 1 erreicht / 0 fehlgschlage / 0 ohni Push-Sänder');
       expect(pushService.received.map((r) => r.path)).toEqual([new URL(subscription.endpoint).pathname]);
 
+      // The subscribed browser starts only now, so that the message arrives right after its worker started:
+      // the test browser at times loses a notification that a worker shows some seconds after its start.
+      const subscribed = await otherBrowser(browser);
+      await subscribed.context().grantPermissions(['notifications'], { origin: club.url });
+      const worker = await startWithWorker(subscribed, club.url);
       await deliver(worker, decryptPush(pushService.received[0].body, subscription));
-      await expect.poll(() => notifications(page)).toEqual([expect.objectContaining({ title: 'Hoi zäme', body: 'Morn isch <i>Prob</i>' })]);
-      await expect(page).toHaveURL(/\/messages$/);
-      await expect(currentPage(page).getByText('Morn isch <i>Prob</i>')).toBeVisible();
-      await page.evaluate(async () => {
+      await expect.poll(() => notifications(subscribed)).toEqual([expect.objectContaining({ title: 'Hoi zäme', body: 'Morn isch <i>Prob</i>' })]);
+      await expect(subscribed).toHaveURL(/\/messages$/);
+      await expect(currentPage(subscribed).getByText('Morn isch <i>Prob</i>')).toBeVisible();
+      await subscribed.evaluate(async () => {
         for (const shown of await (await navigator.serviceWorker.ready).getNotifications()) shown.close();
       });
+      await subscribed.context().close();
     } finally {
       await club.stop();
       await pushService.close();
