@@ -11,14 +11,13 @@ import type { BaizeplanInput } from '../../db/content.ts'
 import type { PlacedStop } from '../../db/committee.ts'
 import { httpError } from '../../errors.ts'
 import { fieldError, fieldErrorAnswers, refuseProblems } from '../../plugins/field-errors.ts'
-import { IdParams, knownSection, writeLimit } from '../shared.ts'
+import { IdParams, knownSection, SectionParams, writeLimit } from '../shared.ts'
 import { audited } from './access.ts'
 
 const DayParams = Type.Object({
-  section: Type.String({ minLength: 1, maxLength: 16 }),
+  ...SectionParams.properties,
   day: Type.Integer({ minimum: 1, maximum: BAIZEPLAN_DAYS })
 })
-const SectionParams = Type.Object({ section: Type.String({ minLength: 1, maxLength: 16 }) })
 
 const label = (stop: { day: number, breakfrom: string, description: string }, section: SectionCode) =>
   `${section}, day ${stop.day}: ${stop.breakfrom} ${stop.description}`
