@@ -2,7 +2,8 @@ import type { BaizeplanItem } from '../../contract/baizeplan.ts'
 import type { FieldErrorCode } from '../../contract/admin.ts'
 import type { ProgramItem } from '../../contract/program.ts'
 import type { RepertoireItem } from '../../contract/repertoire.ts'
-import { readLocalTime } from './time.ts'
+import type { BaizeplanInput, ProgramInput, RepertoireInput } from './db/content.ts'
+import { instantOf, readLocalTime } from './time.ts'
 
 /** A rule a record breaks, at one of its fields: the code for the page, the text for the import's refusal. */
 export interface FieldProblem {
@@ -62,4 +63,36 @@ export function messageTextProblems (text: string): FieldProblem[] {
   const problems: FieldProblem[] = []
   blank(problems, 'msgtext', text)
   return problems
+}
+
+// The stored form of an item that passed its rules, the same for the import and the committee's
+// page: a field left out is empty, and the club's local times are instants.
+
+export function programInput (item: ProgramItem, timeZone: string): ProgramInput {
+  return {
+    name: item.name,
+    eventdate: instantOf(item.eventdate, timeZone),
+    eventenddate: instantOf(item.eventenddate, timeZone),
+    desc: item.desc ?? '',
+    location: item.location ?? '',
+    reglink: item.reglink ?? '',
+    registration: item.registration ?? 0
+  }
+}
+
+export function repertoireInput (item: RepertoireItem): RepertoireInput {
+  return { name: item.name, link: item.link ?? '' }
+}
+
+/** A stop at the place in its day's order given. */
+export function stopInput (item: BaizeplanItem, order: number): BaizeplanInput {
+  return {
+    day: item.day,
+    order,
+    breakfrom: item.breakfrom,
+    breakto: item.breakto ?? '',
+    description: item.description,
+    gpslat: item.gpslat ?? null,
+    gpslon: item.gpslon ?? null
+  }
 }

@@ -5,7 +5,9 @@ import { ChatGroupName } from '../../contract/chat-groups.ts'
 import { Email, LocalDateTime, MessageText, RowId, Section, SECTION_CODES, type SectionCode } from '../../contract/fields.ts'
 import { ProgramItem } from '../../contract/program.ts'
 import { RepertoireItem } from '../../contract/repertoire.ts'
-import { baizeplanProblems, instantAt, messageTextProblems, programProblems, repertoireProblems, type FieldProblem } from './content-rules.ts'
+import {
+  baizeplanProblems, instantAt, messageTextProblems, programInput, programProblems, repertoireInput, repertoireProblems, stopInput, type FieldProblem
+} from './content-rules.ts'
 import { transaction, type Database } from './db/database.ts'
 import { createRepositories, type Repositories } from './db/repositories.ts'
 import { instantOf, storedInstant } from './time.ts'
@@ -244,7 +246,7 @@ function writeSections (content: Repositories['content'], data: ImportData, time
     }
     if (given.repertoire) {
       content.clearRepertoire(section)
-      given.repertoire.forEach((item, index) => content.addRepertoireEntry(section, { name: item.name, link: item.link ?? '' }, index + 1))
+      given.repertoire.forEach((item, index) => content.addRepertoireEntry(section, repertoireInput(item), index + 1))
       counts.repertoire = given.repertoire.length
     }
     if (given.baizeplan) {
@@ -253,15 +255,7 @@ function writeSections (content: Repositories['content'], data: ImportData, time
       for (const item of given.baizeplan) {
         const position = (perDay.get(item.day) ?? 0) + 1
         perDay.set(item.day, position)
-        content.addStop(section, {
-          day: item.day,
-          order: item.order ?? position,
-          breakfrom: item.breakfrom,
-          breakto: item.breakto ?? '',
-          description: item.description,
-          gpslat: item.gpslat ?? null,
-          gpslon: item.gpslon ?? null
-        })
+        content.addStop(section, stopInput(item, item.order ?? position))
       }
       counts.baizeplan = given.baizeplan.length
     }
@@ -283,15 +277,7 @@ function writeProgram (content: Repositories['content'], section: SectionCode, i
     stored.set(key(entry), [...(stored.get(key(entry)) ?? []), entry.id])
   }
   for (const item of items) {
-    const entry = {
-      name: item.name,
-      eventdate: instantOf(item.eventdate, timeZone),
-      eventenddate: instantOf(item.eventenddate, timeZone),
-      desc: item.desc ?? '',
-      location: item.location ?? '',
-      reglink: item.reglink ?? '',
-      registration: item.registration ?? 0
-    }
+    const entry = programInput(item, timeZone)
     const id = stored.get(key(entry))?.shift()
     if (id === undefined) content.addProgramEntry(section, entry, modified)
     else content.updateProgramEntry(id, entry, modified)

@@ -5,7 +5,7 @@ import { StopOrder } from '../../../../contract/admin.ts'
 import { StatusAnswer } from '../../../../contract/answers.ts'
 import { BaizeplanItem, BaizeplanRecord } from '../../../../contract/baizeplan.ts'
 import { BAIZEPLAN_DAYS } from '../../../../contract/limits.ts'
-import { baizeplanProblems } from '../../content-rules.ts'
+import { baizeplanProblems, stopInput } from '../../content-rules.ts'
 import type { SectionCode } from '../../../../contract/fields.ts'
 import type { BaizeplanInput } from '../../db/content.ts'
 import type { PlacedStop } from '../../db/committee.ts'
@@ -33,15 +33,7 @@ export default async function baizeplanAdminRoutes (fastify: FastifyInstance) {
 
   const checked = (item: BaizeplanItem, order: number): BaizeplanInput => {
     refuseProblems(baizeplanProblems(item))
-    return {
-      day: item.day,
-      order,
-      breakfrom: item.breakfrom,
-      breakto: item.breakto ?? '',
-      description: item.description,
-      gpslat: item.gpslat ?? null,
-      gpslon: item.gpslon ?? null
-    }
+    return stopInput(item, order)
   }
   const existing = (id: number): PlacedStop => {
     const stop = repos.committee.findStop(id)

@@ -3,11 +3,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { StatusAnswer } from '../../../../contract/answers.ts'
 import { ProgramItem, ProgramRecord } from '../../../../contract/program.ts'
-import { programProblems } from '../../content-rules.ts'
+import { programInput, programProblems } from '../../content-rules.ts'
 import type { ProgramEntry, ProgramInput } from '../../db/content.ts'
 import { httpError } from '../../errors.ts'
 import { fieldErrorAnswers, refuseProblems } from '../../plugins/field-errors.ts'
-import { instantOf, storedInstant, toLocalTime } from '../../time.ts'
+import { storedInstant, toLocalTime } from '../../time.ts'
 import { IdParams, knownSection, SectionParams, writeLimit } from '../shared.ts'
 import { audited } from './access.ts'
 
@@ -26,15 +26,7 @@ export default async function programAdminRoutes (fastify: FastifyInstance) {
   /** The checked entry as stored: its times instants. */
   const stored = (item: ProgramItem): ProgramInput => {
     refuseProblems(programProblems(item, clubTimeZone))
-    return {
-      name: item.name,
-      eventdate: instantOf(item.eventdate, clubTimeZone),
-      eventenddate: instantOf(item.eventenddate, clubTimeZone),
-      desc: item.desc ?? '',
-      location: item.location ?? '',
-      reglink: item.reglink ?? '',
-      registration: item.registration ?? 0
-    }
+    return programInput(item, clubTimeZone)
   }
   const existing = (id: number) => {
     const entry = repos.content.findEvent(id)

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { StatusAnswer } from '../../../../contract/answers.ts'
 import { RepertoireItem, RepertoireRecord } from '../../../../contract/repertoire.ts'
-import { repertoireProblems } from '../../content-rules.ts'
+import { repertoireInput, repertoireProblems } from '../../content-rules.ts'
 import type { PlacedPiece } from '../../db/committee.ts'
 import { httpError } from '../../errors.ts'
 import { fieldErrorAnswers, refuseProblems } from '../../plugins/field-errors.ts'
@@ -21,7 +21,7 @@ export default async function repertoireAdminRoutes (fastify: FastifyInstance) {
 
   const checked = (item: RepertoireItem) => {
     refuseProblems(repertoireProblems(item))
-    return { name: item.name, link: item.link ?? '' }
+    return repertoireInput(item)
   }
   const existing = (id: number): PlacedPiece => {
     const piece = repos.committee.findPiece(id)
