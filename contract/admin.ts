@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { AddressRecord } from './addresses.ts';
 import { Email, LocalDate, MessageText, RowId, Section } from './fields.ts';
 import { ADDRESS_DESC_MAX_LENGTH, ADDRESS_TEXT_MAX_LENGTH, MESSAGE_TITLE_MAX_LENGTH, PASSWORD_MAX_LENGTH } from './limits.ts';
 
@@ -80,19 +81,7 @@ export type MemberItem = Static<typeof MemberItem>;
  * time) his invitation is valid, '' for none.
  */
 export const MemberRecord = Type.Object({
-  id: Type.Integer(),
-  section: Type.String(),
-  firstname: Type.String(),
-  lastname: Type.String(),
-  club: Type.String(),
-  type: Type.String(),
-  function: Type.String(),
-  address: Type.String(),
-  mobile: Type.String(),
-  tel1: Type.String(),
-  email: Type.String(),
-  desc: Type.String(),
-  birthday: Type.String(),
+  ...AddressRecord.properties,
   role: Role,
   active: Type.Boolean(),
   password: Type.Boolean(),

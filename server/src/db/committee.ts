@@ -5,24 +5,11 @@ import type { RepertoireRecord } from '../../../contract/repertoire.ts'
 import type { ChatMessage } from './chat.ts'
 import type { BaizeplanInput } from './content.ts'
 import { type Database, query } from './database.ts'
-import type { MemberInput } from './members.ts'
+import type { Address, MemberInput } from './members.ts'
 import { normaliseEmail } from './members.ts'
 
 /** A member as the committee sees him; invitedUntil is the instant his invitation ends, '' for none. */
-export interface CommitteeMember {
-  id: number
-  section: SectionCode
-  firstname: string
-  lastname: string
-  club: string
-  type: string
-  function: string
-  address: string
-  mobile: string
-  tel1: string
-  email: string
-  desc: string
-  birthday: string
+export interface CommitteeMember extends Address {
   role: Role
   active: boolean
   password: boolean
