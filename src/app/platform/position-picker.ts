@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ZUB_ENVIRONMENT } from '../core/environment';
-import { importLeaflet } from './map';
+import { importLeaflet, openLeafletMap } from './map';
 
 /** A map on which a tap sets a position; the marker shows the position given. */
 export interface PositionPicker {
@@ -30,13 +30,7 @@ export class ZubPositionPicker {
     picked: (position: { lat: number; lng: number }) => void,
   ): Promise<PositionPicker> {
     const L = await this.loadLeaflet();
-    const map = L.map(element, { center: [center.lat, center.lng], zoom: center.zoom });
-    L.tileLayer(this.env.mapTileUrl, {
-      maxZoom: 19,
-      attribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>',
-    }).addTo(map);
-    const resize = new ResizeObserver(() => map.invalidateSize());
-    resize.observe(element);
+    const { map, remove } = openLeafletMap(L, element, center, this.env.mapTileUrl);
     // Drawn inline: the page's own styles do not reach into the map.
     const icon = L.divIcon({
       className: 'zub-position-marker',
@@ -49,12 +43,6 @@ export class ZubPositionPicker {
       marker = position ? L.marker([position.lat, position.lng], { icon, keyboard: false }).addTo(map) : null;
     };
     map.on('click', (event) => picked({ lat: rounded(event.latlng.lat), lng: rounded(event.latlng.lng) }));
-    return {
-      show,
-      destroy: () => {
-        resize.disconnect();
-        map.remove();
-      },
-    };
+    return { show, destroy: remove };
   }
 }
