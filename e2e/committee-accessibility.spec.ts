@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { axeViolations } from './axe.ts';
-import { currentPage, logInAs, screenSettled } from './app.ts';
+import { expectAccessibleScreen } from './axe.ts';
+import { currentPage, logInAs } from './app.ts';
 import { E2E_COMMITTEE_MEMBER } from './member.ts';
 import { navigateInApp } from '../tools/navigate.ts';
 
@@ -20,15 +20,7 @@ const SCREENS: Array<{ path: string; ready: (screen: Locator) => Locator }> = [
 async function checkScreen(page: Page, path: string, ready: (screen: Locator) => Locator): Promise<void> {
   await navigateInApp(page, path);
   await expect(ready(currentPage(page))).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await screenSettled(page);
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-  await expect(currentPage(page).getByRole('heading', { level: 1 })).toHaveCount(1);
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    expect(await axeViolations(page), `${path} ${colorScheme}`).toEqual([]);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
+  await expectAccessibleScreen(page, path);
 }
 
 for (const tag of ['', ' @phone']) {
@@ -43,8 +35,5 @@ test('the invitation screen of a used link and the password change pass axe\'s d
   await checkScreen(page, '/logout', (s) => s.getByRole('button', { name: 'Passwort ändere' }));
   await page.goto('/einladig#' + 'x'.repeat(43));
   await expect(currentPage(page).getByText('Die Yyladig isch abgloffe oder scho bruucht worde.')).toBeVisible();
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    expect(await axeViolations(page), `invitation ${colorScheme}`).toEqual([]);
-  }
+  await expectAccessibleScreen(page, 'invitation');
 });
