@@ -79,13 +79,19 @@ export function browserBoxes(page: Page): string[] {
   return boxes;
 }
 
-/** Logs a member in through the menu of the running app, slid in where it does not stand beside the screen. */
+/**
+ * Logs a member in through the menu of the running app, slid in where it does
+ * not stand beside the screen, and waits for the home screen the login ends on:
+ * the menu changes before that, so a screen opened in between would be left again.
+ */
 export async function logIn(page: Page, member: { email: string; password: string }): Promise<void> {
   if (!(await menu(page).getByText('Aamälde').isVisible())) {
     await currentPage(page).locator('ion-menu-button').click();
   }
   await submitLogin(page, member);
   await expect(menu(page).getByText('Abmälde')).toBeAttached();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(homeHeading(page)).toBeVisible();
 }
 
 /**

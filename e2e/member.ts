@@ -42,3 +42,14 @@ export const E2E_ALTI_MEMBER = {
     return runPassword();
   },
 };
+
+/** A member of the committee ("vorstand"), for the committee's page. */
+export const E2E_COMMITTEE_MEMBER = {
+  email: 'e2e.vorstand@quarvel.ch',
+  firstname: 'Vreni',
+  lastname: 'Vorstand',
+  section: 'S',
+  get password(): string {
+    return runPassword();
+  },
+};

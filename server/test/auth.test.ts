@@ -182,7 +182,8 @@ test('the device record carries the presented key and the login data', async (t)
     apikey: session.key,
     loginprovider: 0,
     logindate: '2027-02-15T04:00:00',
-    user: login.memberId
+    user: login.memberId,
+    role: 'member'
   })
 })
 

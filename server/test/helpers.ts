@@ -57,7 +57,7 @@ export interface TestApp {
 // Hashing at the real cost takes half a second; the suite's many logins use a cheap one.
 export const TEST_COST: ScryptCost = { N: 1024, r: 8, p: 1 }
 
-const SECRET_FIELDS = ['password', 'apikey', 'deviceid', 'pushtoken']
+const SECRET_FIELDS = ['password', 'newpassword', 'token', 'apikey', 'deviceid', 'pushtoken']
 // Shorter values would match ordinary words of the log.
 const SECRET_MIN_LENGTH = 8
 

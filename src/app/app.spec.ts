@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { type Provider, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
@@ -167,6 +168,25 @@ describe('MyApp', () => {
       '/logout',
       '/help',
     ]);
+  });
+
+  it('shows "Vorstand" to a member whose device record names the committee role', async () => {
+    const app = await start(STORED_LOGIN);
+    app.ready();
+    (await app.next('/device/uuid-9')).flush({ loginemail: 'a@b.ch', apikey: 'k', loginprovider: 0, logindate: '', user: 17, role: 'vorstand' });
+    await eventually(async () => expect(await app.menu()).toEqual([...ALWAYS, 'Vorstand', 'Abmälde', 'Hilfe']));
+  });
+
+  it.each([
+    ['/einladig#abc', '/einladig#abc'],
+    ['/programm/S', '/home'],
+    ['/einladig', '/home'],
+  ])('starts at %s by opening %s: only an invitation link opens its own screen', async (address, opened) => {
+    const app = await start();
+    TestBed.inject(Location).go(address);
+    app.ready();
+    await eventually(() => expect(app.nav.navigateRoot).toHaveBeenCalledTimes(1));
+    expect(app.nav.navigateRoot.mock.calls[0]).toEqual([opened]);
   });
 
   it('ends with the login entry when the own address of a stored login cannot be read', async () => {

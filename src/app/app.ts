@@ -1,4 +1,5 @@
 import { Component, Injector, inject, signal } from '@angular/core';
+import { Location } from '@angular/common';
 import { Router, RouterLink, RouterLinkActive } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -28,6 +29,8 @@ interface MenuEntry {
   icon: string;
   /** `true`: only while logged in, `false`: only while logged out. */
   loggedIn?: boolean;
+  /** Only for a member of the committee. */
+  committee?: true;
 }
 
 const MENU: MenuEntry[] = [
@@ -35,6 +38,7 @@ const MENU: MenuEntry[] = [
   { title: 'Alti Garde', url: '/alti', icon: maskOf('person') },
   { title: 'Jungi Garde', url: '/jungi', icon: maskOf('person') },
   { title: 'Mäldige', url: '/messages', icon: maskOf('chatbubbles') },
+  { title: 'Vorstand', url: '/vorstand', icon: maskOf('people'), committee: true },
   { title: 'Abmälde', url: '/logout', icon: maskOf('log-out'), loggedIn: true },
   { title: 'Aamälde', url: '/login', icon: maskOf('log-in'), loggedIn: false },
   { title: 'Hilfe', url: '/help', icon: maskOf('help-circle') },
@@ -78,6 +82,7 @@ export class MyApp {
   private readonly push = inject(ZubPush);
   private readonly notifications = inject(ZubNotifications);
   private readonly menuController = inject(MenuController);
+  private readonly location = inject(Location);
 
   private deviceIdRead: Promise<void> = Promise.resolve();
 
@@ -98,7 +103,7 @@ export class MyApp {
   }
 
   protected shown(entry: MenuEntry): boolean {
-    return entry.loggedIn === undefined || entry.loggedIn === this.loggedIn();
+    return (entry.loggedIn === undefined || entry.loggedIn === this.loggedIn()) && (!entry.committee || this.user.committee());
   }
 
   private async initializeApp(): Promise<void> {
@@ -110,11 +115,13 @@ export class MyApp {
     // once, while the id is read; the unread counters load beside it for home's badge.
     this.deviceIdRead = this.device.loadUUID();
     this.registerPush();
+    // An invitation link opens its own screen, its secret in the fragment.
+    const start = this.location.path(true);
     // The start runs as several short tasks, so that a tap on the shell shows as pressed between them.
     await yieldToInput();
     this.menuDrawn.set(true);
     await yieldToInput();
-    void this.nav.navigateRoot('/home');
+    void this.nav.navigateRoot(start.startsWith('/einladig#') ? start : '/home');
     this.platform.onResume(() => void this.nav.navigateRoot('/home'));
     await this.deviceIdRead;
     void this.registerUser();

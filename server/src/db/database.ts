@@ -127,11 +127,12 @@ export function migrate (db: Database, migrations: Migration[], context: Migrati
     applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%SZ', 'now'))
   )`)
   const record = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)')
+  const applied = db.prepare('SELECT 1 AS found FROM schema_migrations WHERE version = ?')
   for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
-    // The version is read again inside the transaction, so a second process
-    // opening the same file at the same moment does not apply it twice.
+    // Looked up again inside the transaction, so a second process opening the
+    // same file at the same moment does not apply it twice.
     transaction(db, () => {
-      if (schemaVersion(db) >= migration.version) return
+      if (applied.get(migration.version)) return
       if (migration.sql) db.exec(migration.sql)
       migration.run?.(db, context)
       record.run(migration.version, migration.name)

@@ -62,7 +62,7 @@ export function memberRepository (db: Database) {
     addMember: db.prepare(`INSERT INTO members
       (section, lastname, firstname, club, type, function, address, mobile, tel1, email, "desc", birthday)
       VALUES ($section, $lastname, $firstname, $club, $type, $function, $address, $mobile, $tel1, $email, $desc, $birthday)`),
-    listAddresses: query<Address>(db, `SELECT ${ADDRESS_COLUMNS} FROM members WHERE section = ? ORDER BY lastname, firstname, id`),
+    listAddresses: query<Address>(db, `SELECT ${ADDRESS_COLUMNS} FROM members WHERE section = ? AND active = 1 ORDER BY lastname, firstname, id`),
     section: query<{ section: SectionCode }>(db, 'SELECT section FROM members WHERE id = ?'),
     findAddress: query<Address>(db, `SELECT ${ADDRESS_COLUMNS} FROM members WHERE id = ?`),
     findUser: query<UserRecord>(db, `SELECT m.id, m.email, m.firstname, m.lastname, m.club
@@ -97,7 +97,7 @@ export function memberRepository (db: Database) {
         birthday: member.birthday || null
       }).lastInsertRowid)
     },
-    /** The address cards of one section. */
+    /** The address cards of one section's active members. */
     listAddresses (section: SectionCode): Address[] {
       return statements.listAddresses.all(section)
     },

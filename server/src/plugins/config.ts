@@ -12,7 +12,7 @@ export interface ConfigOptions {
 
 export interface ClubConfig {
   clubTimeZone: string
-  /** The club's public address (PUBLIC_URL), which names its events in calendars. */
+  /** The club's public address (PUBLIC_URL), which names its events in calendars and leads invitations to the app. */
   publicUrl: string
 }
 

@@ -3,6 +3,7 @@ import { resolveFromRepo } from '../config.ts'
 import { openDatabase, writeWithRetry, type Database } from '../db/database.ts'
 import { createRepositories, type Repositories } from '../db/repositories.ts'
 import { hotReads, type HotReads } from '../hot-reads.ts'
+import { DEFAULT_PACING, importContent, type ImportData, type ImportSummary } from '../import.ts'
 
 export interface DatabaseOptions {
   /** An open database; the caller closes it. */
@@ -21,10 +22,12 @@ declare module 'fastify' {
     /** Runs a write in one transaction, waiting without blocking while another process holds the lock. */
     write: <T>(fn: () => T) => Promise<T>
     hot: HotReads
+    /** Writes a checked import file's content, in short transactions as the command line does. */
+    importContent: (data: ImportData) => Promise<ImportSummary>
   }
 }
 
-/** The club's database, its repositories, its writes and its kept answers. */
+/** The club's database, its repositories, its writes, its kept answers and its imports. */
 export default fp<DatabaseOptions>(async (app, options) => {
   const db = options.db ?? openDatabase(options.dbPath ? resolveFromRepo(options.dbPath) : ':memory:', { clubTimeZone: app.config.clubTimeZone })
   if (!options.db) app.addHook('onClose', async () => db.close())
@@ -33,4 +36,5 @@ export default fp<DatabaseOptions>(async (app, options) => {
   app.decorate('repos', createRepositories(db))
   app.decorate('write', <T>(fn: () => T) => writeWithRetry(db, fn, retry))
   app.decorate('hot', hotReads(db))
+  app.decorate('importContent', (data: ImportData) => importContent(db, data, app.config.clubTimeZone, DEFAULT_PACING, () => new Date(app.clock.now())))
 }, { name: 'database', dependencies: ['config'] })

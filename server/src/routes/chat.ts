@@ -12,7 +12,7 @@ import { errorAnswers, writeLimit } from './shared.ts'
 const LATEST = 1000
 
 function toWire (message: ChatMessage, timeZone: string) {
-  return { ...message, msgdate: toWireTime(message.msgdate, timeZone) }
+  return { ...message, msgdate: toWireTime(message.msgdate, timeZone), deleted: message.deleted === 1 }
 }
 
 // The answer never waits for push, and a failing sender never turns a stored post into an error.

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { StatusAnswer } from '../../../contract/answers.ts'
@@ -9,7 +9,7 @@ import type { Repositories } from '../db/repositories.ts'
 import { httpError } from '../errors.ts'
 import { groupOfMember, knownGroup } from './chat-access.ts'
 import { callerSection, requireCallerSection } from './section-access.ts'
-import { errorAnswers, IdParams, writeLimit } from './shared.ts'
+import { errorAnswers, IdParams, ignoreEmptyBody, writeLimit } from './shared.ts'
 
 const MembershipParams = Type.Object({ id: RowId, member: RowId })
 
@@ -26,14 +26,6 @@ function requireSectionMembers (repos: Repositories, member: MemberAuth, memberI
   const section = callerSection(repos, member)
   if (memberIds.some((id) => repos.members.sectionOf(id) !== section)) {
     throw httpError(403, 'selectedMembers may name members of your section only')
-  }
-}
-
-// The app sends its JSON content type on DELETE too, with no body to parse.
-async function ignoreEmptyBody (request: FastifyRequest): Promise<void> {
-  const length = request.headers['content-length']
-  if (request.headers['transfer-encoding'] === undefined && (length === undefined || length === '0')) {
-    delete request.headers['content-type']
   }
 }
 

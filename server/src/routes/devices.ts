@@ -79,7 +79,8 @@ export default async function deviceRoutes (fastify: FastifyInstance) {
       apikey: key,
       loginprovider: device.loginprovider,
       logindate: device.logindate && toLocalTime(device.logindate, app.config.clubTimeZone),
-      user: device.memberId
+      user: device.memberId,
+      role: app.repos.committee.roleOf(device.memberId) ?? 'member'
     }
   })
 }

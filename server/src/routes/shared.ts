@@ -33,3 +33,11 @@ export function writeLimit (app: FastifyInstance) {
 export function publicWriteLimit (app: FastifyInstance) {
   return { rateLimit: app.writeRateLimit }
 }
+
+// The app sends its JSON content type on DELETE too, with no body to parse.
+export async function ignoreEmptyBody (request: FastifyRequest): Promise<void> {
+  const length = request.headers['content-length']
+  if (request.headers['transfer-encoding'] === undefined && (length === undefined || length === '0')) {
+    delete request.headers['content-type']
+  }
+}

@@ -13,7 +13,7 @@ import { eventually, fakeLoader, settle } from '../testing/fakes';
 const CLUB_SERVER = 'https://app.quarvel.ch';
 
 function chat(user: number, creator: string, msgtext: string, msgdate = '2027-03-02T14:30:00'): ChatMessageRecord {
-  return { id: 1, user, creator, msgdate, msgtext };
+  return { id: 1, user, creator, msgdate, msgtext, deleted: false };
 }
 
 describe('canSend', () => {
@@ -51,6 +51,11 @@ describe('toChats', () => {
 });
 
 describe('toBubble', () => {
+  it('shows a message the committee deleted as deleted, whatever its text', () => {
+    const bubble = toBubble({ id: 1, user: 7, creator: 'Max', msgdate: '2027-02-15T14:30:00', msgtext: '', deleted: true }, 3);
+    expect([bubble.msgtext, bubble.markup, bubble.parts]).toEqual(['Glöscht vom Vorstand', false, []]);
+  });
+
   it('reads missing fields as empty and a user id given as text', () => {
     expect(toBubble({ user: '8', msgtext: 5 } as unknown as ChatMessageRecord, 8)).toEqual({
       own: true,

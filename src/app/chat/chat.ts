@@ -22,6 +22,7 @@ import { afterNextPaint, inChunks, whenIdle } from '../core/in-chunks';
 import { TextPart, UrlPipe, linkParts } from './url-pipe';
 import { shiftedServerTime } from '../core/dates';
 import { DecorativePictures } from './decorative-pictures';
+import { DELETED_TEXT } from '../shared/deleted-message';
 
 /** The longest message the server takes. */
 export const CHAT_TEXT_MAX_LENGTH = 5000;
@@ -59,7 +60,7 @@ export function hasMarkup(text: string): boolean {
  * id known (0) no message is the member's own.
  */
 export function toBubble(record: ChatMessageRecord, myUserId: number): ChatBubble {
-  const msgtext = textOf(record.msgtext);
+  const msgtext = record.deleted === true ? DELETED_TEXT : textOf(record.msgtext);
   const time = shiftedServerTime(record.msgdate);
   const markup = hasMarkup(msgtext);
   const parts = markup ? [] : linkParts(msgtext);

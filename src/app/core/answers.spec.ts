@@ -15,7 +15,7 @@ const SAMPLES: Array<[string, TSchema, unknown]> = [
   ['repertoire', RepertoireRecord, { id: 1, name: 'Arabi', link: '' }],
   ['Baizeplan', BaizeplanRecord, { id: 1, order: 1, day: 2, breakfrom: '10:00', breakto: '', description: 'Baiz', gpslat: null, gpslon: null }],
   ['public message', PublicMessageRecord, { id: 1, msgdate: '2027-03-02T14:30:00', msgtext: 'Hoi', user: 0 }],
-  ['chat message', ChatMessageRecord, { id: 1, user: 17, creator: 'Anna', msgdate: '2027-03-02T14:30:00', msgtext: 'Hoi' }],
+  ['chat message', ChatMessageRecord, { id: 1, user: 17, creator: 'Anna', msgdate: '2027-03-02T14:30:00', msgtext: 'Hoi', deleted: false }],
   [
     'address',
     AddressRecord,

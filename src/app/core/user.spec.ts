@@ -338,6 +338,21 @@ describe('ZubUser', () => {
     expect(menuEntry()).toBe('Aamälde');
   });
 
+  it('opens the committee\'s page to a member whose device record names the role, until the logout', async () => {
+    const { user, next } = setUp();
+    const login = user.login(EMAIL, PASSWORD);
+    (await next('/registeruser')).flush({ status: 'ok' });
+    (await next('/login')).flush({ status: 'ok' });
+    (await next('/device/dev-1')).flush(deviceRecord({ apikey: KEY, role: 'vorstand' }));
+    (await next('/adr/17')).flush(addressRecord());
+    await login;
+    expect(user.committee()).toBe(true);
+    const logout = user.logout();
+    (await next('/logout')).flush({ status: 'ok' });
+    await logout;
+    expect(user.committee()).toBe(false);
+  });
+
   describe('start-up confirmation', () => {
     it.each<[string, Record<string, unknown>]>([
       ['nothing stored', {}],
