@@ -2,9 +2,10 @@
 // shows before the app's JavaScript has run. The shell is taken from the real
 // app: the built web app runs in Chromium at phone and at desktop width, in the
 // toolkit's Android ("md") and iOS ("ios") looks, and the home screen it draws
-// is written out with its shadow roots and styles. Every start lands on home,
-// so the shell is right for every address; the live home removes it once it
-// has drawn itself (src/app/core/first-screen.ts). Beside the shell goes a small
+// is written out with its shadow roots and styles. Every start but an
+// invitation link lands on home, so the shell is right for every address; the
+// live home, or the invitation's screen, removes it once drawn
+// (src/app/core/first-screen.ts). Beside the shell goes a small
 // plain script (src/shell-taps.ts) that takes the shell's taps until the app runs.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';

@@ -20,7 +20,7 @@ import { ZubSplash } from './platform/splash';
 import { ZubPush } from './platform/push';
 import { ZubNotifications } from './core/notifications';
 import { indicateScreenLoads } from './core/screen-loading';
-import { yieldToInput } from './core/first-screen';
+import { replaceHomeShell, takeOverShellTaps, yieldToInput } from './core/first-screen';
 
 interface MenuEntry {
   title: string;
@@ -121,7 +121,13 @@ export class MyApp {
     await yieldToInput();
     this.menuDrawn.set(true);
     await yieldToInput();
-    void this.nav.navigateRoot(start.startsWith('/einladig#') ? start : '/home');
+    if (start.startsWith('/einladig#')) {
+      // The first paint shows home: the invitation's screen takes its place, and a tap meant for home is dropped.
+      takeOverShellTaps();
+      void this.nav.navigateRoot(start).then(() => replaceHomeShell());
+    } else {
+      void this.nav.navigateRoot('/home');
+    }
     this.platform.onResume(() => void this.nav.navigateRoot('/home'));
     await this.deviceIdRead;
     void this.registerUser();
