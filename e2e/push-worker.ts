@@ -4,8 +4,10 @@ import { join } from 'node:path';
 import { homeHeading, startApp } from './app.ts';
 import { startClubServer } from '../tools/club-server.ts';
 import { LOCAL_WEB_PUSH } from '../tools/fake-push.ts';
+import { PUSH_MESSAGE_TYPE } from '../src/worker/push-payload.ts';
 
 export interface Worker {
+  page: Page;
   cdp: CDPSession;
   origin: string;
   registrationId: string;
@@ -28,18 +30,36 @@ export async function startWithWorker(page: Page, url?: string): Promise<Worker>
     });
   });
   await cdp.send('ServiceWorker.enable');
-  return { cdp, origin: new URL(scope).origin, registrationId: await registration };
+  return { page, cdp, origin: new URL(scope).origin, registrationId: await registration };
 }
 
+/**
+ * Pushes a message to the worker and waits until the worker is through with it:
+ * it hands each message to the open app once its notification is shown.
+ * Chromium's read of the notifications drops each stored one it does not yet
+ * find on screen, so a read while showNotification() is under way loses it.
+ */
 export async function deliver(worker: Worker, data: string): Promise<void> {
+  // In an object, so that the handle comes back before the message does.
+  const handed = await worker.page.evaluateHandle((type) => ({
+    done: new Promise<void>((resolve) => {
+      const handle = (event: MessageEvent<{ type?: unknown } | null>) => {
+        if (event.data?.type !== type) return;
+        navigator.serviceWorker.removeEventListener('message', handle);
+        resolve();
+      };
+      navigator.serviceWorker.addEventListener('message', handle);
+    }),
+  }), PUSH_MESSAGE_TYPE);
   await worker.cdp.send('ServiceWorker.deliverPushMessage', {
     origin: worker.origin,
     registrationId: worker.registrationId,
     data,
   });
+  await handed.evaluate((message) => message.done);
 }
 
-/** The system notifications the worker shows right now. */
+/** The system notifications the worker shows right now; read them only after `deliver`. */
 export function notifications(page: Page) {
   return page.evaluate(async () =>
     (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
@@ -50,7 +70,6 @@ export function notifications(page: Page) {
     })),
   );
 }
-
 
 /**
  * A club server of its own on a fresh database: the message the test posts
