@@ -1,15 +1,15 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { ChatMessageRecord, ChatPostBody } from '../../../contract/chat.ts'
+import { ChatMessageRecord, ChatPageQuery, ChatPostBody } from '../../../contract/chat.ts'
+import { CHAT_PAGE_SIZE } from '../../../contract/limits.ts'
 import { memberOf, requireMember } from '../auth/member-auth.ts'
 import type { ChatMessage } from '../db/chat.ts'
 import type { ChatPost, PushFanout } from '../push/fanout.ts'
 import { storedInstant, toWireTime } from '../time.ts'
+import { httpError } from '../errors.ts'
 import { GroupParams, groupOfMember } from './chat-access.ts'
 import { errorAnswers, writeLimit, type RouteOptions } from './shared.ts'
-
-const LATEST = 1000
 
 function toWire (message: ChatMessage, timeZone: string) {
   return { ...message, msgdate: toWireTime(message.msgdate, timeZone) }
@@ -31,12 +31,19 @@ export default async function chatRoutes (fastify: FastifyInstance, options: Rou
   const { repos } = options
   const onRequest = requireMember(repos.devices)
 
+  // Newest first: the latest page, or with ?before= the page before that message of the group.
   app.get('/chat/:grp', {
     onRequest,
-    schema: { params: GroupParams, response: { 200: Type.Array(ChatMessageRecord), ...errorAnswers } }
+    schema: { params: GroupParams, querystring: ChatPageQuery, response: { 200: Type.Array(ChatMessageRecord), ...errorAnswers } }
   }, async (request) => {
     const group = groupOfMember(repos, request.params.grp, memberOf(request))
-    return repos.chat.latestMessages(group.id, LATEST).map((message) => toWire(message, options.clubTimeZone))
+    const { before } = request.query
+    if (before !== undefined) {
+      // A message of another group reads as unknown, so the answer tells nothing about it.
+      if (!repos.chat.hasMessage(group.id, before)) throw httpError(404, `No message ${before} in this chat group`)
+      return repos.chat.messagesBefore(group.id, before, CHAT_PAGE_SIZE).map((message) => toWire(message, options.clubTimeZone))
+    }
+    return repos.chat.latestMessages(group.id, CHAT_PAGE_SIZE).map((message) => toWire(message, options.clubTimeZone))
   })
 
   app.post('/chat/:grp', {
