@@ -74,6 +74,8 @@ export function chatRepository (db: Database) {
       FROM chat_messages c JOIN chat_messages m ON m.group_id = c.group_id AND (m.msgdate, m.id) < (c.msgdate, c.id)
       WHERE c.id = ? AND c.group_id = ? ORDER BY m.msgdate DESC, m.id DESC LIMIT ?`),
     hasMessage: db.prepare('SELECT 1 AS found FROM chat_messages WHERE id = ? AND group_id = ?'),
+    // This connection's own writes and the other connections' commits: any change of the database moves it.
+    changeMark: query<{ mark: string }>(db, "SELECT total_changes() || ':' || (SELECT data_version FROM pragma_data_version) AS mark"),
     addMessage: db.prepare(`INSERT INTO chat_messages (group_id, member_id, creator, msgdate, msgtext)
       VALUES ($groupId, $memberId, $creator, $msgdate, $msgtext)`),
     findMessage: query<ChatMessage>(db, 'SELECT id, coalesce(member_id, 0) AS user, creator, msgdate, msgtext FROM chat_messages WHERE id = ?'),
@@ -164,6 +166,10 @@ export function chatRepository (db: Database) {
     /** Whether the message belongs to the group. */
     hasMessage (groupId: number, id: number): boolean {
       return statements.hasMessage.get(id, groupId) !== undefined
+    },
+    /** A text that differs after any change of the database, by this server or another process; equal otherwise. */
+    changeMark (): string {
+      return statements.changeMark.one().mark
     },
     addMessage (message: ChatMessageInput): ChatMessage {
       const id = Number(statements.addMessage.run({

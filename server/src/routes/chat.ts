@@ -3,12 +3,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ChatMessageRecord, ChatPageQuery, ChatPostBody } from '../../../contract/chat.ts'
 import { CHAT_PAGE_SIZE } from '../../../contract/limits.ts'
-import { memberOf, requireMember } from '../auth/member-auth.ts'
+import { memberFromHeader, memberOf, requireMember, UNKNOWN_KEY } from '../auth/member-auth.ts'
 import type { ChatMessage } from '../db/chat.ts'
 import type { ChatPost, PushFanout } from '../push/fanout.ts'
 import { storedInstant, toWireTime } from '../time.ts'
 import { httpError } from '../errors.ts'
 import { GroupParams, groupOfMember } from './chat-access.ts'
+import { chatLive } from './chat-live.ts'
 import { errorAnswers, writeLimit, type RouteOptions } from './shared.ts'
 
 function toWire (message: ChatMessage, timeZone: string) {
@@ -30,12 +31,15 @@ export default async function chatRoutes (fastify: FastifyInstance, options: Rou
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { repos } = options
   const onRequest = requireMember(repos.devices)
+  const live = chatLive(repos.chat)
+  // Held reads answer at once, so that closing does not wait for them.
+  fastify.addHook('preClose', async () => live.close())
 
   // Newest first: the latest page, or with ?before= the page before that message of the group.
   app.get('/chat/:grp', {
     onRequest,
     schema: { params: GroupParams, querystring: ChatPageQuery, response: { 200: Type.Array(ChatMessageRecord), ...errorAnswers } }
-  }, async (request) => {
+  }, async (request, reply) => {
     const group = groupOfMember(repos, request.params.grp, memberOf(request))
     const { before } = request.query
     if (before !== undefined) {
@@ -43,7 +47,17 @@ export default async function chatRoutes (fastify: FastifyInstance, options: Rou
       if (!repos.chat.hasMessage(group.id, before)) throw httpError(404, `No message ${before} in this chat group`)
       return repos.chat.messagesBefore(group.id, before, CHAT_PAGE_SIZE).map((message) => toWire(message, options.clubTimeZone))
     }
-    return repos.chat.latestMessages(group.id, CHAT_PAGE_SIZE).map((message) => toWire(message, options.clubTimeZone))
+    const build = () => reply.serialize(repos.chat.latestMessages(group.id, CHAT_PAGE_SIZE).map((message) => toWire(message, options.clubTimeZone))) as string
+    // A held read goes out only while its key is still logged in and its member still in the group.
+    const allowed = () => {
+      const member = memberFromHeader(repos.devices, request.headers.authorization)
+      if (typeof member === 'string') {
+        reply.header('WWW-Authenticate', 'ZUB')
+        throw httpError(401, UNKNOWN_KEY)
+      }
+      groupOfMember(repos, group.id, member)
+    }
+    return live.send(request, reply, group.id, build, allowed)
   })
 
   app.post('/chat/:grp', {
@@ -63,6 +77,7 @@ export default async function chatRoutes (fastify: FastifyInstance, options: Rou
       msgdate: storedInstant(options.now()),
       msgtext: request.body.chattext
     }))
+    live.changed()
     handToPush(options.push, { groupId: group.id, authorId, creator, text: message.msgtext }, request.log)
     return toWire(message, options.clubTimeZone)
   })
