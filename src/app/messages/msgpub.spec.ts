@@ -6,7 +6,7 @@ import { Zub } from '../core/zub';
 import { ZubDevice } from '../core/device';
 import { ZubLoader } from '../core/loader';
 import { PublicMessageRecord, ZubPublicData } from '../core/zubpublic';
-import { fakeLoader, settle } from '../testing/fakes';
+import { fakeLoader, pullToRefresh, settle } from '../testing/fakes';
 
 function message(msgdate: string, msgtext: string): PublicMessageRecord {
   return { msgdate, msgtext };
@@ -53,7 +53,7 @@ describe('MsgPubPage', () => {
     });
     const fixture = TestBed.createComponent(MsgPubPage);
     const el = fixture.nativeElement as HTMLElement;
-    return { load, device, order, el, fixture };
+    return { load, loadMsgs, loader, device, order, el, fixture };
   }
 
   const cards = (el: HTMLElement) =>
@@ -104,6 +104,26 @@ describe('MsgPubPage', () => {
     if (steps.includes('clearIndicator')) {
       expect(device.clearIndicator).toHaveBeenCalledExactlyOnceWith(2);
     }
+  });
+
+  it('on a phone a pull loads the messages anew and counts them as read; a failed one keeps them', async () => {
+    const kept = { list: [message('2027-03-02T14:30:00', 'Alt')], loadedAt: new Date(2027, 2, 2, 15, 0) };
+    const { loadMsgs, loader, order, el, fixture } = setUp('kei Lischte', false, kept);
+    await settle(fixture);
+    order.length = 0;
+    loadMsgs.mockResolvedValueOnce([message('2027-03-03T09:00:00', 'Nöi'), message('2027-03-02T14:30:00', 'Alt')]);
+    pullToRefresh(el);
+    await settle(fixture);
+    expect(cards(el).map(([, text]) => text)).toEqual(['Nöi', 'Alt']);
+    expect(el.querySelector('app-kept-note')?.textContent?.trim()).toBe('');
+    expect(order).toEqual(['user:resetbadge', 'clearIndicator', 'refresher closed']);
+    order.length = 0;
+    loadMsgs.mockRejectedValueOnce(new Error('offline'));
+    pullToRefresh(el);
+    await settle(fixture);
+    expect(order).toEqual(['error dialog', 'refresher closed']);
+    expect(cards(el).map(([, text]) => text)).toEqual(['Nöi', 'Alt']);
+    expect(loader.load).toHaveBeenCalledOnce();
   });
 
   it('on a phone after a failed load shows the kept messages without counting them as read', async () => {

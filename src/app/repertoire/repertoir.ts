@@ -7,6 +7,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -15,7 +17,7 @@ import { ZubIcon } from '../shared/icon';
 import { Zub } from '../core/zub';
 import { KeptNote } from '../shared/kept-note';
 import { RepertoirRecord, ZubPublicData } from '../core/zubpublic';
-import { asRecords } from '../core/request';
+import { asList, asRecords } from '../core/request';
 import { ZubLoader } from '../core/loader';
 import { ZubBrowser } from '../platform/browser';
 
@@ -42,6 +44,8 @@ export function toPieces(answer: RepertoirRecord[] | null): RepertoirRecord[] {
     IonBackButton,
     IonTitle,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     IonList,
     IonItem,
     IonLabel,
@@ -76,6 +80,14 @@ export class RepertoirPage implements OnInit {
       this.items.set(shown.value);
       this.keptFrom.set(shown.keptFrom);
     }
+  }
+
+  /** Loads the list anew; a failure keeps the list shown. */
+  protected async refresh(event: Event): Promise<void> {
+    await this.loader.refresh(event, async () => {
+      this.items.set(toPieces(asList(await this.publicData.loadRep(this.section()))));
+      this.keptFrom.set(null);
+    });
   }
 
   protected openUrl(url: string): void {
