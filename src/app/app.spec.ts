@@ -15,6 +15,7 @@ import { ZubDevice } from './core/device';
 import { ZubStore } from './core/store';
 import { STORAGE_AUTHTOKEN, STORAGE_LOGGEDIN, ZubUser } from './core/user';
 import { ZubPlatform } from './core/platform';
+import { ZubOpenChat } from './core/open-chat';
 import { ZubDeviceInfo } from './platform/device-info';
 import { ZubSplash } from './platform/splash';
 import { ZubPush, type PushHandlers, type ZubPushNotification } from './platform/push';
@@ -357,6 +358,27 @@ describe('MyApp', () => {
       push().notification(notification(data));
       await nextTask();
       expect(steps).toEqual(expected);
+    });
+
+    it('brings a message for the chat in view into that screen, without a dialog or a second chat', async () => {
+      const { steps, push } = await startForPush();
+      const leave = TestBed.inject(ZubOpenChat).show(3, () => steps.push('catch up 3'));
+      for (const data of [{ user: '23', group: '3' }, { user: '23', group: '5' }, { user: String(MEMBER), group: '3' }, { user: '23', group: '2' }]) {
+        push().notification(notification(data));
+      }
+      leave();
+      push().notification(notification({ user: '23', group: '3' }));
+      await nextTask();
+      expect(steps).toEqual([
+        'catch up 3',
+        'dialog false Neii Nochricht - Hoi',
+        'forward /chat/5',
+        'dialog false Neii Nochricht - Hoi',
+        'event user:publicmsg',
+        'forward /messages',
+        'dialog false Neii Nochricht - Hoi',
+        'forward /chat/3',
+      ]);
     });
 
     it('writes plugin errors to the debug log only', async () => {

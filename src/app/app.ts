@@ -16,6 +16,7 @@ import { Zub } from './core/zub';
 import { ZubDevice } from './core/device';
 import { ZubUser } from './core/user';
 import { ZubPlatform } from './core/platform';
+import { ZubOpenChat } from './core/open-chat';
 import { ZubSplash } from './platform/splash';
 import { ZubPush, type ZubPushNotification } from './platform/push';
 import { ZubBadge } from './platform/badge';
@@ -94,6 +95,7 @@ export class MyApp {
   private readonly push = inject(ZubPush);
   private readonly badge = inject(ZubBadge);
   private readonly menuController = inject(MenuController);
+  private readonly openChat = inject(ZubOpenChat);
 
   private deviceIdRead: Promise<void> = Promise.resolve();
 
@@ -153,8 +155,8 @@ export class MyApp {
 
   /**
    * One push message. In the background it only counts; in the foreground it
-   * shows the dialog and opens the message's screen. The member's own
-   * messages do neither.
+   * shows the dialog and opens the message's screen, unless it is the chat in
+   * view. The member's own messages do neither.
    */
   handleNotification(notification: ZubPushNotification): void {
     const data = notification.additionalData ?? {};
@@ -178,7 +180,9 @@ export class MyApp {
         'Push foreground - message: ' + notification.message + ' title: ' + notification.title +
           ' count: ' + String(notification.count) + ' data: ' + JSON.stringify(data),
       );
-      if (!own) {
+      // The chat in view of the message's group brings the message in itself, without a dialog or a second screen.
+      const broughtIn = !own && groupId !== undefined && groupId !== PUBLIC_GROUP && this.openChat.catchUp(groupId);
+      if (!own && !broughtIn) {
         this.zub.dialogPrompt(false, 'Neii Nochricht - ' + notification.title, notification.message);
         if (groupId === PUBLIC_GROUP) {
           this.events.publish('user:publicmsg');
