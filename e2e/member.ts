@@ -42,3 +42,6 @@ export const E2E_ALTI_MEMBER = {
     return runPassword();
   },
 };
+
+/** A chat group of the Stammverein whose messages fill three pages, ten a day in the days before the run: "Archiv 1" to "Archiv 250". */
+export const E2E_ARCHIVE = { group: 7, messages: 250 };

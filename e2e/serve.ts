@@ -2,10 +2,10 @@
 // temporary folder of this run, removed when the server ends, and the test
 // members, whose password only this run knows.
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { E2E_ALTI_MEMBER, E2E_MEMBER, E2E_SECOND_MEMBER } from './member.ts';
+import { E2E_ALTI_MEMBER, E2E_ARCHIVE, E2E_MEMBER, E2E_SECOND_MEMBER } from './member.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import { seedOnFirstStart } from '../server/src/seed.ts';
 
@@ -37,9 +37,28 @@ try {
   const alti = E2E_ALTI_MEMBER;
   cli(['member', 'add', '--email', alti.email, '--firstname', alti.firstname, '--lastname', alti.lastname, '--section', alti.section]);
   cli(['member', 'password', alti.email], password + '\n');
+  const archive = join(dir, 'archive.json');
+  writeFileSync(archive, JSON.stringify(archiveChat()));
+  cli(['import', archive]);
 } catch (error) {
   removeDir();
   throw error;
+}
+
+/**
+ * A chat of the Stammverein with more messages than three pages hold, ten a day
+ * at noon in the days before today, oldest first.
+ */
+function archiveChat() {
+  const zurichDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Zurich', year: 'numeric', month: '2-digit', day: '2-digit' });
+  const authors = [E2E_MEMBER.email, E2E_SECOND_MEMBER.email];
+  const chatmessages = Array.from({ length: E2E_ARCHIVE.messages }, (_, i) => {
+    const daysAgo = Math.ceil((E2E_ARCHIVE.messages - i) / 10);
+    const day = zurichDay.format(Date.now() - daysAgo * 24 * 60 * 60 * 1000);
+    const minute = String((i % 10) * 5).padStart(2, '0');
+    return { group: E2E_ARCHIVE.group, msgdate: `${day}T12:${minute}:00`, msgtext: `Archiv ${i + 1}`, author: authors[i % 2] };
+  });
+  return { chatgroups: [{ id: E2E_ARCHIVE.group, name: 'Archiv', sections: ['S'] }], chatmessages };
 }
 
 const server = spawn(process.execPath, ['server/src/server.ts'], { env, stdio: 'inherit' });
