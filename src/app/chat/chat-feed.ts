@@ -103,7 +103,8 @@ export class ChatFeed {
     }
     const page = toChats(await this.privateData.getChat(this.groupId, oldest.id));
     const shown = new Set(this.messages().map((message) => message.id));
-    this.messages.update((list) => [...page.filter((message) => !shown.has(message.id)).reverse(), ...list]);
+    const older = page.filter((message) => !shown.has(message.id)).reverse();
+    if (older.length) this.messages.update((list) => [...older, ...list]);
     this.olderLeft.set(page.length === CHAT_PAGE_SIZE);
   }
 

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection, signal } from '@angular/core';
-import { ChatPage, NOT_SENT_TEXT, SENDING_TEXT, canSend, chatRows, dayLine, hasMarkup, toBubble } from './chat';
+import { ChatPage, ChatRow, canSend, chatRows, dayLine, firstShownKey } from './chat';
 import { linkify } from './url-pipe';
+import { NOT_SENT_TEXT, SENDING_TEXT, hasMarkup, toBubble } from './chat-bubble';
 import { Zub } from '../core/zub';
 import { ZubUser } from '../core/user';
 import { ZubDevice } from '../core/device';
@@ -65,6 +66,7 @@ describe('toBubble', () => {
       creator: '',
       written: null,
       time: '',
+      day: '',
       msgtext: '',
       markup: false,
       parts: [],
@@ -127,6 +129,19 @@ describe('chatRows', () => {
     );
     // b, written at 00:30 on the server, is 23:30 of the day before.
     expect(rows.map((row) => row.day ?? row.key)).toEqual(['01.03.2027', 'a', 'b', 'Geschter', 'c', 'd', 'Hüt', 'e']);
+  });
+});
+
+describe('firstShownKey', () => {
+  const rows = (count: number): ChatRow[] => Array.from({ length: count }, (_, i) => ({ key: 'r' + i }));
+  it.each<[string, ChatRow[], string | undefined, string]>([
+    ['no rows', [], undefined, ''],
+    ['a short list, all of it', rows(10), undefined, 'r0'],
+    ['a long list, its last 15 rows', rows(40), undefined, 'r25'],
+    ['rows that came in above or below the one shown first', rows(40), 'r3', 'r3'],
+    ['a list without the one shown first', rows(40), 'gone', 'r25'],
+  ])('%s', (_case, list, previous, key) => {
+    expect(firstShownKey(list, previous)).toBe(key);
   });
 });
 
@@ -249,6 +264,43 @@ describe('ChatPage', () => {
       frames.splice(0).forEach((paint) => paint(performance.now()));
       expect(order).toContain('indicator gone');
     });
+  });
+
+  it('shows the newest rows of a long page at once and the rows above them once the browser is idle', async () => {
+    const page = Array.from({ length: 60 }, (_, i) => chat(8, 'Fritz', 'Nochricht ' + (60 - i), '2027-03-02T14:30:00'));
+    const { el, fixture } = setUp([page]);
+    await settle(fixture);
+    const texts = () => bubbles(el).map(([, text]) => text);
+    expect(texts()).toEqual(Array.from({ length: 15 }, (_, i) => 'Nochricht ' + (46 + i)));
+    await eventually(async () => {
+      await fixture.whenStable();
+      expect(texts()).toHaveLength(60);
+    });
+    expect(texts()[0]).toBe('Nochricht 1');
+    expect(el.querySelectorAll('.day')).toHaveLength(1);
+  });
+
+  it('loads the page before the oldest message when the member scrolls near the top, and stops at the oldest', async () => {
+    const latest = Array.from({ length: 100 }, (_, i) => chat(8, 'Fritz', 'Nöi ' + (100 - i)));
+    const { privateData, el, fixture } = setUp([latest]);
+    privateData.getChat.mockResolvedValueOnce([chat(9, 'Vreni', 'Alt 2'), chat(9, 'Vreni', 'Alt 1')]);
+    await settle(fixture);
+    const texts = () => bubbles(el).map(([, text]) => text);
+    await eventually(async () => {
+      await fixture.whenStable();
+      expect(texts()).toHaveLength(100);
+    });
+    const scroller = await (el.querySelector('ion-content') as HTMLIonContentElement).getScrollElement();
+    scroller.dispatchEvent(new Event('scroll'));
+    await eventually(async () => {
+      await fixture.whenStable();
+      expect(texts().slice(0, 3)).toEqual(['Alt 1', 'Alt 2', 'Nöi 1']);
+    });
+    expect(privateData.getChat).toHaveBeenCalledExactlyOnceWith(3, latest.at(-1)!.id);
+    scroller.dispatchEvent(new Event('scroll'));
+    await settle(fixture);
+    // Fewer than a page came: there is nothing older.
+    expect(privateData.getChat).toHaveBeenCalledOnce();
   });
 
   it('puts every message at the left while no member id is known', async () => {

@@ -1,5 +1,6 @@
 import {
   Component,
+  ElementRef,
   Injector,
   OnInit,
   afterNextRender,
@@ -8,6 +9,7 @@ import {
   effect,
   inject,
   input,
+  linkedSignal,
   signal,
   viewChild,
 } from '@angular/core';
@@ -18,8 +20,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -35,83 +35,36 @@ import { ZubLoader } from '../core/loader';
 import { ZubOpenChat } from '../core/open-chat';
 import { LOAD_FAILED_TEXT, withErrorDialog } from '../core/error-dialog';
 import { ChatMessageRecord } from '../core/zubprivate';
-import { textOf } from '../core/request';
 import { ZubBrowser, webAddress } from '../platform/browser';
 import { ZubForeground } from '../platform/foreground';
 import { ZubKeyboard } from '../platform/keyboard';
 import { afterNextPaint, whenIdle } from '../core/in-chunks';
-import { TextPart, UrlPipe, linkParts } from './url-pipe';
-import { shiftedServerTime } from '../core/dates';
-import { DecorativePictures } from './decorative-pictures';
+import { ChatBubble, ChatBubbleView, pendingBubble, toBubble } from './chat-bubble';
 import { ChatFeed, PendingMessage } from './chat-feed';
 
 /** The longest message the server takes. */
 export const CHAT_TEXT_MAX_LENGTH = 5000;
 
-export const SENDING_TEXT = 'Am Schigge …';
-export const NOT_SENT_TEXT = 'Nit gschiggt';
 
 /** Closer to the end than this, the member is at the newest message. */
 const AT_NEWEST_PX = 48;
 
-/** A chat message as its bubble shows it, made once per message. */
-export interface ChatBubble {
-  /** The member's own message, shown at the right. */
-  own: boolean;
-  creator: string;
-  /** When it was written, one hour earlier than the server writes; `null` when its text reads as no time. */
-  written: Date | null;
-  /** `written` as "dd.MM. HH:mm"; empty without a time. */
-  time: string;
-  msgtext: string;
-  /** A text with markup goes through the sanitised HTML binding. */
-  markup: boolean;
-  /** A text without markup in pieces, when it holds links; empty when it holds none. */
-  parts: TextPart[];
-  /** A message sent from this screen that the list does not hold yet: on its way, or not sent. */
-  state?: 'sending' | 'failed';
-}
+/**
+ * A new list shows a screenful of its newest rows at once, and the rows above
+ * them in steps while the browser is idle: laying out a hundred bubbles before
+ * the first paint costs several frames on a slow phone.
+ */
+const FIRST_ROWS = 15;
+const STEP_ROWS = 25;
+
+/** Closer to the top than this, older messages come in. */
+const LOAD_OLDER_PX = 200;
 
 /** One row of the chat: a day's line above its first message, or a message. */
 export interface ChatRow {
   key: string;
   day?: string;
   bubble?: ChatBubble;
-}
-
-/**
- * Whether a member typed markup: tags, character references, or quotes that
- * would end a link's address in markup. A text without them shows the same
- * as pieces as through the sanitised HTML binding, without its costly parsing.
- */
-export function hasMarkup(text: string): boolean {
-  return /[<&"]/.test(text);
-}
-
-function bubbleOfText(msgtext: string): Pick<ChatBubble, 'msgtext' | 'markup' | 'parts'> {
-  const markup = hasMarkup(msgtext);
-  const parts = markup ? [] : linkParts(msgtext);
-  return { msgtext, markup, parts: parts.some((part) => part.href !== undefined) ? parts : [] };
-}
-
-/**
- * A message's bubble; fields that are no text read as empty. With no member
- * id known (0) no message is the member's own.
- */
-export function toBubble(record: ChatMessageRecord, myUserId: number): ChatBubble {
-  const written = shiftedServerTime(record.msgdate);
-  return {
-    own: myUserId !== 0 && Number(record.user) === myUserId,
-    creator: textOf(record.creator),
-    written,
-    time: written ? formatDate(written, 'dd.MM. HH:mm', 'en-US') : '',
-    ...bubbleOfText(textOf(record.msgtext)),
-  };
-}
-
-/** The bubble of a message sent from this screen, written now. */
-export function pendingBubble(message: PendingMessage, now: Date): ChatBubble {
-  return { own: true, creator: '', written: now, time: '', ...bubbleOfText(message.text), state: message.failed ? 'failed' : 'sending' };
 }
 
 /** The line of a day: "Hüt", "Geschter", else the date as "dd.MM.yyyy". */
@@ -126,18 +79,32 @@ export function dayLine(day: Date, today: Date): string {
  * The rows of the bubbles in their order, with a day's line above the first
  * message of each day; a message without a time belongs to the day before it.
  */
-export function chatRows(bubbles: ReadonlyArray<{ key: string; bubble: ChatBubble }>, today: Date): ChatRow[] {
+export function chatRows(
+  bubbles: ReadonlyArray<ChatRow & { bubble: ChatBubble }>,
+  today: Date,
+  dayRow: (key: string, line: string) => ChatRow = (key, line) => ({ key, day: line }),
+): ChatRow[] {
   const rows: ChatRow[] = [];
   let day = '';
-  for (const { key, bubble } of bubbles) {
-    const written = bubble.written;
-    if (written && written.toDateString() !== day) {
-      day = written.toDateString();
-      rows.push({ key: 'day ' + day, day: dayLine(written, today) });
+  for (const row of bubbles) {
+    const written = row.bubble.written;
+    if (written && row.bubble.day !== day) {
+      day = row.bubble.day;
+      rows.push(dayRow('day ' + day, dayLine(written, today)));
     }
-    rows.push({ key, bubble });
+    rows.push(row);
   }
   return rows;
+}
+
+/**
+ * The key of the row from which on `rows` show: the one of `previous` while
+ * the rows still hold it, so that rows coming in above or below leave it;
+ * else that of the first of the last FIRST_ROWS rows.
+ */
+export function firstShownKey(rows: readonly ChatRow[], previous: string | undefined): string {
+  if (previous !== undefined && rows.some((row) => row.key === previous)) return previous;
+  return rows[Math.max(0, rows.length - FIRST_ROWS)]?.key ?? '';
 }
 
 /** A message can be sent once it holds a character; a blank counts. */
@@ -155,8 +122,7 @@ export function canSend(text: string): boolean {
   styleUrl: 'chat.scss',
   providers: [ChatFeed],
   imports: [
-    UrlPipe,
-    DecorativePictures,
+    ChatBubbleView,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -165,8 +131,6 @@ export function canSend(text: string): boolean {
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
     IonFooter,
     ZubTextarea,
     IonButton,
@@ -185,6 +149,7 @@ export class ChatPage implements OnInit {
   private readonly injector = inject(Injector);
   private readonly feed = inject(ChatFeed);
   private readonly content = viewChild.required(IonContent);
+  private readonly log = viewChild<ElementRef<HTMLElement>>('log');
 
   readonly grpid = input.required<string>();
   protected chatGroupId = 0;
@@ -192,27 +157,44 @@ export class ChatPage implements OnInit {
   protected readonly posttext = signal('');
   protected readonly sendable = computed(() => canSend(this.posttext()));
   protected readonly maxLength = CHAT_TEXT_MAX_LENGTH;
-  protected readonly olderLeft = this.feed.olderLeft;
-  protected readonly sendingText = SENDING_TEXT;
-  protected readonly notSentText = NOT_SENT_TEXT;
   /** Pictures in members' markup load only from the club server. */
   protected readonly clubServer = this.zub.baseserver;
 
-  /** Each message's bubble is made once, when it first shows. */
-  private readonly bubbles = new WeakMap<ChatMessageRecord, ChatBubble>();
+  /**
+   * Each message's row is made once, and each day's line once per text: a row
+   * that stays the same object costs the list nothing when other rows change.
+   */
+  private readonly messageRows = new WeakMap<object, ChatRow & { bubble: ChatBubble }>();
+  private readonly dayRows = new Map<string, ChatRow>();
   protected readonly rows = computed(() => {
     const now = new Date();
-    const shown = this.feed.messages().map((record) => ({ key: 'message ' + record.id, bubble: this.bubbleOf(record) }));
-    const pending = this.feed.pending().map((message) => ({ key: 'sent ' + message.key, bubble: pendingBubble(message, now) }));
-    return chatRows([...shown, ...pending], now);
+    const shown = this.feed.messages().map((record) => this.rowOf(record, () => ({ key: 'message ' + record.id, bubble: toBubble(record, this.myUserId) })));
+    const pending = this.feed.pending().map((message) => this.rowOf(message, () => ({ key: 'sent ' + message.key, bubble: pendingBubble(message, now) })));
+    return chatRows([...shown, ...pending], now, (key, line) => {
+      const kept = this.dayRows.get(key);
+      if (kept?.day === line) return kept;
+      const row = { key, day: line };
+      this.dayRows.set(key, row);
+      return row;
+    });
   });
 
+  /** The rows above this one wait for the browser to be idle; older rows that come in wait above it too. */
+  private readonly firstShown = linkedSignal<ChatRow[], string>({
+    source: this.rows,
+    computation: (rows, previous) => firstShownKey(rows, previous?.value),
+  });
+  protected readonly hiddenRows = computed(() => Math.max(0, this.rows().findIndex((row) => row.key === this.firstShown())));
+  protected readonly shownRows = computed(() => this.rows().slice(this.hiddenRows()));
+
   /** The first page is shown and stands at its newest message: older pages may load. */
-  protected readonly opened = signal(false);
+  private readonly opened = signal(false);
+  protected readonly loadingOlder = signal(false);
   private readonly loaded = signal(false);
   private readonly inView = signal(false);
   /** Whether the member is at the newest message, which the list then follows. */
   private atNewest = true;
+  private scroller?: HTMLElement;
   private leaveOpenChat: (() => void) | null = null;
 
   constructor() {
@@ -226,9 +208,12 @@ export class ChatPage implements OnInit {
         this.feed.stop();
       }
     });
+    effect((onCleanup) => {
+      if (this.hiddenRows() > 0) onCleanup(whenIdle(() => this.showEarlierRows(STEP_ROWS)));
+    });
     afterRenderEffect({
       write: () => {
-        this.rows();
+        this.shownRows();
         if (this.atNewest) this.toNewest();
       },
     });
@@ -270,13 +255,19 @@ export class ChatPage implements OnInit {
     await this.loader.refresh(event, () => this.feed.loadLatest());
   }
 
-  /** Scrolled to the top: the page before the oldest message goes in above, where the member stays. */
-  protected async loadOlder(event: Event): Promise<void> {
-    const scroller = await this.content().getScrollElement();
-    const fromEnd = scroller.scrollHeight - scroller.scrollTop;
-    await withErrorDialog(this.zub, LOAD_FAILED_TEXT, () => this.feed.loadOlder(), 'http exception');
-    afterNextRender({ write: () => (scroller.scrollTop = scroller.scrollHeight - fromEnd) }, { injector: this.injector });
-    await (event.target as HTMLIonInfiniteScrollElement).complete();
+  /**
+   * Scrolled near the top: the rows still waiting show, else the page before
+   * the oldest message comes in above, where the member stays, in steps.
+   */
+  private async loadOlder(): Promise<void> {
+    if (!this.opened() || this.loadingOlder() || (this.hiddenRows() === 0 && !this.feed.olderLeft())) return;
+    if (this.hiddenRows() === 0) {
+      this.loadingOlder.set(true);
+      await withErrorDialog(this.zub, LOAD_FAILED_TEXT, () => this.feed.loadOlder(), 'http exception');
+      this.loadingOlder.set(false);
+    }
+    // A screenful at once, right where the member waits for them.
+    this.showEarlierRows(FIRST_ROWS);
   }
 
   protected async sendChat(text: string): Promise<void> {
@@ -306,26 +297,49 @@ export class ChatPage implements OnInit {
     }
   }
 
-  private bubbleOf(record: ChatMessageRecord): ChatBubble {
-    let bubble = this.bubbles.get(record);
-    if (!bubble) {
-      bubble = toBubble(record, this.myUserId);
-      this.bubbles.set(record, bubble);
+  private rowOf(source: ChatMessageRecord | PendingMessage, make: () => ChatRow & { bubble: ChatBubble }) {
+    let row = this.messageRows.get(source);
+    if (!row) {
+      row = make();
+      this.messageRows.set(source, row);
     }
-    return bubble;
+    return row;
+  }
+
+  /**
+   * Shows `count` more rows above. Unless he is at the newest message, the
+   * member's place stays: the row that was on top moves down by what came in
+   * above it, and the list with it. The browser's own scroll anchoring may
+   * have moved it so already; the place is set, not moved again.
+   */
+  private showEarlierRows(count: number): void {
+    const rows = this.rows();
+    const scroller = this.scroller;
+    const anchor = this.log()?.nativeElement.querySelector<HTMLElement>(':scope > :not(template)');
+    const top = scroller?.scrollTop ?? 0;
+    const before = anchor?.offsetTop ?? 0;
+    this.firstShown.set(rows[Math.max(0, this.hiddenRows() - count)]?.key ?? '');
+    if (scroller && anchor && !this.atNewest) {
+      afterNextRender({ write: () => (scroller.scrollTop = top + anchor.offsetTop - before) }, { injector: this.injector });
+    }
   }
 
   private async watchScrolling(): Promise<void> {
     const scroller = await this.content().getScrollElement();
+    this.scroller = scroller;
     scroller.addEventListener(
       'scroll',
-      () => (this.atNewest = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < AT_NEWEST_PX),
+      () => {
+        this.atNewest = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < AT_NEWEST_PX;
+        if (scroller.scrollTop < LOAD_OLDER_PX) void this.loadOlder();
+      },
       { passive: true },
     );
     if (this.atNewest) this.toNewest();
   }
 
   private toNewest(): void {
-    void this.content().scrollToBottom(0);
+    if (this.scroller) this.scroller.scrollTop = this.scroller.scrollHeight;
+    else void this.content().scrollToBottom(0);
   }
 }
