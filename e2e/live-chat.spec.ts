@@ -44,9 +44,15 @@ for (const tag of ['', ' @phone']) {
     expect(Date.now() - since).toBeLessThanOrEqual(2000);
     // The reader was at the newest message, so the list followed it: it stands right above the field.
     await expect(bubble(reader, text)).toBeInViewport();
-    const box = (await bubble(reader, text).boundingBox())!;
-    const footer = (await currentPage(reader).locator('ion-footer').boundingBox())!;
-    expect(footer.y - (box.y + box.height)).toBeLessThan(40);
+    // Other members may post meanwhile, so the list stands at its end rather than at this bubble.
+    const fromEnd = () =>
+      currentPage(reader)
+        .locator('ion-content')
+        .evaluate(async (el) => {
+          const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+          return scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+        });
+    await expect.poll(fromEnd).toBeLessThan(2);
     await expect(bubble(reader, text).locator('b')).toHaveText(`${E2E_MEMBER.firstname} ${E2E_MEMBER.lastname}`);
     await expect(currentPage(reader).locator('.day').last()).toHaveText('Hüt');
     await reader.context().close();
@@ -114,16 +120,19 @@ test('scrolling up loads the older messages page by page, and the place stays', 
   const content = (await chat.locator('ion-content').boundingBox())!;
   await page.mouse.move(content.x + content.width / 2, content.y + content.height / 2);
   const message = (text: string) => chat.locator('.bubble .text').getByText(text, { exact: true });
-  const scrolledUpTo = async (count: number) =>
+  /** Scrolls up until the list holds more than `count` messages, and not a wheel turn further. */
+  const scrolledUpPast = async (count: number) =>
     expect(async () => {
       await page.mouse.wheel(0, -4000);
-      await expect(chat.locator('.bubble')).toHaveCount(count, { timeout: 1000 });
+      await expect.poll(() => chat.locator('.bubble').count(), { timeout: 1000 }).toBeGreaterThan(count);
     }).toPass();
-  const oldestOfPage = message(`Archiv ${E2E_ARCHIVE.messages - 99}`);
-  await scrolledUpTo(200);
-  // The messages the member saw at the top are still where he left them.
-  await expect(oldestOfPage).toBeInViewport();
-  await scrolledUpTo(E2E_ARCHIVE.messages);
+  await scrolledUpPast(100);
+  // The oldest message of the latest page, at the top when the older ones came, is still where the member left it.
+  await expect(message(`Archiv ${E2E_ARCHIVE.messages - 99}`)).toBeInViewport();
+  await expect(async () => {
+    await page.mouse.wheel(0, -4000);
+    await expect(chat.locator('.bubble')).toHaveCount(E2E_ARCHIVE.messages, { timeout: 1000 });
+  }).toPass();
   await expect(message('Archiv 1')).toBeAttached();
   // Each older page asks for the messages before the oldest one shown, newest first as the server sends them.
   pages.push(...(await Promise.all(olderAnswers)));
