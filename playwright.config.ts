@@ -1,30 +1,16 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
-import { chromiumPath } from './e2e/chromium.ts';
+import { chromiumLaunchOptions } from './tools/chromium.ts';
 
-/** A port the system reports free on the loopback address. */
-function freePort(): string {
-  const probe =
-    "const s = require('node:net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); })";
-  return execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' }).trim();
-}
-
-// One server, one member login per run; workers inherit these. e2e/serve.ts
-// keeps the run's database in a temporary folder that it removes again.
+// One server, one member login per run; workers inherit these. e2e/global-setup.ts
+// starts the server on the port it binds, keeps the run's database in a temporary
+// folder that it removes again, and sets ZUB_E2E_BASE_URL before the workers load
+// this file.
 process.env['ZUB_E2E_PASSWORD'] ??= randomBytes(12).toString('base64url');
-process.env['ZUB_E2E_PORT'] ||= freePort();
-
-// Chromium keeps its crash-report settings and desktop cache in the project's own
-// folder instead of the user's home.
-const browserHome = join(import.meta.dirname, '.cache', 'chromium');
-
-const port = Number(process.env['ZUB_E2E_PORT']);
-const baseURL = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
   testDir: 'e2e',
+  globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
   forbidOnly: !!process.env['CI'],
   retries: 0,
@@ -35,14 +21,11 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 15_000 },
   use: {
-    baseURL,
+    baseURL: process.env['ZUB_E2E_BASE_URL'],
     timezoneId: 'Europe/Zurich',
     locale: 'de-CH',
     serviceWorkers: 'block',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      env: { ...process.env, XDG_CONFIG_HOME: browserHome, XDG_CACHE_HOME: browserHome },
-    },
+    launchOptions: chromiumLaunchOptions(),
     trace: 'off',
   },
   projects: [
@@ -53,14 +36,4 @@ export default defineConfig({
       use: { ...devices['Pixel 7'], defaultBrowserType: 'chromium' },
     },
   ],
-  webServer: {
-    command: 'node e2e/serve.ts',
-    url: `${baseURL}/v4/msgpub`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    // The server and e2e/serve.ts end on SIGTERM, and the run's folder goes with them.
-    gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
 });

@@ -1,17 +1,40 @@
 // The first screen as a new user on a phone meets it (phone size, CPU 4×
-// slower), beside a static page of the same size from the reference server,
-// in the same run.
+// slower), beside two references in the same run: the minimal app of the same
+// stack (bench/minimal/), the floor that the stack itself sets, and a static
+// page of the same size as the app's index.html from the reference server.
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, devices, type Browser, type Page } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium.ts';
+import { chromium, devices, type Browser, type Locator, type Page } from '@playwright/test';
+import { chromiumLaunchOptions } from '../tools/chromium.ts';
 import { kib, median } from './figures.ts';
+import { LIGHTHOUSE_CATEGORIES, lighthouseRun, type LighthouseFigures } from './lighthouse.ts';
 import { startStaticServer } from './static-server.ts';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const PHONE = devices['Pixel 7'];
+const GOALS = {
+  jsGzip: 160 * 1024,
+  usableToMinimal: 1.15,
+  pressed: 100,
+  paintedToStatic: 2,
+  lighthouse: { performance: 90, accessibility: 100, 'best-practices': 100 } as Record<string, number>,
+};
+
+/** A started web app and how a user opens its first entry, "Stammverein". */
+export interface AppUnderTest {
+  name: string;
+  url: string;
+  /** The built web app, for the sizes of the scripts it sent. */
+  web: string;
+  /** The entry as it shows first. */
+  entry: (page: Page) => Locator;
+  /** Whether the entry shows in the first paint, before the app's scripts have run (the project's home shell). */
+  paintedFirst: boolean;
+  /** The title of the entry's screen, once it has opened. */
+  opened: (page: Page) => Locator;
+}
 
 /** A plain page of `bytes` bytes: a heading and text, nothing else. */
 function staticPage(bytes: number): string {
@@ -67,12 +90,48 @@ function gzipSize(web: string, path: string): number {
 interface AppRun {
   painted: number;
   usable: number;
+  /** From the finger down to the paint that shows the tap (the first input's duration). */
+  pressed: number;
   scripts: string[];
   shift: number;
 }
 
-/** One start of the app: when home painted, when a tap on "Stammverein" had opened its hub, and the scripts until then. */
-async function appRun(browser: Browser, url: string): Promise<AppRun> {
+/** The duration of the page's first input: from the finger down to the next paint after its handlers. */
+function firstInput(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const input = list.getEntries()[0];
+          if (input) resolve(input.duration);
+        }).observe({ type: 'first-input', buffered: true });
+      }),
+  );
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** When and where the entry shows in the first paint, from a start without the app's scripts. */
+async function firstPaintProbe(browser: Browser, app: AppUnderTest): Promise<{ painted: number; box: Box }> {
+  const page = await phonePage(browser);
+  await page.route(/\.js$/, (route) => route.abort());
+  await page.goto(app.url);
+  const painted = await firstPaint(page);
+  const box = await app.entry(page).filter({ visible: true }).first().boundingBox();
+  await page.context().close();
+  if (!box) throw new Error(`${app.name}: the entry does not show in the first paint`);
+  return { painted, box };
+}
+
+/** Time for the first paint of a start that is slower than the probe's. */
+const FIRST_PAINT_LEEWAY_MS = 50;
+
+/**
+ * One start of an app: when it painted, and when a tap on "Stammverein", made
+ * as soon as the entry shows, had opened its screen, with the scripts fetched until then.
+ */
+async function appRun(browser: Browser, app: AppUnderTest): Promise<AppRun> {
+  const probe = app.paintedFirst ? await firstPaintProbe(browser, app) : undefined;
   const page = await phonePage(browser);
   const scripts: string[] = [];
   let counting = true;
@@ -80,13 +139,20 @@ async function appRun(browser: Browser, url: string): Promise<AppRun> {
     const path = new URL(request.url()).pathname;
     if (counting && path.endsWith('.js')) scripts.push(path.slice(1));
   });
-  await page.goto(url, { waitUntil: 'commit' });
-  // The live home's entry: the shell above it lets taps through, so the tap lands as soon as the app can take it.
-  await page.locator('app-root app-home ion-item', { hasText: 'Stammverein' }).click();
-  await page.locator('app-root ion-title', { hasText: 'Stammverein' }).waitFor();
+  const started = performance.now();
+  await page.goto(app.url, { waitUntil: 'commit' });
+  // A tap by position, as a finger makes it. Neither the page nor the browser can tell when the
+  // first paint showed while the app's start holds the page, so a tap on the first paint comes at the
+  // probe's time; else once the entry shows, and whatever stands there then takes the tap. An entry that
+  // went while it was measured has no box: the next one is measured.
+  let box: Box | null = probe?.box ?? null;
+  if (probe) await new Promise((resolve) => setTimeout(resolve, started + probe.painted + FIRST_PAINT_LEEWAY_MS - performance.now()));
+  while (!box) box = await app.entry(page).filter({ visible: true }).first().boundingBox();
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await app.opened(page).waitFor();
   const usable = await page.evaluate(() => performance.now());
   counting = false;
-  const run = { painted: await firstPaint(page), usable, scripts, shift: await layoutShift(page) };
+  const run = { painted: await firstPaint(page), usable, pressed: await firstInput(page), scripts, shift: await layoutShift(page) };
   await page.context().close();
   return run;
 }
@@ -99,8 +165,36 @@ async function staticRun(browser: Browser, url: string): Promise<number> {
   return painted;
 }
 
-export async function firstScreenBench(appUrl: string, web: string, dir: string): Promise<void> {
-  const index = readFileSync(join(web, 'index.html'));
+interface AppFigures {
+  painted: number;
+  usable: number;
+  pressed: number;
+  jsGzip: number;
+  jsFiles: number;
+  shift: number;
+  lastScripts: string[];
+}
+
+function summary(app: AppUnderTest, runs: AppRun[]): AppFigures {
+  const fetched = runs.map((run) => [...new Set(run.scripts)]);
+  return {
+    painted: median(runs.map((run) => run.painted)),
+    usable: median(runs.map((run) => run.usable)),
+    pressed: median(runs.map((run) => run.pressed)),
+    jsGzip: median(fetched.map((files) => files.reduce((sum, file) => sum + gzipSize(app.web, file), 0))),
+    jsFiles: median(fetched.map((files) => files.length)),
+    shift: median(runs.map((run) => run.shift)),
+    lastScripts: fetched[fetched.length - 1].map((file) => `${file} ${kib(gzipSize(app.web, file))}`),
+  };
+}
+
+function scores(figures: LighthouseFigures): string {
+  return LIGHTHOUSE_CATEGORIES.map((name) => String(figures.scores[name])).join(' / ');
+}
+
+/** `project` and `minimal` are started; the static pages are written and served here. */
+export async function firstScreenBench(project: AppUnderTest, minimal: AppUnderTest, dir: string): Promise<void> {
+  const index = readFileSync(join(project.web, 'index.html'));
   const files = join(dir, 'static');
   mkdirSync(files, { recursive: true });
   // The page of the same size as the app's index.html, and a small one of 2 KB.
@@ -110,41 +204,68 @@ export async function firstScreenBench(appUrl: string, web: string, dir: string)
     writeFileSync(join(files, name + '.gz'), gzipSync(page, { level: 9 }));
   }
   const reference = await startStaticServer(files, join(dir, 'static-server'));
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
-    const apps: AppRun[] = [];
+    const projectRuns: AppRun[] = [];
+    const minimalRuns: AppRun[] = [];
     const statics: number[] = [];
     const smalls: number[] = [];
+    // Taking turns, so that the load of other programs on the machine falls on all alike.
     for (let i = 0; i < RUNS; i++) {
       statics.push(await staticRun(browser, `${reference.url}/index.html`));
       smalls.push(await staticRun(browser, `${reference.url}/small.html`));
-      apps.push(await appRun(browser, appUrl));
+      projectRuns.push(await appRun(browser, project));
+      minimalRuns.push(await appRun(browser, minimal));
     }
+    await browser.close();
+    const ours = summary(project, projectRuns);
+    const floor = summary(minimal, minimalRuns);
     const base = median(statics);
     const small = median(smalls);
-    const painted = median(apps.map((run) => run.painted));
-    const usable = median(apps.map((run) => run.usable));
-    const fetched = apps.map((run) => [...new Set(run.scripts)]);
-    const jsGzip = median(fetched.map((files) => files.reduce((sum, file) => sum + gzipSize(web, file), 0)));
-    const jsFiles = median(fetched.map((files) => files.length));
+    const lighthouse = {
+      project: await lighthouseRun(project.url + '/'),
+      minimal: await lighthouseRun(minimal.url + '/'),
+      static: await lighthouseRun(`${reference.url}/index.html`),
+    };
+
     console.log(
       `== first screen: phone size (${PHONE.viewport.width}×${PHONE.viewport.height}), CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS} starts;` +
-        ` reference: a static page of the same size (${kib(index.length)}) from the ${reference.kind}`,
-    );
-    console.log(`static page painted: ${base.toFixed(0)} ms; a 2 KB static page: ${small.toFixed(0)} ms`);
-    console.log(
-      `home painted: ${painted.toFixed(0)} ms, ${(painted / base).toFixed(2)}× the static page (goal ≤ 2×), ${(painted / small).toFixed(2)}× the 2 KB page`,
+        ` beside the ${minimal.name} and a static page of the same size as index.html (${kib(index.length)}) from the ${reference.kind}`,
     );
     console.log(
-      `home usable (a tap on "Stammverein" has opened its hub): ${usable.toFixed(0)} ms, ${(usable / base).toFixed(2)}× the static page's paint` +
-        ` (goal ≤ 5×), ${(usable / small).toFixed(2)}× the 2 KB page's`,
+      '"tap → navigated": from the start until a tap on "Stammverein", made as soon as the entry shows (on the project\'s first-paint shell), has opened its screen;' +
+        ' "pressed": from that finger down to the paint that shows it',
     );
-    console.log(`JavaScript fetched until usable: ${jsFiles} files, ${kib(jsGzip)} gzip (goal ≤ 140 KiB)`);
-    const last = fetched[fetched.length - 1];
-    console.log(`  the last start's: ${last.map((file) => `${file} ${kib(gzipSize(web, file))}`).join(', ')}`);
-    console.log(`layout shift until usable: ${median(apps.map((run) => run.shift)).toFixed(3)}`);
+    const row = (cells: string[]) => console.log(cells.map((cell, i) => cell.padEnd([14, 24, 17, 10, 10, 0][i])).join(' | '));
+    row(['', 'JS until usable (gzip)', 'tap → navigated', 'pressed', 'painted', `Lighthouse ${LIGHTHOUSE_CATEGORIES.join(' / ')}`]);
+    for (const [name, figures, scored] of [[project.name, ours, lighthouse.project], [minimal.name, floor, lighthouse.minimal]] as const) {
+      row([
+        name,
+        `${kib(figures.jsGzip)} in ${figures.jsFiles} files`,
+        `${figures.usable.toFixed(0)} ms`,
+        `${figures.pressed.toFixed(0)} ms`,
+        `${figures.painted.toFixed(0)} ms`,
+        scores(scored),
+      ]);
+    }
+    row(['static page', '0 KiB', '', '', `${base.toFixed(0)} ms`, scores(lighthouse.static)]);
+    console.log(`JavaScript until usable: ${kib(ours.jsGzip)} (${(ours.jsGzip / GOALS.jsGzip).toFixed(2)}× the goal of ≤ ${kib(GOALS.jsGzip)})`);
+    console.log(`tap → navigated: ${(ours.usable / floor.usable).toFixed(2)}× the ${minimal.name} (goal ≤ ${GOALS.usableToMinimal}×)`);
+    console.log(`pressed: ${ours.pressed.toFixed(0)} ms (goal ≤ ${GOALS.pressed} ms)`);
+    console.log(
+      `home painted: ${(ours.painted / base).toFixed(2)}× the static page (goal ≤ ${GOALS.paintedToStatic}×), ${(ours.painted / small).toFixed(2)}× a 2 KB static page (${small.toFixed(0)} ms)`,
+    );
+    console.log(
+      `Lighthouse ${lighthouse.project.version} (mobile) of the project, goals: ` +
+        LIGHTHOUSE_CATEGORIES.map((name) => `${name} ${lighthouse.project.scores[name]} (≥ ${GOALS.lighthouse[name]})`).join(', '),
+    );
+    console.log(`  project: ${lighthouse.project.metrics}`);
+    console.log(`  ${minimal.name}: ${lighthouse.minimal.metrics}`);
+    console.log(`layout shift until usable: ${ours.shift.toFixed(3)}`);
+    console.log(`  the project's last start fetched: ${ours.lastScripts.join(', ')}`);
+    console.log(`  the ${minimal.name}'s: ${floor.lastScripts.join(', ')}`);
   } finally {
-    await browser.close();
+    if (browser.isConnected()) await browser.close();
     await reference.close();
   }
 }

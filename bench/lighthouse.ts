@@ -1,15 +1,25 @@
 // Lighthouse (its default mobile run: phone screen, slow network and CPU
-// simulated) on the app's start, which always lands on home.
+// simulated) on a start page, against the machine's Chromium.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromiumPath } from '../e2e/chromium.ts';
+import { chromiumLaunchOptions } from '../tools/chromium.ts';
 
-const GOALS: Record<string, number> = { performance: 95, accessibility: 100, 'best-practices': 100 };
+export const LIGHTHOUSE_CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'];
 
-export async function lighthouseBench(url: string): Promise<void> {
+export interface LighthouseFigures {
+  /** Score of each category, 0 to 100. */
+  scores: Record<string, number>;
+  /** The timing metrics as Lighthouse shows them. */
+  metrics: string;
+  version: string;
+}
+
+export async function lighthouseRun(url: string): Promise<LighthouseFigures> {
+  const { executablePath, env } = chromiumLaunchOptions();
   const chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath(),
+    chromePath: executablePath,
+    envVars: env,
     chromeFlags: ['--headless=new', '--no-sandbox'],
   });
   try {
@@ -17,15 +27,15 @@ export async function lighthouseBench(url: string): Promise<void> {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: Object.keys(GOALS),
+      onlyCategories: LIGHTHOUSE_CATEGORIES,
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const { categories, audits } = result.lhr;
-    console.log(`== Lighthouse ${result.lhr.lighthouseVersion}, mobile, on ${url}`);
-    for (const [name, goal] of Object.entries(GOALS)) {
-      console.log(`${name}: ${Math.round((categories[name].score ?? 0) * 100)} (goal ≥ ${goal})`);
-    }
-    console.log(METRICS.map((id) => `${audits[id].title} ${audits[id].displayValue}`).join(', '));
+    return {
+      scores: Object.fromEntries(LIGHTHOUSE_CATEGORIES.map((name) => [name, Math.round((categories[name].score ?? 0) * 100)])),
+      metrics: METRICS.map((id) => `${audits[id].title} ${audits[id].displayValue}`).join(', '),
+      version: result.lhr.lighthouseVersion,
+    };
   } finally {
     chrome.kill();
   }

@@ -1,7 +1,7 @@
 // The fake push services on their own thread, so their work is not counted as the fan-out's:
 // one that answers every push and one that takes each push and never answers.
 import { parentPort } from 'node:worker_threads';
-import { startFake, testCertificate, type Answer } from '../server/test/fakes.ts';
+import { startFake, testCertificate, type Answer } from '../tools/fake-push.ts';
 
 export type ServiceAsk = { ask: 'reached'; count: number } | { ask: 'sample' } | { ask: 'reset' } | { ask: 'close' };
 

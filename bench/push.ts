@@ -17,7 +17,7 @@ import {
   verifiedVapid,
   type BrowserSubscription,
   type Received,
-} from '../server/test/fakes.ts';
+} from '../tools/fake-push.ts';
 import type { ServiceAsk } from './push-service.ts';
 
 const SUBSCRIPTIONS = 10_000;

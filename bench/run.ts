@@ -8,12 +8,12 @@ import { gzipSync } from 'node:zlib';
 import ts from 'typescript';
 import * as linkifyjs from 'linkifyjs';
 import { chromium, devices, type Page } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium.ts';
-import { navigateInApp } from '../e2e/app.ts';
-import { startClubServer } from './club-server.ts';
+import { chromiumLaunchOptions } from '../tools/chromium.ts';
+import { startClubServer } from '../tools/club-server.ts';
+import { navigateInApp } from '../tools/navigate.ts';
 import { kib, median } from './figures.ts';
-import { firstScreenBench } from './first-screen.ts';
-import { lighthouseBench } from './lighthouse.ts';
+import { firstScreenBench, type AppUnderTest } from './first-screen.ts';
+import { buildMinimalApp } from './minimal-app.ts';
 import { pushBench } from './push.ts';
 import { serverReadsBench } from './server-reads.ts';
 
@@ -75,25 +75,57 @@ function bundleBench(): void {
 
 async function serverBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zub-bench-'));
-  const club = await startClubServer(root, dir);
+  // A fresh demo club: the server seeds the empty database.
+  const club = await startClubServer({ env: { ...process.env, DB_PATH: join(dir, 'club.sqlite'), LOG_LEVEL: 'warn' } });
   try {
     if (readsOnly) {
       await serverReadsBench(club.url, dir);
       return;
     }
     if (listsOnly) {
-      await listBench(Number(new URL(club.url).port));
+      await listBench(club.port);
       return;
     }
-    await firstScreenBench(club.url, web, dir);
-    await lighthouseBench(club.url + '/');
+    // The minimal app is served by a club server of its own, as the project is.
+    const minimalWeb = buildMinimalApp(root);
+    const minimal = await startClubServer({
+      env: { ...process.env, DB_PATH: join(dir, 'minimal.sqlite'), LOG_LEVEL: 'warn', WEB_ROOT: minimalWeb },
+    });
+    try {
+      await firstScreenBench(projectApp(club.url), minimalApp(minimal.url, minimalWeb), dir);
+    } finally {
+      await minimal.stop();
+    }
     if (firstOnly) return;
-    await listBench(Number(new URL(club.url).port));
+    await listBench(club.port);
     await serverReadsBench(club.url, dir);
   } finally {
-    club.close();
+    await club.stop();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+function projectApp(url: string): AppUnderTest {
+  return {
+    name: 'project',
+    url,
+    web,
+    // The first-paint shell takes the tap until the app runs.
+    entry: (page) => page.locator('#zub-shell > div:visible zub-shell-item', { hasText: 'Stammverein' }),
+    paintedFirst: true,
+    opened: (page) => page.locator('app-root ion-title', { hasText: 'Stammverein' }),
+  };
+}
+
+function minimalApp(url: string, minimalWeb: string): AppUnderTest {
+  return {
+    name: 'minimal app',
+    url,
+    web: minimalWeb,
+    entry: (page) => page.locator('app-root app-list ion-item', { hasText: 'Stammverein' }),
+    paintedFirst: false,
+    opened: (page) => page.locator('app-root app-entry ion-title', { hasText: 'Stammverein' }),
+  };
 }
 
 /** The link formatter as Node can run it: the Angular pipe's decorator is compiled away. */
@@ -236,7 +268,7 @@ async function listBench(port: number): Promise<void> {
     { name: 'chat, 5,000 messages', path: '/chat/3', answerUrl: '/v4/chat/3', rows: '.bubble', body: chatAnswer(5000) },
     { name: 'address list, 2,000 records', path: '/adr/S', answerUrl: '/v4/adr', rows: '.addresses li', body: addressAnswer(2000) },
   ];
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     for (const list of lists) {
       console.log(`== ${list.name}, phone size, CPU 4× slower (goal ≤ 100 ms each)`);

@@ -24,7 +24,7 @@ function nginxPath(): string | undefined {
   return candidates.find((path) => path && existsSync(path));
 }
 
-export async function freePort(): Promise<number> {
+async function freePort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as { port: number };
@@ -33,7 +33,7 @@ export async function freePort(): Promise<number> {
 }
 
 /** Resolves once the port takes connections; gives up after 20 s. */
-export async function waitForPort(port: number, child: ChildProcess): Promise<void> {
+async function waitForPort(port: number, child: ChildProcess): Promise<void> {
   const deadline = Date.now() + 20_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server ended with ${child.exitCode}`);

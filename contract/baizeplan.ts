@@ -1,4 +1,6 @@
 import { Type, type Static } from 'typebox';
+import { Latitude, Longitude } from './fields.ts';
+import { BAIZEPLAN_DAYS, STOP_DESCRIPTION_MAX_LENGTH, STOP_TIME_MAX_LENGTH } from './limits.ts';
 
 /** A stop of a section's Baizeplan; the coordinates are null where it has no position. */
 export const BaizeplanRecord = Type.Object({
@@ -12,3 +14,21 @@ export const BaizeplanRecord = Type.Object({
   gpslon: Type.Union([Type.Number(), Type.Null()]),
 });
 export type BaizeplanRecord = Static<typeof BaizeplanRecord>;
+
+/**
+ * A stop as the import and the committee write it. Without an order, a stop
+ * takes its place in the order given (the import) or the end of its day.
+ */
+export const BaizeplanItem = Type.Object(
+  {
+    day: Type.Integer({ minimum: 1, maximum: BAIZEPLAN_DAYS }),
+    order: Type.Optional(Type.Integer({ minimum: 0 })),
+    breakfrom: Type.String({ minLength: 1, maxLength: STOP_TIME_MAX_LENGTH }),
+    breakto: Type.Optional(Type.String({ maxLength: STOP_TIME_MAX_LENGTH })),
+    description: Type.String({ minLength: 1, maxLength: STOP_DESCRIPTION_MAX_LENGTH }),
+    gpslat: Type.Optional(Type.Union([Latitude, Type.Null()])),
+    gpslon: Type.Optional(Type.Union([Longitude, Type.Null()])),
+  },
+  { additionalProperties: false },
+);
+export type BaizeplanItem = Static<typeof BaizeplanItem>;

@@ -8,6 +8,8 @@ export const ChatMessageRecord = Type.Object({
   creator: Type.String(),
   msgdate: Type.String(),
   msgtext: Type.String(),
+  /** The committee deleted it: the text is empty, and the app says so. */
+  deleted: Type.Boolean(),
 });
 export type ChatMessageRecord = Static<typeof ChatMessageRecord>;
 

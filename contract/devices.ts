@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { Role } from './admin.ts';
 import { DeviceId } from './fields.ts';
 import { DEVICE_OS_MAX_LENGTH, PUSH_TOKEN_MAX_LENGTH } from './limits.ts';
 
@@ -21,5 +22,7 @@ export const DeviceRecord = Type.Object({
   loginprovider: Type.Integer(),
   logindate: Type.String(),
   user: Type.Integer(),
+  /** The member's role: "vorstand" opens the committee's page. */
+  role: Role,
 });
 export type DeviceRecord = Static<typeof DeviceRecord>;

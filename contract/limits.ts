@@ -7,7 +7,6 @@ export const MESSAGE_TEXT_MAX_LENGTH = 5000;
 export const MESSAGE_TITLE_MAX_LENGTH = 200;
 
 export const EMAIL_MAX_LENGTH = 254;
-export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_MAX_LENGTH = 1024;
 
 /** A device id: the phone's UUID or the browser's own id. */
@@ -58,3 +57,9 @@ export const ADDRESS_TEXT_MAX_LENGTH = {
   tel1: 50,
   address: 500,
 } as const;
+
+/** A member's free remark on the address card. */
+export const ADDRESS_DESC_MAX_LENGTH = 2000;
+
+/** How long an invitation link stays valid. */
+export const INVITATION_DAYS = 7;

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
-import { Section } from './fields.ts';
-import { LATITUDE_MAX, LINEUP_COLUMNS, LINEUP_ROWS, LONGITUDE_MAX } from './limits.ts';
+import { Latitude, Longitude, Section } from './fields.ts';
+import { LINEUP_COLUMNS, LINEUP_ROWS } from './limits.ts';
 
 /** A member's last known position; gpsdate is the club's local time. */
 export const LocationRecord = Type.Object({
@@ -16,8 +16,8 @@ export type LocationRecord = Static<typeof LocationRecord>;
 /** The caller's own position. */
 export const OwnLocation = Type.Object(
   {
-    gpslat: Type.Number({ minimum: -LATITUDE_MAX, maximum: LATITUDE_MAX }),
-    gpslon: Type.Number({ minimum: -LONGITUDE_MAX, maximum: LONGITUDE_MAX }),
+    gpslat: Latitude,
+    gpslon: Longitude,
   },
   { additionalProperties: false },
 );

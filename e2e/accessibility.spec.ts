@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { axeViolations } from './axe.ts';
-import { currentPage, homeHeading, logInAs, navigateInApp, screenSettled, startApp } from './app.ts';
+import { expectAccessibleScreen } from './axe.ts';
+import { currentPage, homeHeading, logInAs, screenSettled, startApp } from './app.ts';
+import { navigateInApp } from '../tools/navigate.ts';
 import { E2E_MEMBER } from './member.ts';
 
 interface Screen {
@@ -56,17 +57,7 @@ async function checkScreen(page: Page, screen: Screen): Promise<void> {
   const path = typeof screen.path === 'string' ? screen.path : await screen.path(page);
   if (path !== '/home') await navigateInApp(page, path);
   await expect(screen.ready(page)).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  // The colours are judged once the screen has faded in: no page transition still runs.
-  await screenSettled(page);
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-  // One top-level heading on the screen shown.
-  await expect(currentPage(page).getByRole('heading', { level: 1 })).toHaveCount(1);
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    expect(await axeViolations(page), `${path} ${colorScheme}`).toEqual([]);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
+  await expectAccessibleScreen(page, path);
 }
 
 const memberScreens = Object.entries(SCREENS).filter(([, screen]) => screen.member);
@@ -139,6 +130,8 @@ test('the tutorial dots and the repertoire links are at least 24 by 24 pixels', 
 
 test('keyboard focus is clearly visible on every control of the menu and the home screen', async ({ page }) => {
   await startApp(page);
+  // The toolkit marks its focused controls through a helper that it loads in idle time after the start.
+  await page.waitForLoadState('networkidle');
   const seen: string[] = [];
   for (let i = 0; i < 10; i++) {
     await page.keyboard.press('Tab');

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, type Request } from '@playwright/test';
 
 /**
  * The screen on top. Ionic keeps the screens below it in the DOM, hidden, and
@@ -33,12 +33,32 @@ export async function startApp(page: Page): Promise<void> {
   await expect(homeHeading(page)).toBeVisible();
 }
 
-/** Moves inside the running app to a path, as a link or the back stack would. */
-export async function navigateInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    history.pushState({}, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
+/**
+ * The modules that a start fetches in idle time after its first screen, each
+ * named by one of its exports: the dialog's and the loading indicator's code,
+ * which the app preloads, and the toolkit's focus helper, the last of its own.
+ */
+const IDLE_TIME_EXPORTS = ['AlertController', 'ZubLoader', 'startFocusVisible'];
+
+/**
+ * Call before the start. Resolves once the page has loaded the code that the
+ * start fetches in idle time, and every script it asked for until then, each
+ * with all that it imports: a start fetches no script after that.
+ */
+export async function idleTimeCodeLoaded(page: Page): Promise<void> {
+  const scripts = new Set<string>();
+  const asked = (request: Request) => {
+    if (new URL(request.url()).pathname.endsWith('.js')) scripts.add(request.url());
+  };
+  page.on('request', asked);
+  const exporting = (name: string) => {
+    const declared = new RegExp(String.raw`\bexport\s*\{[^}]*\b${name}\s*[,}]`);
+    return page.waitForResponse(async (response) => scripts.has(response.url()) && response.ok() && declared.test(await response.text()));
+  };
+  await Promise.all(IDLE_TIME_EXPORTS.map(exporting));
+  page.off('request', asked);
+  // The page's own import of a module it has fetched settles once its whole graph has loaded.
+  await page.evaluate((urls) => Promise.all(urls.map((url) => import(url))), [...scripts]);
 }
 
 /** The app's dialog with its heading and text. */
@@ -59,13 +79,19 @@ export function browserBoxes(page: Page): string[] {
   return boxes;
 }
 
-/** Logs a member in through the menu of the running app, slid in where it does not stand beside the screen. */
+/**
+ * Logs a member in through the menu of the running app, slid in where it does
+ * not stand beside the screen, and waits for the home screen the login ends on:
+ * the menu changes before that, so a screen opened in between would be left again.
+ */
 export async function logIn(page: Page, member: { email: string; password: string }): Promise<void> {
   if (!(await menu(page).getByText('Aamälde').isVisible())) {
     await currentPage(page).locator('ion-menu-button').click();
   }
   await submitLogin(page, member);
   await expect(menu(page).getByText('Abmälde')).toBeAttached();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(homeHeading(page)).toBeVisible();
 }
 
 /**

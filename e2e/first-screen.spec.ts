@@ -1,5 +1,5 @@
 import { devices, expect, test, type Locator, type Page } from '@playwright/test';
-import { currentPage, homeHeading, startApp } from './app.ts';
+import { currentPage, homeHeading, idleTimeCodeLoaded, menu, startApp } from './app.ts';
 
 const TEXTS = ['Quarvel', 'Willkommen', 'Stammverein', 'Alti Garde', 'Jungi Garde', 'Mäldige'];
 
@@ -99,12 +99,120 @@ test('a start on another address fetches no script that home does not need', asy
   const scripts = async (target: Page, path: string) => {
     const seen = new Set<string>();
     target.on('request', (request) => request.url().endsWith('.js') && seen.add(new URL(request.url()).pathname));
+    const settled = idleTimeCodeLoaded(target);
     await target.goto(path);
     await expect(homeHeading(target)).toBeVisible();
-    await target.waitForLoadState('networkidle');
+    await settled;
     return [...seen].sort();
   };
   const other = await browser.newPage();
   expect(await scripts(page, '/programm/S')).toEqual(await scripts(other, '/'));
   await other.close();
+});
+
+/** The shell's rendering for this screen and look. */
+function shownShell(page: Page): Locator {
+  return page.locator('#zub-shell > div:visible');
+}
+
+/** A tap at the middle of a part of the shell, as a finger or the mouse makes it: the shell's drawing itself is inert. */
+async function tapShell(page: Page, part: Locator): Promise<void> {
+  const box = await part.boundingBox();
+  if (!box) throw new Error('the part of the shell is not drawn');
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  if (await page.evaluate(() => navigator.maxTouchPoints > 0)) {
+    await page.touchscreen.tap(x, y);
+  } else {
+    await page.mouse.click(x, y);
+  }
+}
+
+/** Holds the app's scripts back until the returned function lets them go, so that the shell shows without an app. */
+async function holdTheApp(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/(main|chunk)-[\w-]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+test('a tap on the shell 200 ms after the first paint, with the CPU 4× slower, shows as pressed and opens the hub once the app runs @phone', async ({ page }) => {
+  // Each time an entry of the shell comes to show as pressed.
+  await page.addInitScript(() => {
+    const pressed: string[] = [];
+    (window as unknown as { zubPressed: string[] }).zubPressed = pressed;
+    new MutationObserver((changes) => {
+      for (const { target, oldValue } of changes) {
+        const entry = target as Element;
+        const now = entry.localName === 'zub-shell-item' && entry.classList.contains('ion-activated');
+        if (now && !/\bion-activated\b/.test(oldValue ?? '')) pressed.push(entry.textContent ?? '');
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeOldValue: true, attributeFilter: ['class'] });
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Page.enable');
+  await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+  const painted = new Promise<void>((resolve) =>
+    cdp.on('Page.lifecycleEvent', ({ name }) => name === 'firstContentfulPaint' && resolve()),
+  );
+  // As on a slow network, the app's code arrives after the tap.
+  const release = await holdTheApp(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await painted;
+  const entry = shownShell(page).locator('zub-shell-item', { hasText: 'Stammverein' });
+  const box = await entry.boundingBox();
+  // The member taps 200 ms after the home appeared.
+  await page.waitForFunction(
+    (at) => performance.now() >= at,
+    (await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime)) + 200,
+    { polling: 10 },
+  );
+  await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
+  await expect(entry).toHaveClass(/ion-activated/);
+  release();
+  await expect(currentPage(page).getByRole('heading', { name: 'Stammverein' })).toBeVisible();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  expect(await page.evaluate(() => (window as unknown as { zubPressed: string[] }).zubPressed)).toEqual(['Stammverein']);
+  // The hub opened once, above home.
+  await page.goBack();
+  await expect(homeHeading(page)).toBeVisible();
+});
+
+test('a second tap on the shell before the app runs replaces the first: only it shows as pressed, and it opens @phone', async ({ page }) => {
+  const release = await holdTheApp(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  const shell = shownShell(page);
+  for (const text of ['Stammverein', 'Alti Garde']) {
+    await tapShell(page, shell.locator('zub-shell-item', { hasText: text }));
+    await expect(shell.locator('zub-shell-item.ion-activated')).toHaveText(text);
+  }
+  release();
+  await expect(currentPage(page).getByRole('heading', { name: 'Alti Garde' })).toBeVisible();
+  await expect(page.locator('#zub-shell')).toHaveCount(0);
+  await page.goBack();
+  await expect(homeHeading(page)).toBeVisible();
+});
+
+test('a tap on the shell\'s menu button before the app runs opens the menu once the app runs @phone', async ({ page }) => {
+  const release = await holdTheApp(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  const button = shownShell(page).locator('zub-shell-menu-button');
+  await tapShell(page, button);
+  await expect(button).toHaveClass(/ion-activated/);
+  release();
+  await expect(menu(page).getByText('Hilfe')).toBeVisible();
+  await expect(homeHeading(page)).toBeAttached();
+});
+
+test('a tap on the menu beside the shell before the app runs opens its screen as the only one', async ({ page }) => {
+  const release = await holdTheApp(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await tapShell(page, shownShell(page).locator('a', { hasText: 'Hilfe' }));
+  release();
+  await expect(currentPage(page).getByRole('heading', { name: 'Hilfe' })).toBeVisible();
+  await expect(page).toHaveURL(/\/help$/);
+  await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
 });

@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { axeViolations } from './axe.ts';
-import { currentPage, logInAs, navigateInApp, openFromHub } from './app.ts';
+import { currentPage, logInAs, openFromHub } from './app.ts';
+import { navigateInApp } from '../tools/navigate.ts';
 import { E2E_ARCHIVE, E2E_MEMBER, E2E_SECOND_MEMBER } from './member.ts';
 
 /** A held read of group 3's latest page, as the open chat keeps one. */

@@ -1,17 +1,19 @@
 import { expect, test, type Route } from '@playwright/test';
-import { currentPage, dialog, homeHeading, navigateInApp, startApp } from './app.ts';
+import { currentPage, dialog, homeHeading, idleTimeCodeLoaded, startApp } from './app.ts';
+import { navigateInApp } from '../tools/navigate.ts';
 
 // The suite blocks the offline worker, as a first visit or a browser without workers does.
 
 test('without a network a failed load still shows the error dialog', async ({ page, context }) => {
+  // The dialog's code is fetched once the first screen has settled.
+  const overlays = idleTimeCodeLoaded(page);
   await startApp(page);
   await navigateInApp(page, '/programm/S');
   await expect(currentPage(page).getByText('Programm Stammverein')).toBeVisible();
   await expect(currentPage(page).locator('.events ion-item').first()).toBeVisible();
   await navigateInApp(page, '/home');
   await expect(homeHeading(page)).toBeVisible();
-  // The dialog's code is fetched once the first screen has settled.
-  await page.waitForLoadState('networkidle');
+  await overlays;
 
   await context.setOffline(true);
   await navigateInApp(page, '/programm/A');
@@ -20,8 +22,9 @@ test('without a network a failed load still shows the error dialog', async ({ pa
 });
 
 test('a screen whose code cannot be fetched without a network is reported, home stays', async ({ page, context }) => {
+  const overlays = idleTimeCodeLoaded(page);
   await startApp(page);
-  await page.waitForLoadState('networkidle');
+  await overlays;
   await context.setOffline(true);
   await navigateInApp(page, '/fasnacht/S');
   await expect(dialog(page)).toContainText('Kein Netzwerk oder keine Daten verfügbar');
@@ -30,8 +33,9 @@ test('a screen whose code cannot be fetched without a network is reported, home 
 });
 
 test('the loading indicator shows while a screen loads its code for the first time', async ({ page }) => {
+  const overlays = idleTimeCodeLoaded(page);
   await startApp(page);
-  await page.waitForLoadState('networkidle');
+  await overlays;
   const held: Route[] = [];
   let released = false;
   await page.route(/\/chunk-[^/]+\.js$/, (route) => (released ? route.continue() : void held.push(route)));

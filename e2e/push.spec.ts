@@ -1,13 +1,14 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { execFile, spawn } from 'node:child_process';
+import { expect, test, type Page } from '@playwright/test';
+import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { currentPage, dialog, logIn, menu, startApp } from './app.ts';
+import { clubServer, deliver, notifications, startWithWorker } from './push-worker.ts';
 import { E2E_MEMBER } from './member.ts';
-import { browserSubscription, decryptPush, LOCAL_WEB_PUSH, startFake, testCertificate } from '../server/test/fakes.ts';
+import { browserSubscription, decryptPush, startFake, testCertificate } from '../tools/fake-push.ts';
 
 // The production build's own worker, as users get it.
 test.use({ serviceWorkers: 'allow' });
@@ -26,47 +27,6 @@ test.afterEach(async ({ page }) => {
   });
   await expect.poll(() => notifications(page)).toEqual([]);
 });
-
-interface Worker {
-  cdp: CDPSession;
-  origin: string;
-  registrationId: string;
-}
-
-/** Starts the app and waits until its service worker is active. */
-async function startWithWorker(page: Page): Promise<Worker> {
-  await startApp(page);
-  const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
-  const cdp = await page.context().newCDPSession(page);
-  const registration = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const found = registrations.find((r) => r.scopeURL === scope && !r.isDeleted);
-      if (found) resolve(found.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  return { cdp, origin: new URL(scope).origin, registrationId: await registration };
-}
-
-async function deliver(worker: Worker, data: string): Promise<void> {
-  await worker.cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: worker.origin,
-    registrationId: worker.registrationId,
-    data,
-  });
-}
-
-/** The system notifications the worker shows right now. */
-function notifications(page: Page) {
-  return page.evaluate(async () =>
-    (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
-      title: n.title,
-      body: n.body,
-      tag: n.tag,
-      icon: new URL(n.icon).pathname,
-    })),
-  );
-}
 
 /** An entry of the app's store, as the browser's database holds it. */
 function stored(page: Page, key: string) {
@@ -180,30 +140,6 @@ test('the worker goes on after a message without data, and a title is shown as t
   await expect(page).toHaveURL(/\/messages$/);
   await expect(page).toHaveTitle('ZUB App');
 });
-
-/**
- * A club server of its own on a fresh database: the message the test posts
- * reaches no other test's screen.
- */
-async function clubServer(dir: string) {
-  // The local push service is on loopback, which only these settings let web push reach.
-  const env = { ...process.env, DB_PATH: join(dir, 'club.sqlite'), PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...LOCAL_WEB_PUSH };
-  const server = spawn(process.execPath, ['server/src/server.ts'], { env, stdio: ['ignore', 'pipe', 'inherit'] });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    server.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const listening = /listening on http:\/\/localhost:(\d+)/.exec(out);
-      if (listening) resolve(`http://127.0.0.1:${listening[1]}`);
-    });
-    server.once('exit', (code) => reject(new Error(`the club server ended with ${code}`)));
-  });
-  const stop = () => new Promise<void>((resolve) => {
-    server.once('exit', () => resolve());
-    server.kill('SIGTERM');
-  });
-  return { url, env, stop };
-}
 
 test('a message posted with the admin command reaches the open app through the worker', async ({ page, request }) => {
   const dir = mkdtempSync(join(tmpdir(), 'zub-push-e2e-'));

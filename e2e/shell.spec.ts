@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { currentPage, dialog, homeHeading, navigateInApp, startApp } from './app.ts';
+import { currentPage, dialog, homeHeading, startApp } from './app.ts';
+import { navigateInApp } from '../tools/navigate.ts';
 
 const MENU = ['Stammverein', 'Alti Garde', 'Jungi Garde', 'Mäldige', 'Aamälde', 'Hilfe'];
 

@@ -1,10 +1,11 @@
 // Writes brotli and gzip copies beside the built web app's text files, which
-// the club server sends to browsers that accept them.
+// the club server sends to browsers that accept them. An argument names another
+// built web app (the bench's reference app) than the project's own.
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const root = new URL('../dist/zub/browser/', import.meta.url).pathname;
+const root = process.argv[2] ? resolve(process.argv[2]) : new URL('../dist/zub/browser/', import.meta.url).pathname;
 const TEXT = /\.(js|css|html|json|webmanifest|svg|txt)$/;
 
 function* files(dir: string): Generator<string> {

@@ -2,19 +2,25 @@
 // shows before the app's JavaScript has run. The shell is taken from the real
 // app: the built web app runs in Chromium at phone and at desktop width, in the
 // toolkit's Android ("md") and iOS ("ios") looks, and the home screen it draws
-// is written out with its shadow roots and styles. Every start lands on home,
-// so the shell is right for every address; the live home removes it once it
-// has drawn itself (src/app/core/first-screen.ts).
+// is written out with its shadow roots and styles. Every start but an
+// invitation link lands on home, so the shell is right for every address; the
+// live home, or the invitation's screen, removes it once drawn
+// (src/app/core/first-screen.ts). Beside the shell goes a small
+// plain script (src/shell-taps.ts) that takes the shell's taps until the app runs.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { chromium, devices, type BrowserContextOptions, type Page } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium.ts';
+import esbuild from 'esbuild';
+import { chromiumLaunchOptions, type ChromiumLaunch } from '../tools/chromium.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 const web = join(root, 'dist/zub/browser');
 const SHELL_ID = 'zub-shell';
+// The toolkit's class of a pressed control, which src/app/core/first-screen.ts gives the entry under the finger.
+const PRESSED_CLASS = 'ion-activated';
 // The width at which the toolkit's split pane shows the menu beside the screen ("lg").
 const SPLIT_PANE_MIN_WIDTH = 992;
 const LAYOUTS = [
@@ -137,8 +143,11 @@ function capture(page: Page): Promise<{ mode: string | undefined; html: string; 
         return true;
       }
     };
+    // The pressed look stays too: the shell shows it under the finger before the app runs.
     const applies = (selector: string, scope: ParentNode, host: Element | null): boolean => {
-      let rest = selector.replace(/::?(before|after|placeholder|marker|selection|-webkit-[\w-]+|-moz-[\w-]+)\b/g, '');
+      let rest = selector
+        .replace(/::?(before|after|placeholder|marker|selection|-webkit-[\w-]+|-moz-[\w-]+)\b/g, '')
+        .replace(/\.ion-activated\b/g, '');
       if (/:(hover|active|focus|focus-visible|focus-within)\b/.test(rest)) return false;
       if (host) {
         const context = /^:host-context\(/.exec(rest) ?? /^:host\(/.exec(rest);
@@ -279,25 +288,53 @@ interface Rendering {
 /**
  * The shell with every rendering, of which the one for the screen's width and
  * the device's look shows. Rules that several renderings share are written once.
+ * The shell takes the taps while it shows; its renderings are inert, so that
+ * no part of them is focused, read out or hit, and a tap lands on the shell.
  */
-function shellHtml(renderings: Rendering[]): string {
+function shellHtml(renderings: Rendering[], tapScript: string): string {
   const layouts = renderings
-    .map(({ layout, mode, html }) => `<div class="${SHELL_ID}-${layout.name} ${SHELL_ID}-${mode.name}">${html}</div>`)
+    .map(({ layout, mode, html }) => `<div inert class="${SHELL_ID}-${layout.name} ${SHELL_ID}-${mode.name}">${html}</div>`)
     .join('');
   const hide = [
     ...LAYOUTS.map(({ name, media }) => `@media not ${media}{#${SHELL_ID} .${SHELL_ID}-${name}{display:none}}`),
     ...MODES.map(({ name, supports }) => `@supports not (${supports}){#${SHELL_ID} .${SHELL_ID}-${name}{display:none}}`),
   ].join('');
+  // An entry under the finger shows as the toolkit's pressed items on iOS do, also
+  // in the Android look, whose ripple needs the toolkit's script.
+  const pressed =
+    `#${SHELL_ID} .${PRESSED_CLASS}{--background-activated:currentColor;--background-activated-opacity:.12}` +
+    `#${SHELL_ID} zub-shell-menu-button.${PRESSED_CLASS}{opacity:.4}` +
+    `#${SHELL_ID} a.${PRESSED_CLASS}{position:relative}` +
+    `#${SHELL_ID} a.${PRESSED_CLASS}::after{content:"";position:absolute;inset:0;background:currentColor;opacity:.12}`;
   const css = [...new Set(renderings.flatMap(({ css }) => css))].join('\n');
   const modeCss = MODES.map(({ name, supports }) => {
     const rules = [...new Set(renderings.filter(({ mode }) => mode.name === name).flatMap(({ modeCss }) => modeCss))];
     return rules.length ? `@supports ${supports}{${rules.join('\n')}}` : '';
   }).join('');
   return (
-    `<div id="${SHELL_ID}" aria-hidden="true" inert>` +
-    `<style>#${SHELL_ID}{position:fixed;inset:0;z-index:20000;pointer-events:none}` +
-    `#${SHELL_ID}>div{position:absolute;inset:0}${hide}\n${modeCss}\n${css}</style>${layouts}</div>`
+    `<div id="${SHELL_ID}" aria-hidden="true"><script src="${tapScript}" async></script>` +
+    `<style>#${SHELL_ID}{position:fixed;inset:0;z-index:20000}` +
+    `#${SHELL_ID}>div{position:absolute;inset:0}${hide}${pressed}\n${modeCss}\n${css}</style>${layouts}</div>`
   );
+}
+
+/** Bundles the shell's tap script into the web app, under a name that changes with its content. */
+async function writeTapScript(): Promise<string> {
+  const { outputFiles } = await esbuild.build({
+    absWorkingDir: root,
+    entryPoints: ['src/shell-taps.ts'],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+    minify: true,
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+  const code = outputFiles[0].contents;
+  const name = `shell-taps-${createHash('sha256').update(code).digest('base64url').slice(0, 8)}.js`;
+  writeFileSync(join(web, name), code);
+  return name;
 }
 
 /** A setting that is there and not switched off. */
@@ -308,9 +345,9 @@ function isOn(value: string | undefined): boolean {
 // The phone apps and CI ship what this build writes: there a missing shell is a failure, not a warning.
 const release = isOn(process.env['CI']) || isOn(process.env['ZUB_RELEASE']);
 
-let browserPath: string;
+let launchOptions: ChromiumLaunch;
 try {
-  browserPath = chromiumPath();
+  launchOptions = chromiumLaunchOptions();
 } catch (error) {
   const reason = (error as Error).message;
   if (release) {
@@ -326,7 +363,7 @@ const index = readFileSync(indexFile, 'utf8').replace(new RegExp(`<div id="${SHE
 if (!index.includes('<app-root>')) throw new Error('index.html has no <app-root>');
 
 const server = await serve(index);
-const browser = await chromium.launch({ executablePath: browserPath });
+const browser = await chromium.launch(launchOptions);
 try {
   const { port } = server.address() as { port: number };
   const renderings: Rendering[] = [];
@@ -342,7 +379,7 @@ try {
       await context.close();
     }
   }
-  writeFileSync(indexFile, index.replace('<app-root>', shellHtml(renderings) + '<app-root>'));
+  writeFileSync(indexFile, index.replace('<app-root>', shellHtml(renderings, await writeTapScript()) + '<app-root>'));
 } finally {
   await browser.close();
   server.close();

@@ -3,10 +3,12 @@ import { appConfig } from './app/app.config';
 import { MyApp } from './app/app';
 import { registerOfflineWorker } from './app/platform/offline';
 import { preloadOverlays } from './app/core/screen-loading';
-import { dropHomeShell } from './app/core/first-screen';
+import { dropHomeShell, yieldToInput } from './app/core/first-screen';
 import { environment } from './environments/environment';
 
-bootstrapApplication(MyApp, appConfig)
+// The bundle's evaluation and the bootstrap run as two tasks: a tap on the shell shows as pressed between them.
+yieldToInput()
+  .then(() => bootstrapApplication(MyApp, appConfig))
   .then((app) => {
     preloadOverlays(app);
     registerOfflineWorker(app, environment.production);

@@ -3,17 +3,18 @@ import path from 'node:path'
 import { backup, DatabaseSync } from 'node:sqlite'
 import { parseArgs } from 'node:util'
 import { isEmail, isSectionCode } from '../../contract/fields.ts'
+import { NEW_PASSWORD_MIN_LENGTH, newPasswordProblem } from '../../contract/passwords.ts'
 import {
-  ADDRESS_TEXT_MAX_LENGTH, EMAIL_MAX_LENGTH, MESSAGE_TEXT_MAX_LENGTH, MESSAGE_TITLE_MAX_LENGTH, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH
+  ADDRESS_TEXT_MAX_LENGTH, EMAIL_MAX_LENGTH, MESSAGE_TEXT_MAX_LENGTH, MESSAGE_TITLE_MAX_LENGTH, PASSWORD_MAX_LENGTH
 } from '../../contract/limits.ts'
 import { hashPassword } from './auth/password.ts'
 import { readSettings, type Settings } from './config.ts'
+import { DEFAULT_TITLE, publicPost } from './public-message.ts'
 import { keepToOwner, openDatabase, transaction, type Database } from './db/database.ts'
-import type { MemberType } from './db/members.ts'
+import { isMemberType, normaliseEmail } from './db/members.ts'
 import { createRepositories } from './db/repositories.ts'
 import { isLocalDate, storedInstant } from './time.ts'
 
-const DEFAULT_TITLE = 'Mäldig'
 const MESSAGE_USAGE = `  message post [--title T] [--] TEXT
       Post a public message and push it to every registered device; waits
       until each device has been tried, at most the time it names, and
@@ -39,8 +40,12 @@ Commands:
       Add a member with an address card and a login that has no password yet.
   member password EMAIL
       Set the member's password, read from standard input (the first line,
-      at least ${PASSWORD_MIN_LENGTH} characters), and log out the member's devices:
+      at least ${NEW_PASSWORD_MIN_LENGTH} characters, not the e-mail address), and log
+      out the member's devices:
         printf 'new password\\n' | npm run admin -- member password EMAIL
+  member role EMAIL vorstand|member
+      Give the member the committee's role ("vorstand"), which opens the
+      committee's page in the app, or take it back ("member").
 ${MESSAGE_USAGE}
 
 Settings: DB_PATH (default data/club.sqlite in the repository), CLUB_TIME_ZONE,
@@ -56,7 +61,6 @@ export interface CliIo {
 class UsageError extends Error {}
 class CommandError extends Error {}
 
-const TYPES = ['T', 'P', 'V']
 const TEXT_LIMITS = { email: EMAIL_MAX_LENGTH, ...ADDRESS_TEXT_MAX_LENGTH }
 
 /** The file's bytes, refusing to read one larger than the limit. */
@@ -149,7 +153,7 @@ function addMember (db: Database, args: string[], io: CliIo): void {
     }
   })
   if (positionals.length > 0) throw new UsageError(`unexpected argument "${positionals[0]}"`)
-  const { email, firstname, lastname, section } = values
+  const { email, firstname, lastname, section, type } = values
   if (!email || !firstname || !lastname || !section) {
     throw new UsageError('member add needs --email, --firstname, --lastname and --section')
   }
@@ -162,7 +166,7 @@ function addMember (db: Database, args: string[], io: CliIo): void {
   }
   if (!isEmail(email)) throw new UsageError(`"${email}" is not an e-mail address`)
   if (!isSectionCode(section)) throw new UsageError('--section must be S, A or J')
-  if (values.type !== undefined && !TYPES.includes(values.type)) throw new UsageError('--type must be T, P or V')
+  if (type !== undefined && !isMemberType(type)) throw new UsageError('--type must be T, P or V')
   if (values.birthday !== undefined && !isLocalDate(values.birthday)) throw new UsageError('--birthday must be a date YYYY-MM-DD')
 
   const repos = createRepositories(db)
@@ -173,7 +177,7 @@ function addMember (db: Database, args: string[], io: CliIo): void {
       lastname: lastname.trim(),
       firstname: firstname.trim(),
       club: values.club?.trim() ?? repos.content.sectionName(section),
-      type: (values.type ?? '') as MemberType,
+      type: type ?? '',
       function: values.function,
       address: values.address,
       mobile: values.mobile,
@@ -184,8 +188,8 @@ function addMember (db: Database, args: string[], io: CliIo): void {
     repos.members.addAccount(memberId, email)
     return memberId
   })
-  io.out(`Added member ${id} (${firstname} ${lastname}, ${section}) with the login ${email.trim().toLowerCase()}.`)
-  io.out(`Set the password with: npm run admin -- member password ${email.trim().toLowerCase()}`)
+  io.out(`Added member ${id} (${firstname} ${lastname}, ${section}) with the login ${normaliseEmail(email)}.`)
+  io.out(`Set the password with: npm run admin -- member password ${normaliseEmail(email)}`)
 }
 
 // A terminal gets a prompt without echo; a pipe is read up to its first line break.
@@ -234,8 +238,11 @@ async function setPassword (db: Database, args: string[], io: CliIo): Promise<vo
   const repos = createRepositories(db)
   const account = repos.members.findAccount(email)
   if (!account) throw new CommandError(`no login has the e-mail ${email}`)
+  if (!repos.committee.isActive(account.memberId)) throw new CommandError(`the member with the e-mail ${email} is deactivated`)
   const password = await readPassword(io)
-  if (password.length < PASSWORD_MIN_LENGTH) throw new CommandError(`the password needs at least ${PASSWORD_MIN_LENGTH} characters`)
+  const problem = newPasswordProblem(password, account.email)
+  if (problem === 'too-short') throw new CommandError(`the password needs at least ${NEW_PASSWORD_MIN_LENGTH} characters`)
+  if (problem === 'is-email') throw new CommandError('the password may not be the e-mail address')
   if (password.length > PASSWORD_MAX_LENGTH) throw new CommandError(`the password may have at most ${PASSWORD_MAX_LENGTH} characters`)
   const passwordHash = await hashPassword(password)
   // A new password ends every session made with the old one.
@@ -244,6 +251,30 @@ async function setPassword (db: Database, args: string[], io: CliIo): Promise<vo
     return repos.devices.logoutMember(account.memberId)
   })
   io.out(`Password set for ${account.email}; ${loggedOut} device(s) logged out.`)
+}
+
+const ROLES = { vorstand: 'vorstand', member: 'member' } as const
+
+function setRole (db: Database, args: string[], io: CliIo): void {
+  const [email, role] = args
+  if (args.length !== 2 || !(role in ROLES)) throw new UsageError('member role takes one EMAIL and the role vorstand or member')
+  const repos = createRepositories(db)
+  const account = repos.members.findAccount(email)
+  if (!account) throw new CommandError(`no login has the e-mail ${email}`)
+  const name = repos.members.fullName(account.memberId) ?? account.email
+  transaction(db, () => {
+    const before = repos.committee.findMember(account.memberId)?.role
+    repos.committee.setRole(account.memberId, ROLES[role as keyof typeof ROLES])
+    repos.audit.add({
+      at: storedInstant(new Date()),
+      actor: { id: null, name: 'npm run admin' },
+      action: 'member.role',
+      target: name,
+      before: { role: before },
+      after: { role }
+    })
+  })
+  io.out(`${name} (${account.email}) has the role ${role}.`)
 }
 
 async function postMessage (open: () => Database, args: string[], io: CliIo, settings: Settings): Promise<void> {
@@ -256,8 +287,7 @@ async function postMessage (open: () => Database, args: string[], io: CliIo, set
     io.out(`Usage: npm run admin -- message post|delete ...\n\n${MESSAGE_USAGE}`)
     return
   }
-  const text = positionals.join(' ').trim()
-  const title = values.title?.trim() || DEFAULT_TITLE
+  const { text, title } = publicPost(positionals.join(' '), values.title)
   if (!text) throw new UsageError('message post needs the TEXT')
   if (text.length > MESSAGE_TEXT_MAX_LENGTH) throw new CommandError(`the message may have at most ${MESSAGE_TEXT_MAX_LENGTH} characters`)
   if (title.length > MESSAGE_TITLE_MAX_LENGTH) throw new CommandError(`the title may have at most ${MESSAGE_TITLE_MAX_LENGTH} characters`)
@@ -306,6 +336,7 @@ export async function runCli (argv: string[], io: CliIo, env: NodeJS.ProcessEnv 
     else if (command === 'backup') await backupTo(open(), [sub, ...rest].filter((arg) => arg !== undefined), io)
     else if (command === 'member' && sub === 'add') addMember(open(), rest, io)
     else if (command === 'member' && sub === 'password') await setPassword(open(), rest, io)
+    else if (command === 'member' && sub === 'role') setRole(open(), rest, io)
     else if (command === 'message' && sub === 'post') await postMessage(open, rest, io, settings)
     else if (command === 'message' && sub === 'delete') deleteMessage(open(), rest, io)
     else throw new UsageError(`unknown command "${[command, sub].filter(Boolean).join(' ')}"`)

@@ -1,49 +1,19 @@
 import { Type, type Static } from 'typebox'
 import { Compile } from 'typebox/compile'
+import { BaizeplanItem } from '../../contract/baizeplan.ts'
 import { ChatGroupName } from '../../contract/chat-groups.ts'
-import { Email, MessageText, RowId, Section, SECTION_CODES, type SectionCode } from '../../contract/fields.ts'
+import { Email, LocalDateTime, MessageText, RowId, Section, SECTION_CODES, type SectionCode } from '../../contract/fields.ts'
+import { ProgramItem } from '../../contract/program.ts'
+import { RepertoireItem } from '../../contract/repertoire.ts'
 import {
-  BAIZEPLAN_DAYS, CONTENT_NAME_MAX_LENGTH, EVENT_DESC_MAX_LENGTH, EVENT_LOCATION_MAX_LENGTH, LATITUDE_MAX, LINK_MAX_LENGTH,
-  LONGITUDE_MAX, STOP_DESCRIPTION_MAX_LENGTH, STOP_TIME_MAX_LENGTH
-} from '../../contract/limits.ts'
+  baizeplanProblems, instantAt, messageTextProblems, programInput, programProblems, repertoireInput, repertoireProblems, stopInput, type FieldProblem
+} from './content-rules.ts'
 import { transaction, type Database } from './db/database.ts'
 import { createRepositories, type Repositories } from './db/repositories.ts'
-import { instantOf, LOCAL_DATE_TIME_PATTERN, readLocalTime, storedInstant } from './time.ts'
+import { instantOf, storedInstant } from './time.ts'
 
 /** The largest import file read at all. */
 export const MAX_IMPORT_BYTES = 50 * 1024 * 1024
-
-const LINK_PATTERN = '^(https?://[^\\s]+)?$'
-const LocalDateTime = Type.String({ pattern: LOCAL_DATE_TIME_PATTERN, description: 'real local time YYYY-MM-DDTHH:MM:SS' })
-const Name = Type.String({ minLength: 1, maxLength: CONTENT_NAME_MAX_LENGTH })
-const Link = Type.String({ maxLength: LINK_MAX_LENGTH, pattern: LINK_PATTERN })
-
-const ProgramItem = Type.Object({
-  name: Name,
-  eventdate: LocalDateTime,
-  eventenddate: LocalDateTime,
-  desc: Type.Optional(Type.String({ maxLength: EVENT_DESC_MAX_LENGTH })),
-  location: Type.Optional(Type.String({ maxLength: EVENT_LOCATION_MAX_LENGTH })),
-  reglink: Type.Optional(Link),
-  registration: Type.Optional(Type.Integer({ minimum: 0 }))
-}, { additionalProperties: false })
-
-const RepertoireItem = Type.Object({
-  name: Name,
-  link: Type.Optional(Link)
-}, { additionalProperties: false })
-
-const Coordinate = (limit: number) => Type.Union([Type.Number({ minimum: -limit, maximum: limit }), Type.Null()])
-
-const BaizeplanItem = Type.Object({
-  day: Type.Integer({ minimum: 1, maximum: BAIZEPLAN_DAYS }),
-  order: Type.Optional(Type.Integer({ minimum: 0 })),
-  breakfrom: Type.String({ minLength: 1, maxLength: STOP_TIME_MAX_LENGTH }),
-  breakto: Type.Optional(Type.String({ maxLength: STOP_TIME_MAX_LENGTH })),
-  description: Type.String({ minLength: 1, maxLength: STOP_DESCRIPTION_MAX_LENGTH }),
-  gpslat: Type.Optional(Coordinate(LATITUDE_MAX)),
-  gpslon: Type.Optional(Coordinate(LONGITUDE_MAX))
-}, { additionalProperties: false })
 
 const SectionContent = Type.Object({
   program: Type.Optional(Type.Array(ProgramItem)),
@@ -82,7 +52,7 @@ export const ImportFile = Type.Object({
 }, { additionalProperties: false })
 
 export type ImportData = Static<typeof ImportFile>
-type ProgramItems = Static<typeof ProgramItem>[]
+type ProgramItems = ProgramItem[]
 
 export interface ImportSummary {
   sections: Partial<Record<SectionCode, { program?: number, repertoire?: number, baizeplan?: number }>>
@@ -114,47 +84,28 @@ function schemaProblems (value: unknown): string[] {
   return [...new Set(problems)]
 }
 
-// Rules a JSON schema cannot state: real times of the club's calendar, an end
-// after the start, texts that are not blank, and a position complete or absent.
+// The rules of each record beyond its schema, the same as the committee's page applies.
 function ruleProblems (data: ImportData, timeZone: string): string[] {
   const problems: string[] = []
-  const instant = (at: string, text: string): string | null => {
-    const reading = readLocalTime(text, timeZone)
-    if ('instant' in reading) return reading.instant
-    problems.push(`${at}: "${text}" is ${reading.problem}`)
-    return null
-  }
-  const notBlank = (at: string, text: string | undefined) => {
-    if (text !== undefined && text.trim() === '') problems.push(`${at}: is blank`)
+  const note = (at: string, found: FieldProblem[]) => {
+    for (const problem of found) problems.push(`${at}/${problem.field}: ${problem.text}`)
   }
   for (const section of SECTION_CODES) {
     const content = data.sections?.[section]
-    content?.program?.forEach((item, index) => {
-      const at = `/sections/${section}/program/${index}`
-      notBlank(`${at}/name`, item.name)
-      const start = instant(`${at}/eventdate`, item.eventdate)
-      const end = instant(`${at}/eventenddate`, item.eventenddate)
-      if (start && end && end < start) problems.push(`${at}/eventenddate: ends before it starts`)
-    })
-    content?.repertoire?.forEach((item, index) => notBlank(`/sections/${section}/repertoire/${index}/name`, item.name))
-    content?.baizeplan?.forEach((item, index) => {
-      const at = `/sections/${section}/baizeplan/${index}`
-      notBlank(`${at}/breakfrom`, item.breakfrom)
-      notBlank(`${at}/description`, item.description)
-      if ((item.gpslat ?? null) === null !== ((item.gpslon ?? null) === null)) {
-        problems.push(`${at}: gpslat and gpslon must be given together`)
-      }
-    })
+    content?.program?.forEach((item, index) => note(`/sections/${section}/program/${index}`, programProblems(item, timeZone)))
+    content?.repertoire?.forEach((item, index) => note(`/sections/${section}/repertoire/${index}`, repertoireProblems(item)))
+    content?.baizeplan?.forEach((item, index) => note(`/sections/${section}/baizeplan/${index}`, baizeplanProblems(item)))
   }
   for (const list of ['messages', 'chatmessages'] as const) {
     data[list]?.forEach((item, index) => {
-      instant(`/${list}/${index}/msgdate`, item.msgdate)
-      notBlank(`/${list}/${index}/msgtext`, item.msgtext)
+      const found: FieldProblem[] = []
+      instantAt(found, 'msgdate', item.msgdate, timeZone)
+      note(`/${list}/${index}`, [...found, ...messageTextProblems(item.msgtext)])
     })
   }
   const groupIds = (data.chatgroups ?? []).map((group) => group.id)
   data.chatgroups?.forEach((group, index) => {
-    notBlank(`/chatgroups/${index}/name`, group.name)
+    if (group.name.trim() === '') problems.push(`/chatgroups/${index}/name: is blank`)
     if (group.id === 2) problems.push(`/chatgroups/${index}/id: group 2 is the public messages`)
     if (groupIds.indexOf(group.id) !== index) problems.push(`/chatgroups/${index}/id: group ${group.id} is given twice`)
   })
@@ -236,7 +187,7 @@ export interface ImportPacing {
   pause: () => Promise<void>
 }
 
-const DEFAULT_PACING: ImportPacing = {
+export const DEFAULT_PACING: ImportPacing = {
   batchSize: 1000,
   pause: () => new Promise((resolve) => setTimeout(resolve, 5))
 }
@@ -295,7 +246,7 @@ function writeSections (content: Repositories['content'], data: ImportData, time
     }
     if (given.repertoire) {
       content.clearRepertoire(section)
-      given.repertoire.forEach((item, index) => content.addRepertoireEntry(section, { name: item.name, link: item.link ?? '' }, index + 1))
+      given.repertoire.forEach((item, index) => content.addRepertoireEntry(section, repertoireInput(item), index + 1))
       counts.repertoire = given.repertoire.length
     }
     if (given.baizeplan) {
@@ -304,15 +255,7 @@ function writeSections (content: Repositories['content'], data: ImportData, time
       for (const item of given.baizeplan) {
         const position = (perDay.get(item.day) ?? 0) + 1
         perDay.set(item.day, position)
-        content.addStop(section, {
-          day: item.day,
-          order: item.order ?? position,
-          breakfrom: item.breakfrom,
-          breakto: item.breakto ?? '',
-          description: item.description,
-          gpslat: item.gpslat ?? null,
-          gpslon: item.gpslon ?? null
-        })
+        content.addStop(section, stopInput(item, item.order ?? position))
       }
       counts.baizeplan = given.baizeplan.length
     }
@@ -334,15 +277,7 @@ function writeProgram (content: Repositories['content'], section: SectionCode, i
     stored.set(key(entry), [...(stored.get(key(entry)) ?? []), entry.id])
   }
   for (const item of items) {
-    const entry = {
-      name: item.name,
-      eventdate: instantOf(item.eventdate, timeZone),
-      eventenddate: instantOf(item.eventenddate, timeZone),
-      desc: item.desc ?? '',
-      location: item.location ?? '',
-      reglink: item.reglink ?? '',
-      registration: item.registration ?? 0
-    }
+    const entry = programInput(item, timeZone)
     const id = stored.get(key(entry))?.shift()
     if (id === undefined) content.addProgramEntry(section, entry, modified)
     else content.updateProgramEntry(id, entry, modified)

@@ -8,9 +8,6 @@ const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
 
-export const LOCAL_DATE_TIME_PATTERN = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}$'
-export const LOCAL_DATE_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$'
-
 function pad (value: number, width = 2): string {
   return String(value).padStart(width, '0')
 }

@@ -3,18 +3,18 @@ import assert from 'node:assert/strict'
 import { Writable } from 'node:stream'
 import { hashApiKey } from '../src/auth/keys.ts'
 import {
-  authHeader, logIn, member, memberWithLogin, newDeviceId, newKey, registration, testApp, type Login, type Session
+  authHeader, fakeClock, logIn, member, memberWithLogin, newDeviceId, newKey, registration, testApp, type Login, type Session
 } from './helpers.ts'
 import type { FastifyInstance } from 'fastify'
 
-const FIXED_NOW = () => new Date('2027-02-15T03:00:00Z')
+const FIXED_NOW = Date.parse('2027-02-15T03:00:00Z')
 
 function registerUser (app: FastifyInstance, payload: object, remoteAddress = '127.0.0.1') {
   return app.inject({ method: 'POST', url: '/v4/registeruser', payload, remoteAddress })
 }
 
 test('registeruser binds the key to the device and member, storing only its hash', async (t) => {
-  const { app, repos } = await testApp(t, { now: FIXED_NOW })
+  const { app, repos } = await testApp(t, { clock: fakeClock(FIXED_NOW) })
   const login = await memberWithLogin(repos, { email: 'anna@example.org' })
   const deviceid = newDeviceId()
   const key = newKey()
@@ -171,7 +171,7 @@ test('member endpoints answer 403 when a valid key asks for another device, 200 
 })
 
 test('the device record carries the presented key and the login data', async (t) => {
-  const { app, repos } = await testApp(t, { now: FIXED_NOW, clubTimeZone: 'Europe/Zurich' })
+  const { app, repos } = await testApp(t, { clock: fakeClock(FIXED_NOW), clubTimeZone: 'Europe/Zurich' })
   const login = await memberWithLogin(repos)
   const session = await logIn(app, login)
   const answer = await app.inject({ url: `/v4/device/${session.deviceid}`, headers: authHeader(session.key) })
@@ -182,7 +182,8 @@ test('the device record carries the presented key and the login data', async (t)
     apikey: session.key,
     loginprovider: 0,
     logindate: '2027-02-15T04:00:00',
-    user: login.memberId
+    user: login.memberId,
+    role: 'member'
   })
 })
 

@@ -7,7 +7,7 @@ import { buildApp, type AppOptions } from '../src/app.ts'
 import { openDatabase } from '../src/db/database.ts'
 import { chatRepository } from '../src/db/chat.ts'
 import { createRepositories } from '../src/db/repositories.ts'
-import { chatLive, preferredWait } from '../src/routes/chat-live.ts'
+import { chatLive, preferredWait } from '../src/chat-live.ts'
 import { authHeader, chatClub as club, logIn, memberWithLogin, tempDir, TEST_COST, webRoot } from './helpers.ts'
 
 /**

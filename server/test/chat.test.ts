@@ -10,7 +10,7 @@ test('a post is stored exactly as sent, with its author and the server date one 
   const text = '  Hoi zämme,\n\n  <b>morn</b>   am Zwölfi!  '
   const posted = await post(sessions.S, 3, { chattext: text })
   assert.equal(posted.statusCode, 200)
-  const expected = { id: posted.json().id, user: sessions.S.memberId, creator: 'VornameS NameS', msgdate: '2027-02-15T05:00:00', msgtext: text }
+  const expected = { id: posted.json().id, user: sessions.S.memberId, creator: 'VornameS NameS', msgdate: '2027-02-15T05:00:00', msgtext: text, deleted: false }
   assert.deepEqual(posted.json(), expected)
   assert.equal((await post(sessions.J, 3, { chattext: ' ' })).statusCode, 200)
 

@@ -140,7 +140,7 @@ test('a bad import file is refused with its problem named and changes nothing', 
     { text: JSON.stringify(withProgram({ name: 'x', eventdate: '2027-02-15T04:00:00', eventenddate: '2027-02-15T03:00:00' })), problem: /program\/1\/eventenddate: ends before it starts/ },
     { text: JSON.stringify(withProgram({ name: 'x', eventdate: '2027-02-15T04:00:00', eventenddate: '2027-02-15T05:00:00', reglink: 'javascript:alert(1)' })), problem: /program\/1\/reglink/ },
     { text: JSON.stringify({ sections: { A: { baizeplan: [{ day: 4, breakfrom: '10:00', description: 'x' }] } } }), problem: /baizeplan\/0\/day: must be <= 3/ },
-    { text: JSON.stringify({ sections: { A: { baizeplan: [{ day: 1, breakfrom: '10:00', description: 'x', gpslat: 47.5 }] } } }), problem: /baizeplan\/0: gpslat and gpslon must be given together/ },
+    { text: JSON.stringify({ sections: { A: { baizeplan: [{ day: 1, breakfrom: '10:00', description: 'x', gpslat: 47.5 }] } } }), problem: /baizeplan\/0\/gpslat: gpslat and gpslon must be given together/ },
     { text: JSON.stringify({ messages: [{ msgdate: '2027-02-10T12:15:00' }] }), problem: /\/messages\/0: must have required properties msgtext/ },
     { text: '{}', problem: /nothing to import/ },
     { text: '{"messages": [{"msgdate": "2027-02-10T12:15:00", "msgtext": "a", "msgtext": "b"}]}', problem: /\/messages\/0\/msgtext: the key "msgtext" is given twice/ },
@@ -178,6 +178,8 @@ test('member add and a piped password make a login that registeruser accepts', a
   const added = await admin(dbPath, ['member', 'add', '--email', 'Ueli.Zeller@Example.org', '--firstname', 'Ueli', '--lastname', 'Zeller',
     '--section', 'A', '--type', 'T', '--mobile', '079 111 11 11', '--function', 'Obmaa'])
   assert.equal(added.status, 0, added.stderr)
+  // The login is named as it is stored, so the printed command sets its password.
+  assert.match(added.stdout, /Set the password with: npm run admin -- member password ueli\.zeller@example\.org\n/)
 
   const db = openDatabase(dbPath)
   t.after(() => db.close())
@@ -233,7 +235,11 @@ test('admin commands refuse wrong use with a message and a non-zero exit', async
     { args: ['member', 'add', '--email', `${'b'.repeat(250)}@example.org`, '--firstname', 'A', '--lastname', 'B', '--section', 'S'], input: '', status: 2, message: /--email may have at most 254/ },
     { args: ['backup'], input: '', status: 2, message: /backup takes one FILE/ },
     { args: ['member', 'password', 'a@example.org', 'secret123'], input: '', status: 2, message: /the password comes from standard input/ },
-    { args: ['member', 'password', 'a@example.org'], input: 'short\n', status: 1, message: /at least 8 characters/ },
+    { args: ['member', 'password', 'a@example.org'], input: 'nine char\n', status: 1, message: /at least 10 characters/ },
+    { args: ['member', 'password', 'a@example.org'], input: 'A@Example.org\n', status: 1, message: /may not be the e-mail address/ },
+    { args: ['member', 'role', 'a@example.org'], input: '', status: 2, message: /member role takes one EMAIL and the role vorstand or member/ },
+    { args: ['member', 'role', 'a@example.org', 'boss'], input: '', status: 2, message: /the role vorstand or member/ },
+    { args: ['member', 'role', 'nobody@example.org', 'vorstand'], input: '', status: 1, message: /no login has the e-mail/ },
     { args: ['member', 'password', 'nobody@example.org'], input: 'long enough\n', status: 1, message: /no login has the e-mail/ },
     { args: ['message', 'post'], input: '', status: 2, message: /needs the TEXT/ }
   ]

@@ -1,14 +1,13 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes, randomInt } from 'node:crypto'
 import type { TestContext } from 'node:test'
 import assert from 'node:assert/strict'
 import { Writable } from 'node:stream'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp, type AppOptions } from '../src/app.ts'
-import type { Clock } from '../src/auth/clock.ts'
+import type { Clock } from '../src/clock.ts'
 import { hashPassword, type ScryptCost } from '../src/auth/password.ts'
 import type { SectionCode } from '../../contract/fields.ts'
 import type { BaizeplanInput, ProgramInput } from '../src/db/content.ts'
@@ -16,6 +15,7 @@ import { openDatabase, type Database } from '../src/db/database.ts'
 import type { MemberInput } from '../src/db/members.ts'
 import { createRepositories, type Repositories } from '../src/db/repositories.ts'
 import { instantOf } from '../src/time.ts'
+import { startClubServer, type ClubServer } from '../../tools/club-server.ts'
 
 const CLUB_ZONE = 'Europe/Zurich'
 
@@ -57,7 +57,7 @@ export interface TestApp {
 // Hashing at the real cost takes half a second; the suite's many logins use a cheap one.
 export const TEST_COST: ScryptCost = { N: 1024, r: 8, p: 1 }
 
-const SECRET_FIELDS = ['password', 'apikey', 'deviceid', 'pushtoken']
+const SECRET_FIELDS = ['password', 'newpassword', 'token', 'apikey', 'deviceid', 'pushtoken']
 // Shorter values would match ordinary words of the log.
 const SECRET_MIN_LENGTH = 8
 
@@ -256,11 +256,11 @@ export async function logIn (app: FastifyInstance, login: Login, deviceid = newD
 }
 
 // 03:00 UTC on 15 February is 04:00 in Zurich, sent as 05:00.
-const FIXED_NOW = () => new Date('2027-02-15T03:00:00Z')
+const FIXED_NOW = Date.parse('2027-02-15T03:00:00Z')
 
 /** Three members, one of each section, logged in, with readers and writers of the chat. */
 export async function chatClub (t: TestContext, options: AppOptions = {}) {
-  const { app, db, repos } = await testApp(t, { now: FIXED_NOW, ...options })
+  const { app, db, repos } = await testApp(t, { clock: fakeClock(FIXED_NOW), ...options })
   const sessions = {} as Record<SectionCode, Session & { memberId: number }>
   for (const section of ['S', 'A', 'J'] as const) {
     const login = await memberWithLogin(repos, { section, firstname: `Vorname${section}`, lastname: `Name${section}` })
@@ -309,29 +309,14 @@ export function fakeClock (start = 1_800_000_000_000): FakeClock {
   }
 }
 
-export interface Running {
-  child: ChildProcess
+export interface Running extends ClubServer {
   /** The API's base address, ending in /v4. */
   base: string
-  output: () => string
 }
 
 /** Starts the real server as its own process and waits until it listens; killed when the test ends. */
 export async function startServer (t: TestContext, env: NodeJS.ProcessEnv): Promise<Running> {
-  const child = spawn(process.execPath, [path.join(SERVER_DIR, 'src/server.ts')], {
-    env: { ...env, PORT: '0', HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe']
-  })
-  t.after(() => { child.kill('SIGKILL') })
-  let output = ''
-  const port = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on('data', (chunk) => {
-      output += chunk
-      const match = /listening on http:\/\/localhost:(\d+)/.exec(output)
-      if (match) resolve(match[1])
-    })
-    child.stderr!.on('data', (chunk) => { output += chunk })
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)))
-  })
-  return { child, base: `http://127.0.0.1:${port}/v4`, output: () => output }
+  const server = await startClubServer({ env, stderr: 'pipe' })
+  t.after(() => { server.child.kill('SIGKILL') })
+  return { ...server, base: `${server.url}/v4` }
 }

@@ -1,12 +1,12 @@
 import { test, type TestContext } from 'node:test'
 import assert from 'node:assert/strict'
-import { authHeader, logIn, memberWithLogin, testApp, type Session } from './helpers.ts'
+import { authHeader, fakeClock, logIn, memberWithLogin, testApp, type Session } from './helpers.ts'
 
 // 11:00 UTC on 16 February is 12:00 in Zurich, sent as 13:00.
-const FIXED_NOW = () => new Date('2027-02-16T11:00:00Z')
+const FIXED_NOW = Date.parse('2027-02-16T11:00:00Z')
 
 async function members (t: TestContext) {
-  const { app, repos } = await testApp(t, { now: FIXED_NOW })
+  const { app, repos } = await testApp(t, { clock: fakeClock(FIXED_NOW) })
   const people: Array<Session & { memberId: number }> = []
   for (const section of ['S', 'S', 'A'] as const) {
     const login = await memberWithLogin(repos, { section, firstname: `Vorname${people.length}`, lastname: `Name${people.length}` })

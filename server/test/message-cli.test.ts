@@ -7,7 +7,7 @@ import { Readable } from 'node:stream'
 import { runCli } from '../src/cli.ts'
 import { openDatabase } from '../src/db/database.ts'
 import { createRepositories } from '../src/db/repositories.ts'
-import { browserSubscription, decryptPush, LOCAL_WEB_PUSH, startFake, testCertificate, verifiedVapid } from './fakes.ts'
+import { browserSubscription, decryptPush, LOCAL_WEB_PUSH, startFake, testCertificate, verifiedVapid } from '../../tools/fake-push.ts'
 import { SERVER_DIR, tempDir } from './helpers.ts'
 
 interface Run {

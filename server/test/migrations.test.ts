@@ -3,14 +3,13 @@ import assert from 'node:assert/strict'
 import path from 'node:path'
 import { openDatabase, schemaVersion } from '../src/db/database.ts'
 import { MIGRATIONS } from '../src/db/migrations.ts'
-import { chatRepository } from '../src/db/chat.ts'
 import { createRepositories } from '../src/db/repositories.ts'
 import { tempDir } from './helpers.ts'
 
 const TABLES = [
-  'accounts', 'baizeplan_stops', 'chat_group_members', 'chat_group_sections', 'chat_groups', 'chat_messages', 'devices', 'lineup_places',
-  'member_locations', 'members', 'program_entries', 'public_messages', 'repertoire', 'schema_migrations', 'sections',
-  'sqlite_sequence', 'vapid_keys'
+  'accounts', 'audit_log', 'baizeplan_stops', 'chat_group_members', 'chat_group_sections', 'chat_groups', 'chat_messages', 'devices',
+  'invitations', 'lineup_places', 'member_locations', 'members', 'program_entries', 'public_messages', 'repertoire', 'schema_migrations',
+  'sections', 'sqlite_sequence', 'vapid_keys'
 ]
 
 test('a new database holds every table, the three sections and WAL mode', (t) => {
@@ -36,6 +35,17 @@ test('migrations apply in order and each only once', (t) => {
   t.after(() => db.close())
   assert.deepEqual(db.prepare('SELECT version FROM schema_migrations ORDER BY version').all().map((row) => row.version),
     [...MIGRATIONS.map((m) => m.version), 99])
+})
+
+test('a version missing below the highest applied one is applied when it arrives', (t) => {
+  const file = path.join(tempDir(t), 'club.sqlite')
+  const extra = { version: 98, name: 'a later change', sql: 'CREATE TABLE later (id INTEGER PRIMARY KEY)' }
+  openDatabase(file, { migrations: [...MIGRATIONS, extra] }).close()
+  const between = { version: 97, name: 'made side by side', sql: 'CREATE TABLE between_them (id INTEGER PRIMARY KEY)' }
+  const db = openDatabase(file, { migrations: [...MIGRATIONS, between, extra] })
+  t.after(() => db.close())
+  assert.deepEqual(db.prepare('SELECT version FROM schema_migrations WHERE version > 90 ORDER BY version').all().map((row) => row.version), [97, 98])
+  assert.equal(db.prepare("SELECT count(*) AS n FROM sqlite_schema WHERE name = 'between_them'").get()?.n, 1)
 })
 
 test('a failing migration leaves the database as it was', (t) => {
@@ -78,7 +88,8 @@ test('version 5 opens group 3 to every section of a database made before, keepin
     const old = openDatabase(file, { migrations: MIGRATIONS.filter((m) => m.version < 5) })
     old.prepare('UPDATE chat_groups SET name = ? WHERE id = 3').run(names)
     old.exec(`INSERT INTO members (id, section, lastname, firstname) VALUES (1, 'A', 'Vogt', 'Peter'), (2, 'J', 'Frey', 'Nino')`)
-    assert.deepEqual(chatRepository(old).groupMemberIds(3), [2])
+    // Read in SQL: the repository of today prepares columns that later versions add.
+    assert.deepEqual(old.prepare('SELECT member_id FROM chat_group_membership WHERE group_id = 3').all().map((row) => row.member_id), [2])
     old.close()
     const db = openDatabase(file)
     t.after(() => db.close())

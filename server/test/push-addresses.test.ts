@@ -7,7 +7,7 @@ import { addressRefusal, hostAllowed, type Resolver } from '../src/push/addresse
 import type { PushDispatcher } from '../src/push/fanout.ts'
 import { startPush } from '../src/push/setup.ts'
 import { resolveVapidKeys } from '../src/push/vapid.ts'
-import { browserSubscription, decryptPush, FAKE_HOST_NAME, LOCAL_WEB_PUSH, startFake, testCertificate, type Fake } from './fakes.ts'
+import { browserSubscription, decryptPush, FAKE_HOST_NAME, LOCAL_WEB_PUSH, startFake, testCertificate, type Fake } from '../../tools/fake-push.ts'
 import { startServer, tempDir, webRoot } from './helpers.ts'
 
 interface Setup {

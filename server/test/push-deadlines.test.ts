@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import https from 'node:https'
 import net, { type AddressInfo } from 'node:net'
 import { ANSWER_MAX_BYTES, httpsRequest, NoAnswerInTime, pushAgent, pushTls } from '../src/push/tls.ts'
-import { testCertificate } from './fakes.ts'
+import { testCertificate } from '../../tools/fake-push.ts'
 
 async function listen (t: TestContext, server: net.Server): Promise<string> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))

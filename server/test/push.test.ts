@@ -9,7 +9,7 @@ import { createRepositories, type Repositories } from '../src/db/repositories.ts
 import type { PushDispatcher } from '../src/push/fanout.ts'
 import { startPush, type PushSetup } from '../src/push/setup.ts'
 import { resolveVapidKeys } from '../src/push/vapid.ts'
-import { browserSubscription, decryptPush, LOCAL_WEB_PUSH, startFake, testCertificate, verifiedJwt, verifiedVapid, type Answer, type Fake, type FakeOptions, type Received } from './fakes.ts'
+import { browserSubscription, decryptPush, LOCAL_WEB_PUSH, startFake, testCertificate, verifiedJwt, verifiedVapid, type Answer, type Fake, type FakeOptions, type Received } from '../../tools/fake-push.ts'
 import { logIn, memberWithLogin, newDeviceId, tempDir, testApp } from './helpers.ts'
 
 interface Setup {

@@ -1,13 +1,12 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { spawn } from 'node:child_process'
 import path from 'node:path'
-import { once } from 'node:events'
 import { openDatabase } from '../src/db/database.ts'
 import { createRepositories } from '../src/db/repositories.ts'
 import { seedDemoClub, seedOnFirstStart } from '../src/seed.ts'
 import { storedInstant } from '../src/time.ts'
-import { authHeader, logIn, SERVER_DIR, tempDir, testApp } from './helpers.ts'
+import { startClubServer, type ClubServer } from '../../tools/club-server.ts'
+import { authHeader, logIn, tempDir, testApp } from './helpers.ts'
 
 const SECTIONS = ['S', 'A', 'J'] as const
 
@@ -114,38 +113,9 @@ test('the demo messages and chat are dated in the days before the first start, s
   }
 })
 
-async function startServer (dbPath: string, webRoot: string) {
-  const child = spawn(process.execPath, [path.join(SERVER_DIR, 'src/server.ts')], {
-    env: { ...process.env, DB_PATH: dbPath, WEB_ROOT: webRoot, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent' },
-    stdio: ['ignore', 'pipe', 'inherit']
-  })
-  const lines: string[] = []
-  let buffer = ''
-  const listening = new Promise<number>((resolve, reject) => {
-    child.stdout.setEncoding('utf8')
-    child.stdout.on('data', (chunk: string) => {
-      buffer += chunk
-      const parts = buffer.split('\n')
-      buffer = parts.pop() ?? ''
-      for (const line of parts) {
-        lines.push(line)
-        const port = line.match(/^ZUB server listening on http:\/\/localhost:(\d+)$/)?.[1]
-        if (port) resolve(Number(port))
-      }
-    })
-    child.once('exit', (code) => reject(new Error(`server ended with ${code} before listening`)))
-  })
-  const port = await listening
-  return {
-    port,
-    lines,
-    async stop () {
-      if (child.exitCode !== null || child.signalCode !== null) return
-      const exited = once(child, 'exit')
-      child.kill('SIGTERM')
-      await exited
-    }
-  }
+/** The real server on the test's own database and web folder, logging nothing but what it prints itself. */
+function startServer (dbPath: string, webRoot: string): Promise<ClubServer> {
+  return startClubServer({ env: { ...process.env, DB_PATH: dbPath, WEB_ROOT: webRoot, LOG_LEVEL: 'silent' } })
 }
 
 test('the server seeds on its first start only and answers over loopback', async (t) => {
@@ -154,16 +124,17 @@ test('the server seeds on its first start only and answers over loopback', async
 
   const first = await startServer(dbPath, dir)
   t.after(() => first.stop())
-  const answer = await fetch(`http://127.0.0.1:${first.port}/v4/program/S`)
+  const answer = await fetch(`${first.url}/v4/program/S`)
   assert.equal(answer.status, 200)
   assert.ok((await answer.json() as unknown[]).length > 0)
-  assert.ok(demoLogin(first.lines), first.lines.join('\n'))
+  assert.ok(demoLogin(first.output().split('\n')), first.output())
   await first.stop()
 
   const second = await startServer(dbPath, dir)
   t.after(() => second.stop())
-  assert.equal(demoLogin(second.lines), null)
-  assert.equal(second.lines.filter((line) => line.startsWith('Demo login')).length, 0)
+  const lines = second.output().split('\n')
+  assert.equal(demoLogin(lines), null)
+  assert.equal(lines.filter((line) => line.startsWith('Demo login')).length, 0)
   await second.stop()
 
   const db = openDatabase(dbPath)

@@ -1,5 +1,6 @@
 import {
   ApplicationConfig,
+  type Provider,
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
@@ -19,10 +20,14 @@ import { MyAppRouting } from './app.routes';
 import { Zub } from './core/zub';
 import { ZubPublicData } from './core/zubpublic';
 import { ZubPrivateData } from './core/zubprivate';
-import { ZubDevice } from './core/device';
+import { DEVICE_UUID, ZubDevice } from './core/device';
 import { ZubUser } from './core/user';
 import { LOAD_FAILED_TEXT } from './core/error-dialog';
 import { clubServerInterceptor } from './core/server-interceptor';
+import { yieldToInput } from './core/first-screen';
+import { APP_ICON_BADGE } from './core/notifications';
+import { ZubDeviceInfo } from './platform/device-info';
+import { ZubBadge } from './platform/badge';
 
 /**
  * A path outside the table opens nothing and the current screen stays; a
@@ -35,6 +40,24 @@ export function reportNavigationError(zub: Zub, error: unknown): void {
     zub.dialogPrompt(true, LOAD_FAILED_TEXT, error);
   }
 }
+
+/** The core services reach the phone only through these, bound here to the platform layer. */
+export const platformBindings: Provider[] = [
+  {
+    provide: DEVICE_UUID,
+    useFactory: () => {
+      const info = inject(ZubDeviceInfo);
+      return () => info.uuid();
+    },
+  },
+  {
+    provide: APP_ICON_BADGE,
+    useFactory: () => {
+      const badge = inject(ZubBadge);
+      return (count: number) => badge.set(count);
+    },
+  },
+];
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -53,6 +76,7 @@ export const appConfig: ApplicationConfig = {
       withDisabledInitialNavigation(),
       withNavigationErrorHandler((error) => reportNavigationError(inject(Zub), error.error)),
     ),
+    ...platformBindings,
     // The services exist once, in this order, before the root component.
     provideAppInitializer(() => {
       inject(Zub);
@@ -60,6 +84,8 @@ export const appConfig: ApplicationConfig = {
       inject(ZubPrivateData);
       inject(ZubDevice);
       inject(ZubUser);
+      // The root component is drawn in a task of its own.
+      return yieldToInput();
     }),
   ],
 };

@@ -3,8 +3,11 @@ import { HomePage } from './home/home';
 
 /**
  * The route table; every screen but home loads the first time it is opened.
- * Home, where every start lands, comes with the app itself. There is no catch-all.
+ * Home, where every start but an invitation link lands, comes with the app itself. There is no catch-all.
  */
+/** The committee's screens, each loaded the first time it is opened. */
+const committee = () => import('./committee/committee').then((m) => m.CommitteePage);
+
 export const MyAppRouting: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'home', component: HomePage },
@@ -27,4 +30,7 @@ export const MyAppRouting: Routes = [
   { path: 'map/:lon/:lat', loadComponent: () => import('./map/map').then((m) => m.MapPage) },
   { path: 'tutorial', loadComponent: () => import('./tutorial/tutorial').then((m) => m.TutorialPage) },
   { path: 'help', loadComponent: () => import('./help/help').then((m) => m.HelpPage) },
+  { path: 'einladig', loadComponent: () => import('./members/invitation').then((m) => m.InvitationPage) },
+  { path: 'vorstand', loadComponent: committee },
+  { path: 'vorstand/:screen', loadComponent: committee },
 ];

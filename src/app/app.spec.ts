@@ -1,5 +1,6 @@
+import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
-import { type Provider, provideZonelessChangeDetection, signal } from '@angular/core';
+import { type Provider, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { clubServerInterceptor } from './core/server-interceptor';
@@ -8,20 +9,19 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { MyApp } from './app';
-import { ZubEvents } from './core/events';
-import { Zub } from './core/zub';
+import { platformBindings } from './app.config';
 import { ZUB_ENVIRONMENT } from './core/environment';
 import { ZubDevice } from './core/device';
 import { ZubStore } from './core/store';
 import { STORAGE_AUTHTOKEN, STORAGE_LOGGEDIN, ZubUser } from './core/user';
+import { ZubNotifications } from './core/notifications';
 import { ZubPlatform } from './core/platform';
-import { ZubOpenChat } from './core/open-chat';
 import { ZubDeviceInfo } from './platform/device-info';
 import { ZubSplash } from './platform/splash';
-import { ZubPush, type PushHandlers, type ZubPushNotification } from './platform/push';
 import { ZubBadge } from './platform/badge';
+import { ZubPush, type PushHandlers, type ZubPushNotification } from './platform/push';
 import { environment } from '../environments/environment';
-import { eventually, fakeAlerts, memoryStore, nextTask } from './testing/fakes';
+import { eventually, fakeAlerts, memoryStore } from './testing/fakes';
 
 const STORED_LOGIN = { [STORAGE_LOGGEDIN]: true, [STORAGE_AUTHTOKEN]: 'Stored_key-0001' };
 
@@ -56,7 +56,9 @@ async function start(
       provideHttpClientTesting(),
       { provide: ZUB_ENVIRONMENT, useValue: { ...environment, appdebug: true } },
       { provide: ZubStore, useValue: store },
+      ...platformBindings,
       { provide: ZubDeviceInfo, useValue: { uuid } },
+      { provide: ZubBadge, useValue: { set: vi.fn(async () => undefined) } },
       { provide: AlertController, useValue: alerts },
       { provide: NavController, useValue: nav },
       { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
@@ -105,108 +107,6 @@ async function start(
   };
 }
 
-const MEMBER = 17;
-
-/**
- * The root component with the services push handling talks to faked; each
- * fake notes its step. The start-up never runs: the tests set push up themselves.
- */
-async function startForPush(options: { ios?: boolean; userId?: number; loggedIn?: boolean; badgeFails?: boolean } = {}) {
-  const steps: string[] = [];
-  const log = vi.fn();
-  let handlers: PushHandlers | undefined;
-  const device = {
-    getUUID: () => 'uuid-9',
-    setDevId: vi.fn((id: string) => steps.push('device id ' + id)),
-    setDevPushToken: vi.fn((token: string) => steps.push('push token ' + token)),
-    registerDevice: vi.fn(async () => void steps.push('register device')),
-    loadMessageIndicator: vi.fn(async () => void steps.push('load indicators')),
-    setMessageIndicator: vi.fn((group: string | number) => steps.push('count ' + JSON.stringify(group))),
-  };
-  const app = await start({}, undefined, [
-    {
-      provide: Zub,
-      useValue: {
-        logConsole: log,
-        isOniOS: () => options.ios ?? false,
-        dialogPrompt: vi.fn((error: boolean, text: string) => steps.push(`dialog ${error} ${text}`)),
-      },
-    },
-    { provide: ZubDevice, useValue: device },
-    {
-      provide: ZubUser,
-      useValue: {
-        getUserId: () => options.userId ?? MEMBER,
-        hasLoggedIn: () => options.loggedIn ?? (options.userId ?? MEMBER) !== 0,
-        userLoggedIn: signal(false),
-      },
-    },
-    { provide: NavController, useValue: { navigateForward: vi.fn(async (url: string) => void steps.push('forward ' + url)) } },
-    {
-      provide: ZubPush,
-      useValue: {
-        init: vi.fn(async (given: PushHandlers) => void (handlers = given)),
-        finish: vi.fn(async () => void steps.push('finish')),
-      },
-    },
-    {
-      provide: ZubBadge,
-      useValue: {
-        set: vi.fn(async (count: number) => {
-          steps.push('badge ' + count);
-          if (options.badgeFails) throw new Error('no badge');
-        }),
-      },
-    },
-  ]);
-  const events = TestBed.inject(ZubEvents);
-  events.subscribe('user:publicmsg', () => steps.push('event user:publicmsg'));
-  app.fixture.componentInstance.registerPush();
-  steps.length = 0;
-  return { steps, log, device, events, push: () => handlers! };
-}
-
-function notification(additionalData: Record<string, unknown>): ZubPushNotification {
-  return { title: 'Hoi', message: 'Text', count: 1, additionalData };
-}
-
-type Case = {
-  own: boolean;
-  foreground: boolean | undefined;
-  group: '2' | '5';
-  badge: '' | 0 | 1;
-  ios: boolean;
-  expected: string[];
-};
-
-/** What one message does, step by step in the order the app takes them. */
-function expectedSteps({ own, foreground, group, badge, ios }: Omit<Case, 'expected'>): string[] {
-  const steps: string[] = [];
-  if (foreground === false) {
-    if (!own) steps.push(`count "${group}"`, ...(group === '2' ? ['event user:publicmsg'] : []));
-    if (ios) steps.push('finish');
-  } else if (!own) {
-    steps.push('dialog false Neii Nochricht - Hoi');
-    steps.push(...(group === '2' ? ['event user:publicmsg', 'forward /messages'] : ['forward /chat/5']));
-  }
-  if (ios && badge === 1) steps.push('badge 1');
-  return steps;
-}
-
-const CASES: Case[] = [];
-for (const own of [true, false]) {
-  for (const foreground of [true, false, undefined]) {
-    for (const group of ['2', '5'] as const) {
-      for (const badge of ['', 0, 1] as const) {
-        for (const ios of [true, false]) {
-          const given = { own, foreground, group, badge, ios };
-          CASES.push({ ...given, expected: expectedSteps(given) });
-        }
-      }
-    }
-  }
-}
-
 const ALWAYS = ['Stammverein', 'Alti Garde', 'Jungi Garde', 'Mäldige'];
 
 describe('MyApp', () => {
@@ -224,7 +124,6 @@ describe('MyApp', () => {
     expect(app.nav.navigateRoot).toHaveBeenCalledTimes(1);
     expect(app.splash.styleStatusBar).toHaveBeenCalledTimes(1);
     expect(app.splash.hide).toHaveBeenCalledTimes(1);
-    expect(app.logged()).toContain('ZUB log: App - Starting App now');
     expect(app.push.init).toHaveBeenCalledTimes(1);
     expect(app.store.get).toHaveBeenCalledWith('devMessageIndicator');
     expect(TestBed.inject(ZubDevice).getDevId()).toBe('uuid-9');
@@ -269,6 +168,25 @@ describe('MyApp', () => {
       '/logout',
       '/help',
     ]);
+  });
+
+  it('shows "Vorstand" to a member whose device record names the committee role', async () => {
+    const app = await start(STORED_LOGIN);
+    app.ready();
+    (await app.next('/device/uuid-9')).flush({ loginemail: 'a@b.ch', apikey: 'k', loginprovider: 0, logindate: '', user: 17, role: 'vorstand' });
+    await eventually(async () => expect(await app.menu()).toEqual([...ALWAYS, 'Vorstand', 'Abmälde', 'Hilfe']));
+  });
+
+  it.each([
+    ['/einladig#abc', '/einladig#abc'],
+    ['/programm/S', '/home'],
+    ['/einladig', '/home'],
+  ])('starts at %s by opening %s: only an invitation link opens its own screen', async (address, opened) => {
+    const app = await start();
+    TestBed.inject(Location).go(address);
+    app.ready();
+    await eventually(() => expect(app.nav.navigateRoot).toHaveBeenCalledTimes(1));
+    expect(app.nav.navigateRoot.mock.calls[0]).toEqual([opened]);
   });
 
   it('ends with the login entry when the own address of a stored login cannot be read', async () => {
@@ -321,79 +239,20 @@ describe('MyApp', () => {
     expect(key).toMatch(/^[A-Za-z0-9_-]{15}$/);
   });
 
-  describe('push handling', () => {
-    it.each(CASES)(
-      'own $own, foreground $foreground, group $group, badge $badge, iOS $ios',
-      async ({ own, foreground, group, badge, ios, expected }) => {
-        const { steps, push } = await startForPush({ ios });
-        const data: Record<string, unknown> = { user: own ? String(MEMBER) : '23', group, badge };
-        if (foreground !== undefined) data['foreground'] = foreground;
-        push().notification(notification(data));
-        await nextTask();
-        expect(steps).toEqual(expected);
-      },
-    );
-
-    it.each([
-      {
-        name: 'a public message without a sender while logged out',
-        userId: 0,
-        data: { group: '2', foreground: false },
-        expected: ['count "2"', 'event user:publicmsg'],
-      },
-      { name: 'a chat message while logged out', userId: 0, data: { user: '', group: '5' }, expected: ['dialog false Neii Nochricht - Hoi', 'forward /chat/5'] },
-      {
-        name: 'a public message while logged out',
-        userId: 0,
-        data: { group: '2' },
-        expected: ['dialog false Neii Nochricht - Hoi', 'event user:publicmsg', 'forward /messages'],
-      },
-      { name: 'a sender given as a number', userId: MEMBER, data: { user: MEMBER, group: '2' }, expected: [] },
-      { name: 'a group given as a number', userId: MEMBER, data: { group: 2 }, expected: ['dialog false Neii Nochricht - Hoi', 'event user:publicmsg', 'forward /messages'] },
-      { name: 'no group in the foreground', userId: MEMBER, data: {}, expected: ['dialog false Neii Nochricht - Hoi'] },
-      { name: 'no group in the background', userId: MEMBER, data: { foreground: false, group: 'x' }, expected: [] },
-      { name: 'foreground given as text', userId: MEMBER, data: { foreground: 'false', group: '3' }, expected: ['dialog false Neii Nochricht - Hoi', 'forward /chat/3'] },
-    ])('handles $name', async ({ userId, data, expected }) => {
-      const { steps, push } = await startForPush({ userId });
-      push().notification(notification(data));
-      await nextTask();
-      expect(steps).toEqual(expected);
-    });
-
-    it('brings a message for the chat in view into that screen, without a dialog or a second chat', async () => {
-      const { steps, push } = await startForPush();
-      const leave = TestBed.inject(ZubOpenChat).show(3, () => steps.push('catch up 3'));
-      for (const data of [{ user: '23', group: '3' }, { user: '23', group: '5' }, { user: String(MEMBER), group: '3' }, { user: '23', group: '2' }]) {
-        push().notification(notification(data));
-      }
-      leave();
-      push().notification(notification({ user: '23', group: '3' }));
-      await nextTask();
-      expect(steps).toEqual([
-        'catch up 3',
-        'dialog false Neii Nochricht - Hoi',
-        'forward /chat/5',
-        'dialog false Neii Nochricht - Hoi',
-        'event user:publicmsg',
-        'forward /messages',
-        'dialog false Neii Nochricht - Hoi',
-        'forward /chat/3',
-      ]);
-    });
-
-    it('writes plugin errors to the debug log only', async () => {
-      const { steps, log, push } = await startForPush();
-      push().error('push permission denied');
-      expect(steps).toEqual([]);
-      expect(log).toHaveBeenCalledWith('Push - error: push permission denied');
-    });
-
-    it.each([false, true])('sets the app badge to 0 on "user:resetbadge" (badge fails: %s)', async (badgeFails) => {
-      const { steps, log, events } = await startForPush({ badgeFails });
-      events.publish('user:resetbadge');
-      await nextTask();
-      expect(steps).toEqual(['badge 0']);
-      expect(log).toHaveBeenCalledWith(badgeFails ? 'Push - app badge not set: Error: no badge' : 'Push - app badge set to 0');
-    });
+  it('hands each push message to the notifications and writes plugin errors to the debug log only', async () => {
+    const handleNotification = vi.fn();
+    const app = await start({}, undefined, [
+      { provide: ZubNotifications, useValue: { handleNotification } },
+    ]);
+    let handlers: PushHandlers | undefined;
+    app.push.init.mockImplementation(async (given: PushHandlers) => void (handlers = given));
+    app.ready();
+    await app.started();
+    const message: ZubPushNotification = { title: 'Hoi', message: 'Text', count: 1, additionalData: { group: '2' } };
+    handlers!.notification(message);
+    expect(handleNotification).toHaveBeenCalledExactlyOnceWith(message);
+    handlers!.error('push permission denied');
+    expect(app.logged()).toContain('ZUB log: Push - error: push permission denied');
+    expect(app.alerts.create).not.toHaveBeenCalled();
   });
 });

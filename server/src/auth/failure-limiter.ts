@@ -1,4 +1,4 @@
-import type { Clock } from './clock.ts'
+import type { Clock } from '../clock.ts'
 
 export interface WindowLimit {
   limit: number
@@ -10,12 +10,12 @@ const SWEEP_SIZE = 10000
 /** Counts stamped events per key in a sliding window. */
 export class WindowCounter {
   readonly #limit: WindowLimit
-  readonly #now: () => number
+  readonly #clock: Clock
   #stamps = new Map<string, number[]>()
 
-  constructor (limit: WindowLimit, now: () => number) {
+  constructor (limit: WindowLimit, clock: Clock) {
     this.#limit = limit
-    this.#now = now
+    this.#clock = clock
   }
 
   #recent (key: string, now: number): number[] {
@@ -26,11 +26,11 @@ export class WindowCounter {
   }
 
   count (key: string): number {
-    return this.#recent(key, this.#now()).length
+    return this.#recent(key, this.#clock.now()).length
   }
 
   add (key: string): number {
-    const now = this.#now()
+    const now = this.#clock.now()
     // Keys nobody uses any more are dropped now and then, so the map stays small.
     if (this.#stamps.size > SWEEP_SIZE) for (const old of [...this.#stamps.keys()]) this.#recent(old, now)
     this.#stamps.set(key, [...this.#recent(key, now), now])
@@ -47,7 +47,7 @@ export class WindowCounter {
 
   /** Milliseconds until the key is below its limit again (0 when it is). */
   waitMs (key: string): number {
-    const now = this.#now()
+    const now = this.#clock.now()
     const stamps = this.#recent(key, now)
     if (stamps.length < this.#limit.limit) return 0
     return stamps[stamps.length - this.#limit.limit] + this.#limit.windowMs - now
@@ -112,10 +112,9 @@ export class LoginLimiter {
   constructor (limits: LoginLimits, clock: Clock) {
     this.#limits = limits
     this.#clock = clock
-    const now = () => clock.now()
-    this.#pairs = new WindowCounter(limits.perPair, now)
-    this.#addresses = new WindowCounter(limits.perAddress, now)
-    this.#emails = new WindowCounter(limits.perEmail, now)
+    this.#pairs = new WindowCounter(limits.perPair, clock)
+    this.#addresses = new WindowCounter(limits.perAddress, clock)
+    this.#emails = new WindowCounter(limits.perEmail, clock)
   }
 
   begin (email: string, address: string): LoginAttempt {

@@ -1,3 +1,4 @@
+import type { Clock } from '../clock.ts'
 import { waitText, WindowCounter, type WindowLimit } from './failure-limiter.ts'
 
 export interface RegistrationLimits {
@@ -32,8 +33,8 @@ export class NewDeviceLimiter {
   readonly #perAddress: WindowCounter
   readonly #maxDevices: number
 
-  constructor (limits: Pick<RegistrationLimits, 'newPerAddress' | 'maxDevices'>, now: () => number) {
-    this.#perAddress = new WindowCounter(limits.newPerAddress, now)
+  constructor (limits: Pick<RegistrationLimits, 'newPerAddress' | 'maxDevices'>, clock: Clock) {
+    this.#perAddress = new WindowCounter(limits.newPerAddress, clock)
     this.#maxDevices = limits.maxDevices
   }
 

@@ -1,17 +1,12 @@
+import type { BaizeplanRecord } from '../../../contract/baizeplan.ts'
 import type { SectionCode } from '../../../contract/fields.ts'
+import type { PublicMessageRecord } from '../../../contract/messages.ts'
+import type { ProgramRecord } from '../../../contract/program.ts'
+import type { RepertoireRecord } from '../../../contract/repertoire.ts'
 import { type Database, query } from './database.ts'
 
 /** A programme entry with its times as stored: instants (UTC, see time.ts). */
-export interface ProgramEntry {
-  id: number
-  name: string
-  eventdate: string
-  eventenddate: string
-  desc: string
-  location: string
-  reglink: string
-  registration: number
-}
+export type ProgramEntry = ProgramRecord
 export type ProgramInput = Omit<ProgramEntry, 'id'>
 
 /** A programme entry as a calendar feed shows it: public fields only, with its version. */
@@ -22,31 +17,12 @@ export interface FeedEntry extends Omit<ProgramEntry, 'reglink' | 'registration'
   modified: string
 }
 
-export interface RepertoireEntry {
-  id: number
-  name: string
-  link: string
-}
-export type RepertoireInput = Omit<RepertoireEntry, 'id'>
+export type RepertoireInput = Omit<RepertoireRecord, 'id'>
 
-export interface BaizeplanStop {
-  id: number
-  order: number
-  day: number
-  breakfrom: string
-  breakto: string
-  description: string
-  gpslat: number | null
-  gpslon: number | null
-}
-export type BaizeplanInput = Omit<BaizeplanStop, 'id'>
+export type BaizeplanInput = Omit<BaizeplanRecord, 'id'>
 
-export interface PublicMessage {
-  id: number
-  msgdate: string
-  msgtext: string
-  user: number
-}
+/** A public message with its date as stored: an instant (UTC, see time.ts). */
+export type PublicMessage = PublicMessageRecord
 export interface PublicMessageInput {
   msgdate: string
   msgtext: string
@@ -84,10 +60,10 @@ export function contentRepository (db: Database) {
       WHERE id = $id AND (name IS NOT $name OR eventdate IS NOT $eventdate OR eventenddate IS NOT $eventenddate
         OR "desc" IS NOT $desc OR location IS NOT $location OR reglink IS NOT $reglink OR registration IS NOT $registration)`),
     deleteProgram: db.prepare('DELETE FROM program_entries WHERE id = ?'),
-    listRepertoire: query<RepertoireEntry>(db, 'SELECT id, name, link FROM repertoire WHERE section = ? ORDER BY sort, id'),
+    listRepertoire: query<RepertoireRecord>(db, 'SELECT id, name, link FROM repertoire WHERE section = ? ORDER BY sort, id'),
     addRepertoire: db.prepare('INSERT INTO repertoire (section, name, link, sort) VALUES ($section, $name, $link, $sort)'),
     clearRepertoire: db.prepare('DELETE FROM repertoire WHERE section = ?'),
-    listStops: query<BaizeplanStop>(db, `SELECT id, "order", day, breakfrom, breakto, description, gpslat, gpslon
+    listStops: query<BaizeplanRecord>(db, `SELECT id, "order", day, breakfrom, breakto, description, gpslat, gpslon
       FROM baizeplan_stops WHERE section = ? ORDER BY day, "order", id`),
     addStop: db.prepare(`INSERT INTO baizeplan_stops (section, "order", day, breakfrom, breakto, description, gpslat, gpslon)
       VALUES ($section, $order, $day, $breakfrom, $breakto, $description, $gpslat, $gpslon)`),
@@ -130,7 +106,7 @@ export function contentRepository (db: Database) {
     deleteProgramEntry (id: number): void {
       statements.deleteProgram.run(id)
     },
-    listRepertoire (section: SectionCode): RepertoireEntry[] {
+    listRepertoire (section: SectionCode): RepertoireRecord[] {
       return statements.listRepertoire.all(section)
     },
     addRepertoireEntry (section: SectionCode, entry: RepertoireInput, sort: number): number {
@@ -139,7 +115,7 @@ export function contentRepository (db: Database) {
     clearRepertoire (section: SectionCode): void {
       statements.clearRepertoire.run(section)
     },
-    listStops (section: SectionCode): BaizeplanStop[] {
+    listStops (section: SectionCode): BaizeplanRecord[] {
       return statements.listStops.all(section)
     },
     addStop (section: SectionCode, stop: BaizeplanInput): number {

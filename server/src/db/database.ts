@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { DatabaseSync, type SQLInputValue } from 'node:sqlite'
+import type { Clock } from '../clock.ts'
 import { MIGRATIONS, type Migration, type MigrationContext } from './migrations.ts'
 
 export type Database = DatabaseSync
@@ -95,8 +96,7 @@ export function isBusy (error: unknown): boolean {
 export interface BusyRetry {
   /** How long, in all, a write may wait for the lock before it gives up. */
   budgetMs: number
-  sleep: (ms: number) => Promise<void>
-  now: () => number
+  clock: Clock
 }
 
 /**
@@ -105,13 +105,13 @@ export interface BusyRetry {
  * The busy timeout of the connection stays short, because node:sqlite waits synchronously.
  */
 export async function writeWithRetry<T> (db: Database, fn: () => T, retry: BusyRetry): Promise<T> {
-  const started = retry.now()
+  const started = retry.clock.now()
   for (let delay = 2; ; delay = Math.min(delay * 2, 50)) {
     try {
       return transaction(db, fn)
     } catch (error) {
-      if (!isBusy(error) || retry.now() - started + delay > retry.budgetMs) throw error
-      await retry.sleep(delay)
+      if (!isBusy(error) || retry.clock.now() - started + delay > retry.budgetMs) throw error
+      await retry.clock.sleep(delay)
     }
   }
 }
@@ -127,11 +127,12 @@ export function migrate (db: Database, migrations: Migration[], context: Migrati
     applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%SZ', 'now'))
   )`)
   const record = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)')
+  const applied = db.prepare('SELECT 1 AS found FROM schema_migrations WHERE version = ?')
   for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
-    // The version is read again inside the transaction, so a second process
-    // opening the same file at the same moment does not apply it twice.
+    // Looked up again inside the transaction, so a second process opening the
+    // same file at the same moment does not apply it twice.
     transaction(db, () => {
-      if (schemaVersion(db) >= migration.version) return
+      if (applied.get(migration.version)) return
       if (migration.sql) db.exec(migration.sql)
       migration.run?.(db, context)
       record.run(migration.version, migration.name)

@@ -1,10 +1,5 @@
+import type { DeviceRegistration } from '../../../contract/devices.ts'
 import { type Database, query, transaction } from './database.ts'
-
-export interface DeviceRegistration {
-  deviceid: string
-  deviceos: string
-  pushtoken: string
-}
 
 export interface KeyBinding {
   deviceid: string
@@ -60,6 +55,8 @@ export function deviceRepository (db: Database) {
         updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now') WHERE deviceid = ?`),
     logoutMember: db.prepare(`UPDATE devices SET logged_in = 0, apikey_hash = NULL, member_id = NULL,
         updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now') WHERE member_id = ?`),
+    logoutOthers: db.prepare(`UPDATE devices SET logged_in = 0, apikey_hash = NULL, member_id = NULL,
+        updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now') WHERE member_id = ? AND deviceid <> ?`),
     find: query<DeviceRow>(db, `SELECT deviceid, deviceos, pushtoken, member_id AS memberId, apikey_hash AS apikeyHash,
         loginemail, loginprovider, logindate, logged_in AS loggedIn FROM devices WHERE deviceid = ?`)
   }
@@ -119,7 +116,11 @@ export function deviceRepository (db: Database) {
     logoutMember (memberId: number): number {
       return Number(statements.logoutMember.run(memberId).changes)
     },
-    find (deviceid: string): DeviceRow | undefined {
+    /** Logs out the member's devices but this one; returns how many were logged in. */
+    logoutOtherDevices (memberId: number, deviceid: string): number {
+      return Number(statements.logoutOthers.run(memberId, deviceid).changes)
+    },
+        find (deviceid: string): DeviceRow | undefined {
       return statements.find.get(deviceid)
     }
   }

@@ -1,15 +1,9 @@
 import type { SectionCode } from '../../../contract/fields.ts'
+import type { LocationRecord } from '../../../contract/locations.ts'
 import { type Database, query, transaction } from './database.ts'
 
 /** A member's last reported location, its date as stored: the real local time. */
-export interface MemberLocation {
-  user: number
-  firstname: string
-  lastname: string
-  gpslat: number
-  gpslon: number
-  gpsdate: string
-}
+export type MemberLocation = LocationRecord
 
 /** A taken place of a section's marching line-up. */
 export interface LineupPlace {

@@ -1,7 +1,14 @@
 import type { SectionCode } from '../../../contract/fields.ts'
+import type { UserRecord } from '../../../contract/users.ts'
 import { type Database, query } from './database.ts'
 
-export type MemberType = 'T' | 'P' | 'V' | ''
+/** A member's type on the address card; '' when it has none. */
+export const MEMBER_TYPES = ['T', 'P', 'V'] as const
+export type MemberType = typeof MEMBER_TYPES[number] | ''
+
+export function isMemberType (text: string): text is typeof MEMBER_TYPES[number] {
+  return (MEMBER_TYPES as readonly string[]).includes(text)
+}
 
 /** A member's address card, as the address book shows it. */
 export interface Address {
@@ -36,14 +43,6 @@ export interface MemberInput {
   birthday?: string | null
 }
 
-export interface UserRecord {
-  id: number
-  email: string
-  firstname: string
-  lastname: string
-  club: string
-}
-
 export interface Account {
   memberId: number
   email: string
@@ -63,7 +62,7 @@ export function memberRepository (db: Database) {
     addMember: db.prepare(`INSERT INTO members
       (section, lastname, firstname, club, type, function, address, mobile, tel1, email, "desc", birthday)
       VALUES ($section, $lastname, $firstname, $club, $type, $function, $address, $mobile, $tel1, $email, $desc, $birthday)`),
-    listAddresses: query<Address>(db, `SELECT ${ADDRESS_COLUMNS} FROM members WHERE section = ? ORDER BY lastname, firstname, id`),
+    listAddresses: query<Address>(db, `SELECT ${ADDRESS_COLUMNS} FROM members WHERE section = ? AND active = 1 ORDER BY lastname, firstname, id`),
     section: query<{ section: SectionCode }>(db, 'SELECT section FROM members WHERE id = ?'),
     findAddress: query<Address>(db, `SELECT ${ADDRESS_COLUMNS} FROM members WHERE id = ?`),
     findUser: query<UserRecord>(db, `SELECT m.id, m.email, m.firstname, m.lastname, m.club
@@ -98,7 +97,7 @@ export function memberRepository (db: Database) {
         birthday: member.birthday || null
       }).lastInsertRowid)
     },
-    /** The address cards of one section. */
+    /** The address cards of one section's active members. */
     listAddresses (section: SectionCode): Address[] {
       return statements.listAddresses.all(section)
     },

@@ -36,7 +36,11 @@ const DATE_TIME = "GLOB '[0-9][0-9][0-9][0-9]-[0-1][0-9]-[0-3][0-9]T[0-2][0-9]:[
 const DATE = "GLOB '[0-9][0-9][0-9][0-9]-[0-1][0-9]-[0-3][0-9]'"
 const NOW = "(strftime('%Y-%m-%dT%H:%M:%SZ', 'now'))"
 
-/** Applied in order, each once; a new change is a new entry at the end, never an edit of an old one. */
+/**
+ * Applied in order, each once; a new change is a new entry, never an edit of an
+ * old one. A version missing from a database is applied even when a higher one
+ * is there already, so changes made side by side apply in any order of arrival.
+ */
 export const MIGRATIONS: Migration[] = [
   {
     version: 1,
@@ -270,6 +274,38 @@ export const MIGRATIONS: Migration[] = [
       ALTER TABLE devices ADD COLUMN reached_at TEXT;
       -- Gone and reached tokens are found by their value.
       CREATE INDEX devices_by_pushtoken ON devices (pushtoken);
+    `
+  },
+  {
+    version: 9,
+    name: 'the committee: roles, deactivated members, invitations, audit log, deleted chat messages',
+    sql: `
+      -- The committee ("vorstand") runs the club's page; a deactivated member keeps his card and his chat messages.
+      ALTER TABLE members ADD COLUMN role TEXT NOT NULL DEFAULT 'member' CHECK (role IN ('member', 'vorstand'));
+      ALTER TABLE members ADD COLUMN active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1));
+
+      -- One invitation per member: a new one replaces the old, a used one is gone.
+      CREATE TABLE invitations (
+        member_id INTEGER PRIMARY KEY REFERENCES members (id) ON DELETE CASCADE,
+        token_hash TEXT NOT NULL UNIQUE,
+        expires_at TEXT NOT NULL CHECK (expires_at ${DATE_TIME}),
+        created_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+
+      -- Every change made on the committee's page; the actor's name as it was then.
+      CREATE TABLE audit_log (
+        id INTEGER PRIMARY KEY,
+        at TEXT NOT NULL CHECK (at ${DATE_TIME}),
+        actor_id INTEGER REFERENCES members (id) ON DELETE SET NULL,
+        actor TEXT NOT NULL,
+        action TEXT NOT NULL,
+        target TEXT NOT NULL DEFAULT '',
+        before TEXT,
+        after TEXT
+      );
+
+      -- A message the committee deleted keeps its place and author, without its text.
+      ALTER TABLE chat_messages ADD COLUMN deleted INTEGER NOT NULL DEFAULT 0 CHECK (deleted IN (0, 1));
     `
   }
 ]

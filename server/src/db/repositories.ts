@@ -1,5 +1,7 @@
 import type { Database } from './database.ts'
+import { auditRepository } from './audit.ts'
 import { chatRepository } from './chat.ts'
+import { committeeRepository } from './committee.ts'
 import { contentRepository } from './content.ts'
 import { deviceRepository } from './devices.ts'
 import { locationRepository } from './locations.ts'
@@ -13,7 +15,9 @@ export function createRepositories (db: Database) {
     devices: deviceRepository(db),
     chat: chatRepository(db),
     locations: locationRepository(db),
-    push: pushRepository(db)
+    push: pushRepository(db),
+    committee: committeeRepository(db),
+    audit: auditRepository(db)
   }
 }
 

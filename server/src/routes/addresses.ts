@@ -4,10 +4,11 @@ import { Type } from 'typebox'
 import { AddressRecord } from '../../../contract/addresses.ts'
 import { memberOf, requireMember } from '../auth/member-auth.ts'
 import { httpError } from '../errors.ts'
-import { errorAnswers, IdParams, type RouteOptions } from './shared.ts'
+import { errorAnswers, IdParams } from './shared.ts'
 
-export default async function addressRoutes (fastify: FastifyInstance, { repos }: RouteOptions) {
+export default async function addressRoutes (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const { repos } = app
   const onRequest = requireMember(repos.devices)
 
   // A member sees the address cards of the own section only; one section is the club's youth.

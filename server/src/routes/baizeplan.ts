@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { BaizeplanRecord } from '../../../contract/baizeplan.ts'
-import { errorAnswers, knownSection, SectionParams, type RouteOptions } from './shared.ts'
+import { errorAnswers, knownSection, SectionParams } from './shared.ts'
 
-export default async function baizeplanRoutes (fastify: FastifyInstance, { repos }: RouteOptions) {
+export default async function baizeplanRoutes (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const { repos } = app
 
   app.get('/baizeplan/:section', {
     schema: { params: SectionParams, response: { 200: Type.Array(BaizeplanRecord), ...errorAnswers } }

@@ -9,11 +9,10 @@ import type { ChatPost, PushFanout } from '../push/fanout.ts'
 import { storedInstant, toWireTime } from '../time.ts'
 import { httpError } from '../errors.ts'
 import { GroupParams, groupOfMember } from './chat-access.ts'
-import { chatLive } from './chat-live.ts'
-import { errorAnswers, writeLimit, type RouteOptions } from './shared.ts'
+import { errorAnswers, writeLimit } from './shared.ts'
 
 function toWire (message: ChatMessage, timeZone: string) {
-  return { ...message, msgdate: toWireTime(message.msgdate, timeZone) }
+  return { ...message, msgdate: toWireTime(message.msgdate, timeZone), deleted: message.deleted === 1 }
 }
 
 // The answer never waits for push, and a failing sender never turns a stored post into an error.
@@ -27,13 +26,11 @@ function handToPush (push: PushFanout, post: ChatPost, log: FastifyBaseLogger): 
   }
 }
 
-export default async function chatRoutes (fastify: FastifyInstance, options: RouteOptions) {
+export default async function chatRoutes (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { repos } = options
+  const { repos } = app
   const onRequest = requireMember(repos.devices)
-  const live = chatLive(repos.chat)
-  // Held reads answer at once, so that closing does not wait for them.
-  fastify.addHook('preClose', async () => live.close())
+  const { clubTimeZone } = app.config
 
   // Newest first: the latest page, or with ?before= the page before that message of the group.
   app.get('/chat/:grp', {
@@ -45,9 +42,9 @@ export default async function chatRoutes (fastify: FastifyInstance, options: Rou
     if (before !== undefined) {
       // A message of another group reads as unknown, so the answer tells nothing about it.
       if (!repos.chat.hasMessage(group.id, before)) throw httpError(404, `No message ${before} in this chat group`)
-      return repos.chat.messagesBefore(group.id, before, CHAT_PAGE_SIZE).map((message) => toWire(message, options.clubTimeZone))
+      return repos.chat.messagesBefore(group.id, before, CHAT_PAGE_SIZE).map((message) => toWire(message, clubTimeZone))
     }
-    const build = () => reply.serialize(repos.chat.latestMessages(group.id, CHAT_PAGE_SIZE).map((message) => toWire(message, options.clubTimeZone))) as string
+    const build = () => reply.serialize(repos.chat.latestMessages(group.id, CHAT_PAGE_SIZE).map((message) => toWire(message, clubTimeZone))) as string
     // A held read goes out only while its key is still logged in and its member still in the group.
     const allowed = () => {
       const member = memberFromHeader(repos.devices, request.headers.authorization)
@@ -57,12 +54,12 @@ export default async function chatRoutes (fastify: FastifyInstance, options: Rou
       }
       groupOfMember(repos, group.id, member)
     }
-    return live.send(request, reply, group.id, build, allowed)
+    return app.chatLive.send(request, reply, group.id, build, allowed)
   })
 
   app.post('/chat/:grp', {
     onRequest,
-    config: writeLimit(options),
+    config: writeLimit(app),
     schema: { params: GroupParams, body: ChatPostBody, response: { 200: ChatMessageRecord, ...errorAnswers } }
   }, async (request) => {
     const member = memberOf(request)
@@ -70,15 +67,15 @@ export default async function chatRoutes (fastify: FastifyInstance, options: Rou
     const authorId = member.device.memberId
     // A logged-in device always belongs to an existing member.
     const creator = repos.members.fullName(authorId) ?? ''
-    const message = await options.write(() => repos.chat.addMessage({
+    const message = await app.write(() => repos.chat.addMessage({
       groupId: group.id,
       memberId: authorId,
       creator,
-      msgdate: storedInstant(options.now()),
+      msgdate: storedInstant(new Date(app.clock.now())),
       msgtext: request.body.chattext
     }))
-    live.changed()
-    handToPush(options.push, { groupId: group.id, authorId, creator, text: message.msgtext }, request.log)
-    return toWire(message, options.clubTimeZone)
+    app.chatLive.changed()
+    handToPush(app.push, { groupId: group.id, authorId, creator, text: message.msgtext }, request.log)
+    return toWire(message, clubTimeZone)
   })
 }

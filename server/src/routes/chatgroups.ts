@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { StatusAnswer } from '../../../contract/answers.ts'
@@ -9,7 +9,7 @@ import type { Repositories } from '../db/repositories.ts'
 import { httpError } from '../errors.ts'
 import { groupOfMember, knownGroup } from './chat-access.ts'
 import { callerSection, requireCallerSection } from './section-access.ts'
-import { errorAnswers, IdParams, writeLimit, type RouteOptions } from './shared.ts'
+import { errorAnswers, IdParams, ignoreEmptyBody, writeLimit } from './shared.ts'
 
 const MembershipParams = Type.Object({ id: RowId, member: RowId })
 
@@ -29,19 +29,11 @@ function requireSectionMembers (repos: Repositories, member: MemberAuth, memberI
   }
 }
 
-// The app sends its JSON content type on DELETE too, with no body to parse.
-async function ignoreEmptyBody (request: FastifyRequest): Promise<void> {
-  const length = request.headers['content-length']
-  if (request.headers['transfer-encoding'] === undefined && (length === undefined || length === '0')) {
-    delete request.headers['content-type']
-  }
-}
-
-export default async function chatGroupRoutes (fastify: FastifyInstance, options: RouteOptions) {
+export default async function chatGroupRoutes (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { repos } = options
+  const { repos } = app
   const onRequest = requireMember(repos.devices)
-  const config = writeLimit(options)
+  const config = writeLimit(app)
 
   app.get('/chatgrp', {
     onRequest,
@@ -56,7 +48,7 @@ export default async function chatGroupRoutes (fastify: FastifyInstance, options
     const member = memberOf(request)
     const creatorId = member.device.memberId
     requireSectionMembers(repos, member, request.body.selectedMembers)
-    const id = await options.write(() => repos.chat.createGroup(request.body.groupName, creatorId, request.body.selectedMembers))
+    const id = await app.write(() => repos.chat.createGroup(request.body.groupName, creatorId, request.body.selectedMembers))
     return knownGroup(repos, id)
   })
 
@@ -74,7 +66,7 @@ export default async function chatGroupRoutes (fastify: FastifyInstance, options
     const group = ownGroup(repos, request.params.id, member)
     const { groupName, selectedMembers } = request.body
     if (selectedMembers) requireSectionMembers(repos, member, selectedMembers)
-    await options.write(() => repos.chat.changeGroup(group.id, { name: groupName, memberIds: selectedMembers }, group.creator))
+    await app.write(() => repos.chat.changeGroup(group.id, { name: groupName, memberIds: selectedMembers }, group.creator))
     return knownGroup(repos, group.id)
   })
 
@@ -84,7 +76,7 @@ export default async function chatGroupRoutes (fastify: FastifyInstance, options
     schema: { params: IdParams, response: { 200: StatusAnswer, ...errorAnswers } }
   }, async (request) => {
     const { id } = ownGroup(repos, request.params.id, memberOf(request))
-    await options.write(() => repos.chat.deleteGroup(id))
+    await app.write(() => repos.chat.deleteGroup(id))
     return { status: 'ok' as const }
   })
 
@@ -109,7 +101,7 @@ export default async function chatGroupRoutes (fastify: FastifyInstance, options
     const member = memberOf(request)
     const group = ownGroup(repos, request.params.id, member)
     requireCallerSection(repos, member, request.params.member)
-    await options.write(() => repos.chat.addGroupMember(group.id, request.params.member))
+    await app.write(() => repos.chat.addGroupMember(group.id, request.params.member))
     return { status: 'ok' as const }
   })
 
@@ -127,7 +119,7 @@ export default async function chatGroupRoutes (fastify: FastifyInstance, options
       if (repos.chat.isGroupMember(group.id, memberId)) throw httpError(409, 'This member belongs to the group through the section')
       throw httpError(404, `Member ${memberId} is not in this group`)
     }
-    await options.write(() => repos.chat.removeGroupMember(group.id, memberId))
+    await app.write(() => repos.chat.removeGroupMember(group.id, memberId))
     return { status: 'ok' as const }
   })
 }

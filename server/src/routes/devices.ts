@@ -10,15 +10,15 @@ import type { NewDeviceRefusal } from '../auth/registration-limits.ts'
 import type { RegistrationOutcome } from '../db/devices.ts'
 import { httpError } from '../errors.ts'
 import { toLocalTime } from '../time.ts'
-import { errorAnswers, type RouteOptions } from './shared.ts'
+import { errorAnswers } from './shared.ts'
 
 const LOGGED_IN_DEVICE = 'This device is logged in: only its key, in the header "Authorization: ZUB <key>", changes its push token or system'
 
-export default async function deviceRoutes (fastify: FastifyInstance, options: RouteOptions) {
+export default async function deviceRoutes (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { devices } = options.repos
+  const { devices } = app.repos
 
-  const { perAddress, perDevice, newDevices } = options.registrationLimit
+  const { perAddress, perDevice, newDevices } = app.registrationLimit
 
   /** One registration in one transaction, so the bound on new rows holds for parallel ones too. */
   function register (device: DeviceRegistration, keyHash: string | null, address: string): RegistrationOutcome | NewDeviceRefusal {
@@ -52,7 +52,7 @@ export default async function deviceRoutes (fastify: FastifyInstance, options: R
       perDevice.add(request.body.deviceid)
     }
     const key = keyFromAuthorization(request.headers.authorization)
-    const outcome = await options.write(() => register(request.body, key && hashApiKey(key), request.ip))
+    const outcome = await app.write(() => register(request.body, key && hashApiKey(key), request.ip))
     if (outcome === 'locked') refuseChange(request.body.deviceid, request.headers.authorization, reply)
     if (typeof outcome === 'object') {
       if (outcome.status === 503) {
@@ -78,8 +78,9 @@ export default async function deviceRoutes (fastify: FastifyInstance, options: R
       loginemail: device.loginemail,
       apikey: key,
       loginprovider: device.loginprovider,
-      logindate: device.logindate && toLocalTime(device.logindate, options.clubTimeZone),
-      user: device.memberId
+      logindate: device.logindate && toLocalTime(device.logindate, app.config.clubTimeZone),
+      user: device.memberId,
+      role: app.repos.committee.roleOf(device.memberId) ?? 'member'
     }
   })
 }

@@ -8,7 +8,7 @@ import type { MemberLocation } from '../db/locations.ts'
 import { httpError } from '../errors.ts'
 import { storedInstant, toWireTime } from '../time.ts'
 import { callerSection, requireCallerSection } from './section-access.ts'
-import { errorAnswers, writeLimit, type RouteOptions } from './shared.ts'
+import { errorAnswers, writeLimit } from './shared.ts'
 
 const UserParams = Type.Object({ user: RowId })
 
@@ -16,9 +16,9 @@ function toWire (location: MemberLocation, timeZone: string) {
   return { ...location, gpsdate: toWireTime(location.gpsdate, timeZone) }
 }
 
-export default async function gpsRoutes (fastify: FastifyInstance, options: RouteOptions) {
+export default async function gpsRoutes (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { repos } = options
+  const { repos } = app
   const { locations } = repos
   const onRequest = requireMember(repos.devices)
 
@@ -27,7 +27,7 @@ export default async function gpsRoutes (fastify: FastifyInstance, options: Rout
     onRequest,
     schema: { response: { 200: Type.Array(LocationRecord), ...errorAnswers } }
   }, async (request) => locations.listLocations(callerSection(repos, memberOf(request)))
-    .map((location) => toWire(location, options.clubTimeZone)))
+    .map((location) => toWire(location, app.config.clubTimeZone)))
 
   app.get('/gps/:user', {
     onRequest,
@@ -36,17 +36,17 @@ export default async function gpsRoutes (fastify: FastifyInstance, options: Rout
     requireCallerSection(repos, memberOf(request), request.params.user)
     const location = locations.findLocation(request.params.user)
     if (!location) throw httpError(404, `Member ${request.params.user} has no stored location`)
-    return toWire(location, options.clubTimeZone)
+    return toWire(location, app.config.clubTimeZone)
   })
 
   // The key names the member, so nobody stores a location for another.
   app.put('/gps/', {
     onRequest,
-    config: writeLimit(options),
+    config: writeLimit(app),
     schema: { body: OwnLocation, response: { 200: LocationRecord, ...errorAnswers } }
   }, async (request) => {
     const memberId = memberOf(request).device.memberId
-    await options.write(() => locations.setLocation(memberId, request.body.gpslat, request.body.gpslon, storedInstant(options.now())))
-    return toWire(locations.findLocation(memberId) as MemberLocation, options.clubTimeZone)
+    await app.write(() => locations.setLocation(memberId, request.body.gpslat, request.body.gpslon, storedInstant(new Date(app.clock.now()))))
+    return toWire(locations.findLocation(memberId) as MemberLocation, app.config.clubTimeZone)
   })
 }

@@ -5,11 +5,11 @@ import { LineupMove, LineupQuery, PlaceRecord } from '../../../contract/location
 import { memberOf, requireMember } from '../auth/member-auth.ts'
 import { httpError } from '../errors.ts'
 import { callerSection } from './section-access.ts'
-import { errorAnswers, writeLimit, type RouteOptions } from './shared.ts'
+import { errorAnswers, writeLimit } from './shared.ts'
 
-export default async function lineupRoutes (fastify: FastifyInstance, options: RouteOptions) {
+export default async function lineupRoutes (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { repos } = options
+  const { repos } = app
   const onRequest = requireMember(repos.devices)
 
   // Reads with POST, the caller's own section only; naming it is allowed.
@@ -27,13 +27,13 @@ export default async function lineupRoutes (fastify: FastifyInstance, options: R
   // A member moves only himself, within his own section's line-up.
   app.put('/userposition', {
     onRequest,
-    config: writeLimit(options),
+    config: writeLimit(app),
     schema: { body: LineupMove, response: { 200: Type.Array(PlaceRecord), ...errorAnswers } }
   }, async (request) => {
     const member = memberOf(request)
     const section = callerSection(repos, member)
     const { row, col } = request.body
-    if (!await options.write(() => repos.locations.moveTo(section, row, col, member.device.memberId))) {
+    if (!await app.write(() => repos.locations.moveTo(section, row, col, member.device.memberId))) {
       throw httpError(409, `Row ${row}, column ${col} is taken by another member`)
     }
     return repos.locations.lineup(section)

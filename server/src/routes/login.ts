@@ -9,18 +9,18 @@ import { hashPassword, needsRehash, verifyDummyPassword, verifyPassword } from '
 import { normaliseEmail } from '../db/members.ts'
 import { httpError } from '../errors.ts'
 import { storedInstant } from '../time.ts'
-import { errorAnswers, publicWriteLimit, writeLimit, type RouteOptions } from './shared.ts'
+import { errorAnswers, publicWriteLimit, writeLimit } from './shared.ts'
 
 const WRONG_LOGIN = 'E-mail address or password is wrong'
 
-export default async function loginRoutes (fastify: FastifyInstance, options: RouteOptions) {
+export default async function loginRoutes (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { devices, members } = options.repos
-  const limiter = options.loginLimiter
-  const now = () => storedInstant(options.now())
+  const { devices, members } = app.repos
+  const limiter = app.loginLimiter
+  const now = () => storedInstant(new Date(app.clock.now()))
 
   app.post('/registeruser', {
-    config: publicWriteLimit(options),
+    config: publicWriteLimit(app),
     schema: { body: UserRegistration, response: { 200: StatusAnswer, ...errorAnswers } }
   }, async (request, reply) => {
     const body = request.body
@@ -34,19 +34,19 @@ export default async function loginRoutes (fastify: FastifyInstance, options: Ro
     const account = members.findAccount(body.regemail)
     const valid = account?.passwordHash
       ? await verifyPassword(body.password, account.passwordHash)
-      : await verifyDummyPassword(body.password, options.passwordCost)
+      : await verifyDummyPassword(body.password, app.passwordCost)
     if (!account?.passwordHash || !valid) {
       await attempt.failed()
       throw httpError(401, WRONG_LOGIN)
     }
     attempt.succeeded()
     const storedHash = account.passwordHash
-    if (needsRehash(storedHash, options.passwordCost)) {
-      const newHash = await hashPassword(body.password, options.passwordCost)
-      await options.write(() => members.replacePasswordHash(account.memberId, storedHash, newHash))
+    if (needsRehash(storedHash, app.passwordCost)) {
+      const newHash = await hashPassword(body.password, app.passwordCost)
+      await app.write(() => members.replacePasswordHash(account.memberId, storedHash, newHash))
     }
 
-    const bound = await options.write(() => devices.bindKey({
+    const bound = await app.write(() => devices.bindKey({
       deviceid: body.deviceid,
       memberId: account.memberId,
       keyHash: hashApiKey(body.apikey),
@@ -59,28 +59,27 @@ export default async function loginRoutes (fastify: FastifyInstance, options: Ro
     return { status: 'ok' as const }
   })
 
-  app.post('/login', {
-    config: writeLimit(options),
+  // A login with the key and a logout: the key's own device, named in the body.
+  const ownDevice = {
+    config: writeLimit(app),
     onRequest: requireMember(devices),
     schema: { body: DeviceLogin, response: { 200: StatusAnswer, ...errorAnswers } }
-  }, async (request) => {
+  }
+
+  app.post('/login', ownDevice, async (request) => {
     const member = memberOf(request)
     requireSameDevice(member, request.body.deviceid)
     if (members.accountEmail(member.device.memberId) !== normaliseEmail(request.body.regemail)) {
       throw httpError(403, 'This key belongs to another member')
     }
-    await options.write(() => devices.confirmLogin(member.device.deviceid, now()))
+    await app.write(() => devices.confirmLogin(member.device.deviceid, now()))
     return { status: 'ok' as const }
   })
 
-  app.post('/logout', {
-    config: writeLimit(options),
-    onRequest: requireMember(devices),
-    schema: { body: DeviceLogin, response: { 200: StatusAnswer, ...errorAnswers } }
-  }, async (request) => {
+  app.post('/logout', ownDevice, async (request) => {
     const member = memberOf(request)
     requireSameDevice(member, request.body.deviceid)
-    await options.write(() => devices.logout(member.device.deviceid))
+    await app.write(() => devices.logout(member.device.deviceid))
     return { status: 'ok' as const }
   })
 }

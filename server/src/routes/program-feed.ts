@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { programFeed } from '../calendar-feed.ts'
-import { errorAnswers, knownSection, SectionParams, type RouteOptions } from './shared.ts'
+import { errorAnswers, knownSection, SectionParams } from './shared.ts'
 
 /** Whether an If-None-Match header names the entity tag (weakly, as GET compares). */
 function holdsTag (header: string | undefined, etag: string): boolean {
@@ -19,8 +19,10 @@ function holdsTag (header: string | undefined, etag: string): boolean {
  * for every request, so it follows every commit of any process; a calendar
  * app that polls an unchanged feed gets a 304 without the text.
  */
-export default async function programFeedRoutes (fastify: FastifyInstance, { repos, clubTimeZone, publicUrl }: RouteOptions) {
+export default async function programFeedRoutes (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const { repos } = app
+  const { clubTimeZone, publicUrl } = app.config
   const host = new URL(publicUrl).hostname
 
   app.get('/program/:section.ics', {

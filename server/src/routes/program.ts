@@ -6,16 +6,17 @@ import type { ProgramEntry } from '../db/content.ts'
 import { httpError } from '../errors.ts'
 import { toWireTime } from '../time.ts'
 import programFeedRoutes from './program-feed.ts'
-import { errorAnswers, IdParams, knownSection, SectionParams, type RouteOptions } from './shared.ts'
+import { errorAnswers, IdParams, knownSection, SectionParams } from './shared.ts'
 
 function toWire (entry: ProgramEntry, timeZone: string) {
   return { ...entry, eventdate: toWireTime(entry.eventdate, timeZone), eventenddate: toWireTime(entry.eventenddate, timeZone) }
 }
 
-export default async function programRoutes (fastify: FastifyInstance, options: RouteOptions) {
-  const { repos, clubTimeZone, hot } = options
+export default async function programRoutes (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  await app.register(programFeedRoutes, options)
+  const { repos, hot } = app
+  const { clubTimeZone } = app.config
+  await app.register(programFeedRoutes)
 
   app.get('/program/:section', {
     schema: { params: SectionParams, response: { 200: Type.Array(ProgramRecord), ...errorAnswers } }

@@ -1,42 +1,9 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { ErrorAnswer } from '../../../contract/answers.ts'
 import { isSectionCode, RowId, type SectionCode } from '../../../contract/fields.ts'
-import type { Clock } from '../auth/clock.ts'
-import type { LoginLimiter, WindowCounter } from '../auth/failure-limiter.ts'
-import type { ScryptCost } from '../auth/password.ts'
-import type { NewDeviceLimiter } from '../auth/registration-limits.ts'
-import type { Repositories } from '../db/repositories.ts'
-import type { HotReads } from '../hot-reads.ts'
-import type { PushFanout } from '../push/fanout.ts'
-import type { FastifyRequest } from 'fastify'
 import { hashApiKey, keyFromAuthorization } from '../auth/keys.ts'
 import { httpError } from '../errors.ts'
-
-/** What every route plugin receives from buildApp. */
-export interface RouteOptions {
-  repos: Repositories
-  loginLimiter: LoginLimiter
-  passwordCost: ScryptCost
-  clubTimeZone: string
-  now: () => Date
-  clock: Clock
-  /** Runs a write in one transaction, waiting without blocking while another process holds the lock. */
-  write: <T>(fn: () => T) => Promise<T>
-  writeRateLimit: RateLimit | false
-  /** Device registrations per client address (a crowd's app starts) and per device id (a loop), and the new rows they make. */
-  registrationLimit: { perAddress: RateLimit | false, perDevice: WindowCounter | false, newDevices: NewDeviceLimiter | false }
-  push: PushFanout
-  hot: HotReads
-  /** The VAPID public key browsers subscribe with. */
-  vapidPublicKey: string
-  /** The club's public address (PUBLIC_URL), which names its events in calendars. */
-  publicUrl: string
-}
-
-export interface RateLimit {
-  max: number
-  timeWindow: number
-}
 
 export const errorAnswers = { '4xx': ErrorAnswer, '5xx': ErrorAnswer }
 
@@ -58,11 +25,19 @@ function memberOrAddress (request: FastifyRequest): string {
 }
 
 /** Route config with the rate limit of a member route that writes: per key (false switches it off). */
-export function writeLimit (options: RouteOptions) {
-  return { rateLimit: options.writeRateLimit && { ...options.writeRateLimit, keyGenerator: memberOrAddress } }
+export function writeLimit (app: FastifyInstance) {
+  return { rateLimit: app.writeRateLimit && { ...app.writeRateLimit, keyGenerator: memberOrAddress } }
 }
 
 /** Route config with the rate limit of a public route that writes: per client address. */
-export function publicWriteLimit (options: RouteOptions) {
-  return { rateLimit: options.writeRateLimit }
+export function publicWriteLimit (app: FastifyInstance) {
+  return { rateLimit: app.writeRateLimit }
+}
+
+// The app sends its JSON content type on DELETE too, with no body to parse.
+export async function ignoreEmptyBody (request: FastifyRequest): Promise<void> {
+  const length = request.headers['content-length']
+  if (request.headers['transfer-encoding'] === undefined && (length === undefined || length === '0')) {
+    delete request.headers['content-type']
+  }
 }

@@ -6,10 +6,11 @@ import { UserRecord } from '../../../contract/users.ts'
 import { memberOf, requireMember } from '../auth/member-auth.ts'
 import { httpError } from '../errors.ts'
 import { callerSection } from './section-access.ts'
-import { errorAnswers, type RouteOptions } from './shared.ts'
+import { errorAnswers } from './shared.ts'
 
-export default async function userRoutes (fastify: FastifyInstance, { repos }: RouteOptions) {
+export default async function userRoutes (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const { repos } = app
 
   app.get('/user/:email', {
     onRequest: requireMember(repos.devices),

@@ -20,6 +20,7 @@ function record(fields: Partial<AddressRecord> = {}): AddressRecord {
     lastname: 'Aaberg',
     firstname: 'Hans',
     club: 'Stammverein',
+    section: 'S',
     type: 'T',
     function: 'Kassier',
     address: 'Rhygass 5, 4058 Basel',

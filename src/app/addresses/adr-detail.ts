@@ -39,6 +39,7 @@ export function toAddress(answer: unknown): AddressRecord {
     lastname: textOf(record.lastname),
     firstname: textOf(record.firstname),
     club: textOf(record.club),
+    section: textOf(record.section),
     type: textOf(record.type),
     function: textOf(record.function),
     address: textOf(record.address),

@@ -5,6 +5,7 @@ import { textOf } from '../core/request';
 import { shiftedServerTime } from '../core/dates';
 import { TextPart, UrlPipe, linkParts } from './url-pipe';
 import { DecorativePictures } from './decorative-pictures';
+import { DELETED_TEXT } from '../shared/deleted-message';
 import type { PendingMessage } from './chat-feed';
 
 export const SENDING_TEXT = 'Am Schigge …';
@@ -57,7 +58,7 @@ export function toBubble(record: ChatMessageRecord, myUserId: number): ChatBubbl
     written,
     time: written ? formatDate(written, 'dd.MM. HH:mm', 'en-US') : '',
     day: written?.toDateString() ?? '',
-    ...bubbleOfText(textOf(record.msgtext)),
+    ...bubbleOfText(record.deleted === true ? DELETED_TEXT : textOf(record.msgtext)),
   };
 }
 

@@ -9,7 +9,7 @@ import { eventually } from '../testing/fakes';
 const ME = 7;
 
 function message(id: number, user = 8, msgtext = 'Nochricht ' + id): ChatMessageRecord {
-  return { id, user, creator: 'Fritz', msgdate: '2027-03-02T14:30:00', msgtext };
+  return { id, user, creator: 'Fritz', msgdate: '2027-03-02T14:30:00', msgtext, deleted: false };
 }
 
 /** Messages with the ids from `last` down to `first`, newest first, as the server sends a page. */

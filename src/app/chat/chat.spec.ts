@@ -20,7 +20,7 @@ const CLUB_SERVER = 'https://app.quarvel.ch';
 let lastId = 0;
 
 function chat(user: number, creator: string, msgtext: string, msgdate = '2027-03-02T14:30:00'): ChatMessageRecord {
-  return { id: ++lastId, user, creator, msgdate, msgtext };
+  return { id: ++lastId, user, creator, msgdate, msgtext, deleted: false };
 }
 
 /** The server's text of a local time: one hour ahead. */
@@ -60,6 +60,11 @@ describe('hasMarkup', () => {
 });
 
 describe('toBubble', () => {
+  it('shows a message the committee deleted as deleted, whatever its text', () => {
+    const bubble = toBubble({ id: 1, user: 7, creator: 'Max', msgdate: '2027-02-15T14:30:00', msgtext: '', deleted: true }, 3);
+    expect([bubble.msgtext, bubble.markup, bubble.parts]).toEqual(['Glöscht vom Vorstand', false, []]);
+  });
+
   it('reads missing fields as empty and a user id given as text', () => {
     expect(toBubble({ user: '8', msgtext: 5 } as unknown as ChatMessageRecord, 8)).toEqual({
       own: true,

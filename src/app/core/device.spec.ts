@@ -1,11 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { computed, provideZonelessChangeDetection } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
-import { ZubDevice, STORAGE_DEVMESSAGEINDICATOR, STORAGE_DEVMESSAGES, STORAGE_REGISTERED } from './device';
+import {
+  DEVICE_UUID,
+  STORAGE_DEVID,
+  STORAGE_DEVMESSAGEINDICATOR,
+  STORAGE_DEVMESSAGES,
+  STORAGE_REGISTERED,
+  ZubDevice,
+} from './device';
 import { Zub } from './zub';
 import { ZubStore } from './store';
 import { ZubPublicData } from './zubpublic';
-import { ZubDeviceInfo } from '../platform/device-info';
 import { memoryStore } from '../testing/fakes';
 
 function setUp(
@@ -13,6 +19,7 @@ function setUp(
   registerDevice = vi.fn(
     async (_body: object, _apikey: string): Promise<unknown> => ({ status: 'ok' }),
   ),
+  uuid: () => Promise<string> = async () => 'uuid-42',
 ) {
   const store = memoryStore(stored);
   const zub = { logConsole: vi.fn(), dialogPrompt: vi.fn(), getOs: () => 'pwa' };
@@ -22,100 +29,36 @@ function setUp(
       { provide: Zub, useValue: zub },
       { provide: ZubStore, useValue: store },
       { provide: ZubPublicData, useValue: { registerDevice } },
-      { provide: ZubDeviceInfo, useValue: { uuid: async () => 'uuid-42' } },
+      { provide: DEVICE_UUID, useValue: uuid },
     ],
   });
   return { device: TestBed.inject(ZubDevice), store, zub, registerDevice };
 }
 
-describe('ZubDevice indicators', () => {
-  it('starts a list on the first notification when nothing was stored', async () => {
-    const { device, store } = setUp();
-    await device.loadMessageIndicator();
-    device.setMessageIndicator('2');
-    expect(store.entries.get(STORAGE_DEVMESSAGEINDICATOR)).toEqual([{ chatGrp: '2', indicator: 1 }]);
-    expect(store.entries.get(STORAGE_DEVMESSAGES)).toBe(true);
-    expect(device.unreadCount(2)).toBe(1);
-  });
-
-  it('counts per group, appends new groups and clears one group to 0 keeping its entry', async () => {
-    const { device, store } = setUp();
-    await device.loadMessageIndicator();
-    device.setMessageIndicator('2');
-    device.setMessageIndicator('2');
-    device.setMessageIndicator('3');
-    expect(device.unreadCount(2)).toBe(2);
-    expect(device.unreadCount('3')).toBe(1);
-    device.clearIndicator(2);
-    expect(store.entries.get(STORAGE_DEVMESSAGEINDICATOR)).toEqual([
-      { chatGrp: '2', indicator: 0 },
-      { chatGrp: '3', indicator: 1 },
-    ]);
-    // The unread flag goes although group 3 still has one.
-    expect(store.entries.get(STORAGE_DEVMESSAGES)).toBe(false);
-    expect(device.unreadMessages()).toBe(false);
-  });
-
-  it.each([
-    ['no list', {}, 2, 0],
-    ['no entry for the group', { [STORAGE_DEVMESSAGEINDICATOR]: [{ chatGrp: '3', indicator: 4 }] }, 2, 0],
-    ['a stored text id asked as number', { [STORAGE_DEVMESSAGEINDICATOR]: [{ chatGrp: '2', indicator: 3 }] }, 2, 3],
-    ['a stored number asked as text', { [STORAGE_DEVMESSAGEINDICATOR]: [{ chatGrp: 5, indicator: 7 }] }, '5', 7],
-    [
-      'the last of two matching entries',
-      { [STORAGE_DEVMESSAGEINDICATOR]: [{ chatGrp: '2', indicator: 1 }, { chatGrp: 2, indicator: 9 }] },
-      2,
-      9,
-    ],
-    ['a stored value that is no list', { [STORAGE_DEVMESSAGEINDICATOR]: 'garbage' }, 2, 0],
-  ])('reads %s', async (_case, stored, group, count) => {
-    const { device } = setUp(stored);
-    await device.loadMessageIndicator();
-    expect(device.unreadCount(group)).toBe(count);
-  });
-
-  it('tells when the stored counters are loaded', async () => {
-    const { device } = setUp({ [STORAGE_DEVMESSAGEINDICATOR]: [{ chatGrp: '2', indicator: 4 }] });
-    await expect(device.whenIndicatorsLoaded()).resolves.toBeUndefined();
-    const loading = device.loadMessageIndicator();
-    const seen = device.whenIndicatorsLoaded().then(() => device.unreadCount(2));
-    await loading;
-    await expect(seen).resolves.toBe(4);
-  });
-
-  it('lets a reader of a count follow the counters', async () => {
-    const { device } = setUp({ [STORAGE_DEVMESSAGEINDICATOR]: [{ chatGrp: '2', indicator: 1 }] });
-    const badge = computed(() => device.unreadCount(2));
-    expect(badge()).toBe(0);
-    await device.loadMessageIndicator();
-    expect(badge()).toBe(1);
-    device.setMessageIndicator('2');
-    expect(badge()).toBe(2);
-    expect(device.unreadMessages()).toBe(true);
-    device.clearIndicator(2);
-    expect(badge()).toBe(0);
-  });
-
-  it('clearing without a list stores the absence again', async () => {
-    const { device, store } = setUp();
-    await device.loadMessageIndicator();
-    device.clearIndicator(2);
-    expect(store.entries.has(STORAGE_DEVMESSAGEINDICATOR)).toBe(false);
-    expect(device.unreadCount(2)).toBe(0);
-  });
-
-  it('loads the unread flag as true only for a stored true', async () => {
-    const { device } = setUp({ [STORAGE_DEVMESSAGES]: 'true' });
-    await device.loadMessageIndicator();
-    expect(device.unreadMessages()).toBe(false);
-  });
-});
-
 describe('ZubDevice registration and keys', () => {
+  it('makes the phone\'s UUID its device id and stores it', async () => {
+    const { device, store } = setUp();
+    expect(device.getUUID()).toBe('');
+    await device.loadUUID();
+    expect(device.getUUID()).toBe('uuid-42');
+    expect(device.getDevId()).toBe('uuid-42');
+    expect(device.devId()).toBe('uuid-42');
+    expect(store.entries.get(STORAGE_DEVID)).toBe('uuid-42');
+  });
+
+  it('keeps the id empty when the phone tells none', async () => {
+    const { device, store, zub } = setUp({}, undefined, async () => {
+      throw new Error('no device');
+    });
+    await device.loadUUID();
+    expect(device.getDevId()).toBe('');
+    expect(store.entries.has(STORAGE_DEVID)).toBe(false);
+    expect(zub.logConsole).toHaveBeenCalledWith('Device - no device id: Error: no device');
+  });
+
   it('registers with id, os and push token in this order, and stores the registration', async () => {
     const { device, store, registerDevice } = setUp();
     await device.loadUUID();
-    device.setDevId(device.getUUID());
     device.setDevPushToken('push-1');
     await device.registerDevice('');
     expect(registerDevice).toHaveBeenCalledWith(
@@ -205,5 +148,83 @@ describe('ZubDevice registration and keys', () => {
     } finally {
       spy.mockRestore();
     }
+  });
+});
+
+describe('ZubDevice unread counters', () => {
+  it('starts a list on the first notification when nothing was stored', async () => {
+    const { device, store } = setUp();
+    await device.loadMessageIndicator();
+    device.setMessageIndicator('2');
+    expect(store.entries.get(STORAGE_DEVMESSAGEINDICATOR)).toEqual([{ chatGrp: '2', indicator: 1 }]);
+    expect(store.entries.get(STORAGE_DEVMESSAGES)).toBe(true);
+    expect(device.hasGroupUnreadMessages(2)).toBe(1);
+  });
+
+  it('counts per group, appends new groups and clears one group to 0 keeping its entry', async () => {
+    const { device, store } = setUp();
+    await device.loadMessageIndicator();
+    device.setMessageIndicator('2');
+    device.setMessageIndicator('2');
+    device.setMessageIndicator('3');
+    expect(device.hasGroupUnreadMessages(2)).toBe(2);
+    expect(device.hasGroupUnreadMessages('3')).toBe(1);
+    device.clearIndicator(2);
+    expect(store.entries.get(STORAGE_DEVMESSAGEINDICATOR)).toEqual([
+      { chatGrp: '2', indicator: 0 },
+      { chatGrp: '3', indicator: 1 },
+    ]);
+    // The unread flag goes although group 3 still has one.
+    expect(store.entries.get(STORAGE_DEVMESSAGES)).toBe(false);
+    expect(device.unreadMessages()).toBe(false);
+  });
+
+  it.each([
+    ['no list', {}, 2, 0],
+    ['no entry for the group', { [STORAGE_DEVMESSAGEINDICATOR]: [{ chatGrp: '3', indicator: 4 }] }, 2, 0],
+    ['a stored text id asked as number', { [STORAGE_DEVMESSAGEINDICATOR]: [{ chatGrp: '2', indicator: 3 }] }, 2, 3],
+    ['a stored number asked as text', { [STORAGE_DEVMESSAGEINDICATOR]: [{ chatGrp: 5, indicator: 7 }] }, '5', 7],
+    [
+      'the last of two matching entries',
+      { [STORAGE_DEVMESSAGEINDICATOR]: [{ chatGrp: '2', indicator: 1 }, { chatGrp: 2, indicator: 9 }] },
+      2,
+      9,
+    ],
+    ['a stored value that is no list', { [STORAGE_DEVMESSAGEINDICATOR]: 'garbage' }, 2, 0],
+  ])('reads %s', async (_case, stored, group, count) => {
+    const { device } = setUp(stored);
+    await device.loadMessageIndicator();
+    expect(device.hasGroupUnreadMessages(group)).toBe(count);
+  });
+
+  it('lets a computed count follow the counters, from before they are loaded', async () => {
+    const { device } = setUp({ [STORAGE_DEVMESSAGEINDICATOR]: [{ chatGrp: '2', indicator: 1 }] });
+    const chat = computed(() => device.hasGroupUnreadMessages(5));
+    const publicUnread = computed(() => device.hasGroupUnreadMessages(2));
+    expect(publicUnread()).toBe(0);
+    await device.loadMessageIndicator();
+    expect(publicUnread()).toBe(1);
+    device.setMessageIndicator('2');
+    device.setMessageIndicator(5);
+    expect(publicUnread()).toBe(2);
+    expect(chat()).toBe(1);
+    expect(device.unreadMessages()).toBe(true);
+    device.clearIndicator(2);
+    expect(publicUnread()).toBe(0);
+    expect(chat()).toBe(1);
+  });
+
+  it('clearing without a list stores the absence again', async () => {
+    const { device, store } = setUp();
+    await device.loadMessageIndicator();
+    device.clearIndicator(2);
+    expect(store.entries.has(STORAGE_DEVMESSAGEINDICATOR)).toBe(false);
+    expect(device.hasGroupUnreadMessages(2)).toBe(0);
+  });
+
+  it('loads the unread flag as true only for a stored true', async () => {
+    const { device } = setUp({ [STORAGE_DEVMESSAGES]: 'true' });
+    await device.loadMessageIndicator();
+    expect(device.unreadMessages()).toBe(false);
   });
 });

@@ -1,9 +1,8 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import { Zub } from './zub';
 import { ZubPublicData } from './zubpublic';
 import { ZubStore } from './store';
-import { ZubDeviceInfo } from '../platform/device-info';
 import { withErrorDialog } from './error-dialog';
 
 export const STORAGE_REGISTERED = 'deviceRegistered';
@@ -16,6 +15,9 @@ export const REGISTER_FAILED_TEXT = 'Fääler bim Grät registrier. Hesch Intern
 
 const KEY_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789_-';
 
+/** Reads the phone's UUID; app.config.ts binds it to the platform layer's device information. */
+export const DEVICE_UUID = new InjectionToken<() => Promise<string>>('DEVICE_UUID');
+
 /** One unread counter: the group as the push message named it, and its count. */
 export interface MessageIndicator {
   chatGrp: string | number;
@@ -23,25 +25,23 @@ export interface MessageIndicator {
 }
 
 /**
- * Knows the phone: its id, push token and registration with the server, and
- * the per-group unread counters. Owns the store keys `STORAGE_REGISTERED`,
- * `STORAGE_DEVID`, `STORAGE_DEVPUSHTOKEN`, `STORAGE_DEVMESSAGES` and
- * `STORAGE_DEVMESSAGEINDICATOR`.
+ * Knows the phone: its id (the phone's UUID), its push token, its
+ * registration with the server, and the per-group unread counters as
+ * signals. Owns the store keys `STORAGE_REGISTERED`, `STORAGE_DEVID`,
+ * `STORAGE_DEVPUSHTOKEN`, `STORAGE_DEVMESSAGES` and `STORAGE_DEVMESSAGEINDICATOR`.
  */
 @Injectable({ providedIn: 'root' })
 export class ZubDevice {
   private readonly zub = inject(Zub);
   private readonly store = inject(ZubStore);
   private readonly publicData = inject(ZubPublicData);
-  private readonly deviceInfo = inject(ZubDeviceInfo);
+  private readonly readUUID = inject(DEVICE_UUID);
 
   private readonly devRegisteredState = signal(false);
   private readonly devIdState = signal('');
   private readonly pushTokenState = signal('');
   private readonly unreadState = signal(false);
   private readonly indicatorsState = signal<readonly MessageIndicator[] | null>([]);
-  private indicatorsLoading: Promise<void> = Promise.resolve();
-  private uuid = '';
 
   /** The device was registered with the server in this run. */
   readonly devRegistered = this.devRegisteredState.asReadonly();
@@ -56,17 +56,18 @@ export class ZubDevice {
     this.zub.logConsole('Construct ZubDevice Provider');
   }
 
-  /** Reads the device's UUID once at start, so that `getUUID` answers at once. */
+  /** Reads the device's UUID once at start and makes it the device id, so that both getters answer at once. */
   async loadUUID(): Promise<void> {
     try {
-      this.uuid = await this.deviceInfo.uuid();
+      this.setDevId(await this.readUUID());
     } catch (error) {
       this.zub.logConsole('Device - no device id: ' + String(error));
     }
   }
 
+  /** The phone's UUID, which is the device id. */
   getUUID(): string {
-    return this.uuid;
+    return this.devIdState();
   }
 
   getDevId(): string {
@@ -166,31 +167,16 @@ export class ZubDevice {
   }
 
   /** The group's unread count; read inside a `computed`, it follows the counters. */
-  unreadCount(group: string | number): number {
+  hasGroupUnreadMessages(group: string | number): number {
     const matches = (this.indicatorsState() ?? []).filter((entry) => sameGroup(entry.chatGrp, group));
     return matches.length ? matches[matches.length - 1].indicator : 0;
   }
 
-  /** Settles once the stored counters are loaded; at once when no load was started. */
-  whenIndicatorsLoaded(): Promise<void> {
-    return this.indicatorsLoading;
-  }
-
-  loadMessageIndicator(): Promise<void> {
-    this.indicatorsLoading = this.readIndicators();
-    return this.indicatorsLoading;
-  }
-
-  private async readIndicators(): Promise<void> {
+  async loadMessageIndicator(): Promise<void> {
     const stored = await this.store.get<unknown>(STORAGE_DEVMESSAGEINDICATOR);
     this.indicatorsState.set(Array.isArray(stored) ? stored.filter(isIndicator) : null);
     this.unreadState.set((await this.store.get<unknown>(STORAGE_DEVMESSAGES)) === true);
   }
-}
-
-/** The server's answer to a registration of a device logged in with another key than the one sent. */
-function refusedForItsKey(error: unknown): boolean {
-  return error instanceof HttpErrorResponse && (error.status === 401 || error.status === 403);
 }
 
 /** Group ids match by value, a text being read as a number. */
@@ -205,4 +191,9 @@ function isIndicator(value: unknown): value is MessageIndicator {
     (typeof entry.chatGrp === 'string' || typeof entry.chatGrp === 'number') &&
     typeof entry.indicator === 'number'
   );
+}
+
+/** The server's answer to a registration of a device logged in with another key than the one sent. */
+function refusedForItsKey(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && (error.status === 401 || error.status === 403);
 }

@@ -1,5 +1,6 @@
 import { ApplicationRef, Injector } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, RouteConfigLoadEnd, RouteConfigLoadStart, Router } from '@angular/router';
+import { filter, firstValueFrom } from 'rxjs';
 import { ZubDialog } from './dialog';
 import { stillRunningAfterAMoment } from './slow-work';
 
@@ -37,10 +38,15 @@ const PRELOAD_AT_THE_LATEST_MS = 3000;
 /**
  * Fetches the dialog's and the indicator's code once the first screen has
  * settled and the browser is idle, so that a failure without a network can
- * still be reported, without competing with the first taps.
+ * still be reported, without competing with the first taps. The screen that
+ * a tap on the first-paint shell opens right after home settles first too.
  */
 export function preloadOverlays(app: ApplicationRef): void {
-  void app.whenStable().then(() => {
+  const firstScreen = app.injector
+    .get(Router)
+    .events.pipe(filter((event) => event instanceof NavigationEnd || event instanceof NavigationError || event instanceof NavigationCancel));
+  void firstValueFrom(firstScreen).then(async () => {
+    await app.whenStable();
     const preload = () => {
       void app.injector.get(ZubDialog).preloadDialog();
       void import('./loader').catch(() => undefined);

@@ -241,7 +241,6 @@ describe('ZubUser', () => {
       expect(store.entries.get(STORAGE_AUTHTOKENEXP)).toBe(600);
       expect(typeof store.entries.get(STORAGE_AUTHDATE)).toBe('string');
       expect(JSON.stringify([...store.entries])).not.toContain(PASSWORD);
-      expect(consoleLines().length).toBeGreaterThan(0);
       expect(consoleLines().join('\n')).not.toContain(PASSWORD);
       expect(consoleLines().join('\n')).not.toContain(KEY);
       http.verify();
@@ -324,21 +323,6 @@ describe('ZubUser', () => {
     });
   });
 
-  it('keeps and stores what setAuth is given, a date as ISO text', () => {
-    const { user, store } = setUp();
-    const date = new Date('2027-03-01T08:00:00Z');
-    user.setAuth(EMAIL, KEY, 1, 600, date);
-    expect(Object.fromEntries(store.entries)).toEqual({
-      [STORAGE_AUTHEMAIL]: EMAIL,
-      [STORAGE_AUTHTOKEN]: KEY,
-      [STORAGE_AUTHTYPE]: 1,
-      [STORAGE_AUTHTOKENEXP]: 600,
-      [STORAGE_AUTHDATE]: '2027-03-01T08:00:00.000Z',
-    });
-    expect([user.getDevEmail(), user.getDevAuthToken(), user.getDevAuthType()]).toEqual([EMAIL, KEY, 1]);
-    expect(user.user()).toMatchObject({ devAuthExp: 600, devAuthCreateDate: date });
-  });
-
   it('lets readers follow the login state through login and logout', async () => {
     const { user, next } = setUp();
     const menuEntry = computed(() => (user.userLoggedIn() ? 'Abmälde' : 'Aamälde'));
@@ -355,6 +339,21 @@ describe('ZubUser', () => {
     (await next('/logout')).flush({ status: 'ok' });
     await logout;
     expect(menuEntry()).toBe('Aamälde');
+  });
+
+  it('opens the committee\'s page to a member whose device record names the role, until the logout', async () => {
+    const { user, next } = setUp();
+    const login = user.login(EMAIL, PASSWORD);
+    (await next('/registeruser')).flush({ status: 'ok' });
+    (await next('/login')).flush({ status: 'ok' });
+    (await next('/device/dev-1')).flush(deviceRecord({ apikey: KEY, role: 'vorstand' }));
+    (await next('/adr/17')).flush(addressRecord());
+    await login;
+    expect(user.committee()).toBe(true);
+    const logout = user.logout();
+    (await next('/logout')).flush({ status: 'ok' });
+    await logout;
+    expect(user.committee()).toBe(false);
   });
 
   describe('start-up confirmation', () => {

@@ -46,6 +46,8 @@ export interface ZubUserRecord {
   userId: number;
   /** The member's section code from his own address record; empty until it is known. */
   userSection: string;
+  /** "vorstand" for a member of the committee, from his device record. */
+  userRole: string;
   devAuthType: number;
   devAuthEmail: string;
   devAuthToken: string;
@@ -76,6 +78,7 @@ export class ZubUser {
     userEmail: '',
     userId: 0,
     userSection: '',
+    userRole: '',
     devAuthType: 0,
     devAuthEmail: '',
     devAuthToken: '',
@@ -90,13 +93,15 @@ export class ZubUser {
   readonly userEmail = computed(() => this.state().userEmail);
   readonly userId = computed(() => this.state().userId);
   readonly userSection = computed(() => this.state().userSection);
+  /** Whether the member may open the committee's page. */
+  readonly committee = computed(() => this.state().userLoggedIn && this.state().userRole === 'vorstand');
 
   constructor() {
     this.zub.logConsole('Construct ZubUser Provider');
   }
 
   initializeUser(): void {
-    this.patch({ userId: 0, userSection: '', userLoggedIn: false });
+    this.patch({ userId: 0, userSection: '', userRole: '', userLoggedIn: false });
   }
 
   /** The e-mail address of the last login, when it failed, for the login screen to offer again; '' otherwise. */
@@ -139,7 +144,7 @@ export class ZubUser {
     const confirmed = await withErrorDialog(this.zub, VALIDATE_FAILED_TEXT, async () => {
       const record = deviceRecord(await this.privateData.getDevice(devId));
       this.setAuth(record.loginemail, record.apikey, record.loginprovider, authZubDuration, record.logindate);
-      this.patch({ userLoggedIn: true });
+      this.patch({ userLoggedIn: true, userRole: record.role ?? '' });
       this.events.publish('user:login');
       const address = addressRecord(await this.privateData.getAddress(record.user));
       this.zub.logConsole('User - confirmed: ' + address.lastname);
@@ -176,11 +181,12 @@ export class ZubUser {
       this.zub.logConsole('User - logged in: ' + JSON.stringify(answer ?? null));
       // The login's answer names no member: the device record, now bound to him, does,
       // and his own address card names his section, which decides the hubs' entries.
-      const id = memberId(deviceRecord(await this.privateData.getDevice(this.device.getDevId())));
+      const device = deviceRecord(await this.privateData.getDevice(this.device.getDevId()));
+      const id = memberId(device);
       const address = addressRecord(await this.privateData.getAddress(id));
       this.setUserId(id);
       this.store.set(STORAGE_LOGGEDIN, true);
-      this.patch({ userLoggedIn: true, userSection: address.section ?? '' });
+      this.patch({ userLoggedIn: true, userSection: address.section ?? '', userRole: device.role ?? '' });
       this.events.publish('user:login');
       return true;
     });
@@ -196,7 +202,7 @@ export class ZubUser {
       const answer = await this.privateData.logOut(body);
       this.zub.logConsole('User - logged out: ' + JSON.stringify(answer ?? null));
       LOGIN_KEYS.forEach((key) => this.store.remove(key));
-      this.patch({ userLoggedIn: false, userSection: '' });
+      this.patch({ userLoggedIn: false, userSection: '', userRole: '' });
       this.events.publish('user:logout');
     });
   }

@@ -1,49 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import { Zub } from './zub';
 import { pathOf, serverRequests, taggedReads, type TaggedAnswer } from './request';
+import type { AddressRecord } from '../../../contract/addresses.ts';
+import type { ChatMessageRecord } from '../../../contract/chat.ts';
+import type { DeviceRecord } from '../../../contract/devices.ts';
+import type { DeviceLogin } from '../../../contract/login.ts';
 
-/** Body of the server-side login and logout of this device. */
-export interface DeviceLogin {
-  deviceid: string;
-  regemail: string;
-}
-
-/** The device record with its login data. */
-export interface DeviceRecord {
-  deviceid: string;
-  loginemail: string;
-  apikey: string;
-  loginprovider: number;
-  logindate: string;
-  user: number;
-}
-
-/** A member's address card. */
-export interface AddressRecord {
-  id: number;
-  lastname: string;
-  firstname: string;
-  club: string;
-  /** The section's code, "S", "A" or "J"; only the confirmation of a login reads it. */
-  section?: string;
-  type: string;
-  function: string;
-  address: string;
-  mobile: string;
-  tel1: string;
-  email: string;
-  desc: string;
-  birthday: string;
-}
-
-/** One message of a chat group. */
-export interface ChatMessageRecord {
-  id: number;
-  user: number;
-  creator: string;
-  msgdate: string;
-  msgtext: string;
-}
+// The records and bodies are the server's contract; types only, so no schema code reaches the app.
+export type { AddressRecord } from '../../../contract/addresses.ts';
+export type { ChatMessageRecord } from '../../../contract/chat.ts';
+export type { DeviceRecord } from '../../../contract/devices.ts';
+export type { DeviceLogin } from '../../../contract/login.ts';
 
 /** How long the server may hold a read of a chat until something is new; below its limit of 30 s, and below the idle cut-off of a phone network. */
 export const CHAT_WAIT_SECONDS = 25;

@@ -3,6 +3,12 @@ import { DOCUMENT } from '@angular/common';
 import { Zub } from './zub';
 import { ZubStore } from './store';
 import { pathOf, serverRequests } from './request';
+import type { BaizeplanRecord } from '../../../contract/baizeplan.ts';
+import type { DeviceRegistration } from '../../../contract/devices.ts';
+import type { UserRegistration } from '../../../contract/login.ts';
+import type { PublicMessageRecord } from '../../../contract/messages.ts';
+import type { ProgramRecord } from '../../../contract/program.ts';
+import type { RepertoireRecord } from '../../../contract/repertoire.ts';
 
 /** Prefix of the store keys of the kept public lists; the list's path follows it ("publicList:/program/S"). */
 export const STORAGE_PUBLICLIST = 'publicList:';
@@ -13,58 +19,13 @@ export interface KeptList<T> {
   loadedAt: Date;
 }
 
-/** Body of the device registration. */
-export interface DeviceRegistration {
-  deviceid: string;
-  deviceos: string;
-  pushtoken: string;
-}
-
-/** Body of the member registration that binds a new key to this device. */
-export interface UserRegistration {
-  regemail: string;
-  apikey: string;
-  loginemail: string;
-  deviceid: string;
-  loginprovider: number;
-  password: string;
-}
-
-/** A programme entry as the server sends it. */
-export interface ProgrammRecord {
-  id: number;
-  name: string;
-  eventdate: string;
-  eventenddate: string;
-  desc: string;
-  location: string;
-  reglink: string;
-  registration: number;
-}
-
-/** A piece of the repertoire. */
-export interface RepertoirRecord {
-  name: string;
-  link?: string | null;
-}
-
-/** A stop of the Baizeplan. */
-export interface BaizeplanRecord {
-  id: number;
-  order: number;
-  day: unknown;
-  breakfrom: string;
-  breakto?: string | null;
-  description: string;
-  gpslat?: number | string | null;
-  gpslon?: number | string | null;
-}
-
-/** A public message. */
-export interface PublicMessageRecord {
-  msgdate: string;
-  msgtext: string;
-}
+// The records and bodies are the server's contract; types only, so no schema code reaches the app.
+export type { BaizeplanRecord } from '../../../contract/baizeplan.ts';
+export type { DeviceRegistration } from '../../../contract/devices.ts';
+export type { UserRegistration } from '../../../contract/login.ts';
+export type { PublicMessageRecord } from '../../../contract/messages.ts';
+export type { ProgramRecord } from '../../../contract/program.ts';
+export type { RepertoireRecord } from '../../../contract/repertoire.ts';
 
 /**
  * The client of the club server's public endpoints. Keeps the last good answer
@@ -83,11 +44,11 @@ export class ZubPublicData {
     this.zub.logConsole('Construct ZubPublicData Provider');
   }
 
-  loadPrg(section: string): Promise<ProgrammRecord[]> {
+  loadPrg(section: string): Promise<ProgramRecord[]> {
     return this.loadList(pathOf('/program', section));
   }
 
-  keptPrg(section: string): Promise<KeptList<ProgrammRecord> | null> {
+  keptPrg(section: string): Promise<KeptList<ProgramRecord> | null> {
     return this.keptList(pathOf('/program', section));
   }
 
@@ -96,15 +57,15 @@ export class ZubPublicData {
     return new URL(this.zub.getServer() + pathOf('/program', section) + '.ics', this.doc.baseURI).href;
   }
 
-  loadEvent(id: number | string): Promise<ProgrammRecord> {
+  loadEvent(id: number | string): Promise<ProgramRecord> {
     return this.send('GET', pathOf('/event', id));
   }
 
-  loadRep(section: string): Promise<RepertoirRecord[]> {
+  loadRep(section: string): Promise<RepertoireRecord[]> {
     return this.loadList(pathOf('/rep', section));
   }
 
-  keptRep(section: string): Promise<KeptList<RepertoirRecord> | null> {
+  keptRep(section: string): Promise<KeptList<RepertoireRecord> | null> {
     return this.keptList(pathOf('/rep', section));
   }
 

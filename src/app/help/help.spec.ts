@@ -6,15 +6,15 @@ import { Zub } from '../core/zub';
 import { ZubUser, STORAGE_AUTHTOKEN, STORAGE_LOGGEDIN, STORAGE_MAIL } from '../core/user';
 import {
   STORAGE_DEVID,
-  STORAGE_DEVMESSAGEINDICATOR,
+  DEVICE_UUID,
   STORAGE_DEVPUSHTOKEN,
   STORAGE_REGISTERED,
   ZubDevice,
 } from '../core/device';
+import { STORAGE_DEVMESSAGEINDICATOR } from '../core/device';
 import { ZubStore } from '../core/store';
 import { ZubPublicData } from '../core/zubpublic';
 import { ZubPrivateData } from '../core/zubprivate';
-import { ZubDeviceInfo } from '../platform/device-info';
 import { ZubBrowser } from '../platform/browser';
 import { eventually, nextTask } from '../testing/fakes';
 
@@ -167,7 +167,7 @@ describe('HelpPage reset with the real services', () => {
         { provide: Zub, useValue: zub },
         { provide: ZubPublicData, useValue: {} },
         { provide: ZubPrivateData, useValue: { setHeaders: vi.fn(), logOut } },
-        { provide: ZubDeviceInfo, useValue: { uuid: async () => 'device-1' } },
+        { provide: DEVICE_UUID, useValue: async () => 'device-1' },
         { provide: ZubBrowser, useValue: { open: vi.fn() } },
         { provide: NavController, useValue: { navigateForward: vi.fn() } },
       ],

@@ -1,41 +1,56 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { provideRouter } from '@angular/router';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { HomePage } from './home';
 import { ZubEvents } from '../core/events';
-import { ZubDevice } from '../core/device';
+import { ZubNotifications } from '../core/notifications';
 import { Zub } from '../core/zub';
+import { HOME_SHELL_ID } from '../core/first-screen';
 import { settle } from '../testing/fakes';
 
-async function render(count: () => number, loaded: Promise<void> = Promise.resolve()) {
-  const device = {
-    unreadCount: vi.fn(() => count()),
-    clearIndicator: vi.fn(),
-    whenIndicatorsLoaded: () => loaded,
-  };
+async function render(initial: number, onCarriedOut = () => {}) {
+  const publicUnread = signal(initial);
+  const nav = { navigateForward: vi.fn(onCarriedOut), navigateRoot: vi.fn(onCarriedOut) };
+  const menu = { open: vi.fn(onCarriedOut) };
   TestBed.configureTestingModule({
     imports: [HomePage],
     providers: [
       provideZonelessChangeDetection(),
       provideRouter([]),
-      { provide: ZubDevice, useValue: device },
+      { provide: ZubNotifications, useValue: { publicUnread } },
       { provide: Zub, useValue: { logConsole: vi.fn() } },
+      { provide: NavController, useValue: nav },
+      { provide: MenuController, useValue: menu },
     ],
+  });
+  const events = TestBed.inject(ZubEvents);
+  // Each live subscription of the screen, to see that it ends them.
+  const live = new Set<() => void>();
+  const subscribe = events.subscribe.bind(events);
+  vi.spyOn(events, 'subscribe').mockImplementation((event, handler) => {
+    const unsubscribe = subscribe(event, handler);
+    const tracked = () => {
+      live.delete(tracked);
+      unsubscribe();
+    };
+    live.add(tracked);
+    return tracked;
   });
   const fixture = TestBed.createComponent(HomePage);
   fixture.detectChanges();
   await settle(fixture);
-  const events = TestBed.inject(ZubEvents);
   const badge = () => {
     fixture.detectChanges();
     return (fixture.nativeElement as HTMLElement).querySelector('ion-badge')?.textContent?.trim() ?? null;
   };
-  return { fixture, device, events, badge };
+  return { fixture, publicUnread, events, badge, live, nav, menu };
 }
 
 describe('HomePage', () => {
   it('lists the four entries under the club name', async () => {
-    const { fixture } = await render(() => 0);
+    const { fixture } = await render(0);
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelector('ion-title')?.textContent).toBe('Willkommen');
     expect(el.querySelector('h1')?.textContent).toBe('Quarvel');
@@ -55,48 +70,82 @@ describe('HomePage', () => {
     [3, '3'],
     [0, null],
   ])('created with %s unread public messages shows badge %s', async (count, shown) => {
-    const { badge, device } = await render(() => count);
-    expect(device.unreadCount).toHaveBeenCalledWith(2);
+    const { badge } = await render(count);
     expect(badge()).toBe(shown);
   });
 
-  it('shows the badge on a public message, even with a count of 0', async () => {
-    let count = 0;
-    const { badge, events } = await render(() => count);
+  it('shows the badge on a public message, even with a count of 0, and follows the count', async () => {
+    const { badge, events, publicUnread } = await render(0);
     expect(badge()).toBeNull();
     events.publish('user:publicmsg');
     expect(badge()).toBe('0');
-    count = 4;
-    events.publish('user:publicmsg');
+    publicUnread.set(4);
     expect(badge()).toBe('4');
   });
 
-  it('clears group 2 and hides the badge on a badge reset', async () => {
-    const { badge, events, device } = await render(() => 5);
-    expect(badge()).toBe('5');
+  it('shows the count once the stored counters have loaded', async () => {
+    const { badge, publicUnread } = await render(0);
+    publicUnread.set(3);
+    expect(badge()).toBe('3');
+  });
+
+  it('hides the badge when the public messages were read', async () => {
+    const { badge, events, publicUnread } = await render(0);
+    events.publish('user:publicmsg');
+    expect(badge()).toBe('0');
+    // The counter is cleared before the listeners hear of it.
     events.publish('user:resetbadge');
-    expect(device.clearIndicator).toHaveBeenCalledWith(2);
+    expect(badge()).toBeNull();
+    publicUnread.set(2);
+    expect(badge()).toBe('2');
+    publicUnread.set(0);
+    events.publish('user:resetbadge');
     expect(badge()).toBeNull();
   });
 
-  it('ignores login, logout and ends its subscriptions when destroyed', async () => {
-    const { fixture, badge, events, device } = await render(() => 1);
+  it('ignores login and logout and ends its subscriptions when destroyed', async () => {
+    const { fixture, badge, events, live } = await render(1);
     events.publish('user:login');
     events.publish('user:logout');
     expect(badge()).toBe('1');
+    expect(live.size).toBe(2);
     fixture.destroy();
-    events.publish('user:resetbadge');
-    expect(device.clearIndicator).not.toHaveBeenCalled();
+    expect(live.size).toBe(0);
   });
 
-  it('created before the stored counters are loaded shows their count once they are', async () => {
-    let count = 0;
-    let finishLoad!: () => void;
-    const { fixture, badge } = await render(() => count, new Promise<void>((resolve) => (finishLoad = resolve)));
-    expect(badge()).toBeNull();
-    count = 3;
-    finishLoad();
-    await settle(fixture);
-    expect(badge()).toBe('3');
+  describe('after a start with the first-paint shell', () => {
+    // jsdom paints no frames: a frame is the next task here.
+    beforeEach(() => vi.stubGlobal('requestAnimationFrame', (frame: () => void) => setTimeout(frame)));
+    afterEach(() => {
+      document.getElementById(HOME_SHELL_ID)?.remove();
+      vi.unstubAllGlobals();
+    });
+
+    it.each([
+      ['forward:/stamm', 'navigateForward', '/stamm', true],
+      ['root:/help', 'navigateRoot', '/help', true],
+      ['menu', 'open', undefined, false],
+    ] as const)('carries out the tap %s that the shell took', async (kept, call, path, beneathTheShell) => {
+      document.body.insertAdjacentHTML('afterbegin', `<div id="${HOME_SHELL_ID}" data-tap="${kept}"></div>`);
+      const shellThere: boolean[] = [];
+      const { nav, menu } = await render(0, () => shellThere.push(!!document.getElementById(HOME_SHELL_ID)));
+      const done = call === 'open' ? menu.open : nav[call];
+      await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1));
+      if (path) expect(done).toHaveBeenCalledWith(path);
+      expect([nav.navigateForward, nav.navigateRoot, menu.open].filter((fn) => fn.mock.calls.length > 0)).toEqual([done]);
+      // A screen opens at once, beneath the shell as it goes; the menu slides in once the shell is gone.
+      expect(shellThere).toEqual([beneathTheShell]);
+      await vi.waitFor(() => expect(document.getElementById(HOME_SHELL_ID)).toBeNull());
+    });
+
+    it('opens nothing when the shell took no tap', async () => {
+      document.body.insertAdjacentHTML('afterbegin', `<div id="${HOME_SHELL_ID}"></div>`);
+      const { nav, menu } = await render(0);
+      await vi.waitFor(() => expect(document.getElementById(HOME_SHELL_ID)).toBeNull());
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
+      expect(menu.open).not.toHaveBeenCalled();
+    });
   });
 });

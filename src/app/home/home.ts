@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, afterNextRender, inject, signal } from '@angular/core';
+import { Component, DestroyRef, afterNextRender, computed, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,12 +12,12 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { ZubEvents } from '../core/events';
 import { Zub } from '../core/zub';
-import { ZubDevice } from '../core/device';
-import { replaceHomeShell } from '../core/first-screen';
-
-const PUBLIC_GROUP = 2;
+import { ZubNotifications } from '../core/notifications';
+import { replaceHomeShell, takeOverShellTaps, type ShellTap } from '../core/first-screen';
 
 /** The start screen: the sections, the messages and their unread badge. */
 @Component({
@@ -40,41 +40,45 @@ const PUBLIC_GROUP = 2;
     IonFooter,
   ],
 })
-export class HomePage implements OnInit {
+export class HomePage {
   private readonly zub = inject(Zub);
-  private readonly device = inject(ZubDevice);
+  private readonly notifications = inject(ZubNotifications);
   private readonly events = inject(ZubEvents);
+  private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
 
-  protected readonly messageIndicator = signal(0);
-  protected readonly newMessage = signal(false);
+  /** The unread public messages; it follows the stored counters, also once they have loaded. */
+  protected readonly messageIndicator = this.notifications.publicUnread;
+  /** A public message arrived while this screen is up; the badge then shows even a count of 0. */
+  private readonly messageArrived = signal(false);
+  protected readonly newMessage = computed(() => this.messageArrived() || this.messageIndicator() > 0);
   protected readonly year = new Date().getFullYear();
 
   constructor() {
-    // The live home takes over from the first-paint shell once it is drawn.
-    afterNextRender(() => void replaceHomeShell());
+    // The live home takes over from the first-paint shell: its taps at once, and
+    // the tap that the shell took is carried out; its place once it is drawn.
+    afterNextRender(() => {
+      const tap = takeOverShellTaps();
+      const replaced = replaceHomeShell();
+      if (tap) void this.carryOut(tap, replaced);
+    });
     const unsubscribes = [
-      this.events.subscribe('user:publicmsg', () => {
-        this.newMessage.set(true);
-        this.messageIndicator.set(this.device.unreadCount(PUBLIC_GROUP));
-      }),
-      this.events.subscribe('user:resetbadge', () => {
-        this.device.clearIndicator(PUBLIC_GROUP);
-        this.newMessage.set(false);
-        this.messageIndicator.set(0);
-      }),
+      this.events.subscribe('user:publicmsg', () => this.messageArrived.set(true)),
+      this.events.subscribe('user:resetbadge', () => this.messageArrived.set(false)),
     ];
     inject(DestroyRef).onDestroy(() => unsubscribes.forEach((unsubscribe) => unsubscribe()));
   }
 
-  ngOnInit(): void {
-    // The stored counters load beside the first screen: the count is read once they are there.
-    void this.device.whenIndicatorsLoaded().then(() => {
-      const count = this.device.unreadCount(PUBLIC_GROUP);
-      this.zub.logConsole('Home - unread public messages: ' + count);
-      this.messageIndicator.set(count);
-      if (count > 0) {
-        this.newMessage.set(true);
-      }
-    });
+  /** A screen opens at once, beneath the shell while it goes; the menu slides in once the shell is gone. */
+  private async carryOut(tap: ShellTap, shellGone: Promise<void>): Promise<void> {
+    this.zub.logConsole('Home - tap on the first-paint shell: ' + JSON.stringify(tap));
+    if ('menu' in tap) {
+      await shellGone;
+      void this.menu.open();
+    } else if (tap.root) {
+      void this.nav.navigateRoot(tap.path);
+    } else {
+      void this.nav.navigateForward(tap.path);
+    }
   }
 }

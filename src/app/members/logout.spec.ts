@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LogoutPage } from './logout';
 import { Zub } from '../core/zub';
 import { ZubUser } from '../core/user';
 
 async function setUp(email: string) {
-  const user = { getEmail: vi.fn(() => email), logout: vi.fn(() => new Promise<void>(() => undefined)) };
+  const user = { getEmail: vi.fn(() => email), userLoggedIn: signal(false), logout: vi.fn(() => new Promise<void>(() => undefined)) };
   const nav = { navigateRoot: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [

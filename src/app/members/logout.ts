@@ -11,13 +11,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Zub } from '../core/zub';
 import { ZubUser } from '../core/user';
+import { PasswordChange } from './password-change';
 
 /** Shows who is logged in and starts the logout. */
 @Component({
   selector: 'app-logout',
   templateUrl: 'logout.html',
   styleUrl: 'logout.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardContent, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardContent, IonButton, PasswordChange],
 })
 export class LogoutPage {
   private readonly zub = inject(Zub);
@@ -25,6 +26,7 @@ export class LogoutPage {
   private readonly nav = inject(NavController);
 
   protected readonly myEmail = this.user.getEmail();
+  protected readonly loggedIn = this.user.userLoggedIn;
 
   /** The server logout goes on in the background; its outcome arrives as an event or a dialog. */
   protected doLogout(): void {

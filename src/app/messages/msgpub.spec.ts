@@ -1,15 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { MsgPubPage, toMessages } from './msgpub';
-import { ZubEvents } from '../core/events';
 import { Zub } from '../core/zub';
-import { ZubDevice } from '../core/device';
+import { ZubNotifications } from '../core/notifications';
 import { ZubLoader } from '../core/loader';
 import { PublicMessageRecord, ZubPublicData } from '../core/zubpublic';
 import { fakeLoader, pullToRefresh, settle } from '../testing/fakes';
 
 function message(msgdate: string, msgtext: string): PublicMessageRecord {
-  return { msgdate, msgtext };
+  return { id: 1, msgdate, msgtext, user: 0 };
 }
 
 describe('toMessages', () => {
@@ -35,9 +34,7 @@ describe('MsgPubPage', () => {
   function setUp(answer: unknown, onBrowser: boolean, kept: unknown = null) {
     const order: string[] = [];
     const loadMsgs = vi.fn(() => Promise.resolve(answer));
-    const device = { clearIndicator: vi.fn(() => order.push('clearIndicator')) };
-    const events = new ZubEvents();
-    events.subscribe('user:resetbadge', () => order.push('user:resetbadge'));
+    const notifications = { publicMessagesRead: vi.fn(() => order.push('read')) };
     const loader = fakeLoader(order);
     const { load } = loader;
     TestBed.configureTestingModule({
@@ -47,13 +44,12 @@ describe('MsgPubPage', () => {
         { provide: Zub, useValue: { logConsole: vi.fn(), isOnBrowser: () => onBrowser } },
         { provide: ZubPublicData, useValue: { loadMsgs, keptMsgs: vi.fn(async () => kept) } },
         { provide: ZubLoader, useValue: loader },
-        { provide: ZubDevice, useValue: device },
-        { provide: ZubEvents, useValue: events },
+        { provide: ZubNotifications, useValue: notifications },
       ],
     });
     const fixture = TestBed.createComponent(MsgPubPage);
     const el = fixture.nativeElement as HTMLElement;
-    return { load, loadMsgs, loader, device, order, el, fixture };
+    return { load, loadMsgs, loader, notifications, order, el, fixture };
   }
 
   const cards = (el: HTMLElement) =>
@@ -92,18 +88,15 @@ describe('MsgPubPage', () => {
       'a phone',
       false,
       [message('2027-03-02T14:30:00', 'Hoi')],
-      ['indicator shown', 'user:resetbadge', 'clearIndicator', 'indicator gone'],
+      ['indicator shown', 'read', 'indicator gone'],
     ],
-    ['a phone, with an empty list,', false, [], ['indicator shown', 'user:resetbadge', 'clearIndicator', 'indicator gone']],
+    ['a phone, with an empty list,', false, [], ['indicator shown', 'read', 'indicator gone']],
     ['the browser', true, [message('2027-03-02T14:30:00', 'Hoi')], ['indicator shown', 'indicator gone']],
     ['a phone after a failed load', false, 'kei Lischte', ['indicator shown', 'indicator gone', 'error dialog']],
-  ])('on %s resets badge and counter as %j', async (_name, onBrowser, answer, steps) => {
-    const { device, order, fixture } = setUp(answer, onBrowser);
+  ])('on %s counts the messages as read as %j', async (_name, onBrowser, answer, steps) => {
+    const { order, fixture } = setUp(answer, onBrowser);
     await settle(fixture);
     expect(order).toEqual(steps);
-    if (steps.includes('clearIndicator')) {
-      expect(device.clearIndicator).toHaveBeenCalledExactlyOnceWith(2);
-    }
   });
 
   it('on a phone a pull loads the messages anew and counts them as read; a failed one keeps them', async () => {
@@ -116,7 +109,7 @@ describe('MsgPubPage', () => {
     await settle(fixture);
     expect(cards(el).map(([, text]) => text)).toEqual(['Nöi', 'Alt']);
     expect(el.querySelector('app-kept-note')?.textContent?.trim()).toBe('');
-    expect(order).toEqual(['user:resetbadge', 'clearIndicator', 'refresher closed']);
+    expect(order).toEqual(['read', 'refresher closed']);
     order.length = 0;
     loadMsgs.mockRejectedValueOnce(new Error('offline'));
     pullToRefresh(el);
@@ -128,11 +121,11 @@ describe('MsgPubPage', () => {
 
   it('on a phone after a failed load shows the kept messages without counting them as read', async () => {
     const kept = { list: [message('2027-03-02T14:30:00', 'Hoi')], loadedAt: new Date(2027, 2, 2, 15, 0) };
-    const { device, order, el, fixture } = setUp('kei Lischte', false, kept);
+    const { notifications, order, el, fixture } = setUp('kei Lischte', false, kept);
     await settle(fixture);
     expect(cards(el)).toEqual([['02.03.2027 13:30', 'Hoi']]);
     expect(el.querySelector('app-kept-note')?.textContent?.trim()).toBe('Ohni Netz – Stand vom 02.03.2027 15:00');
     expect(order).toEqual(['indicator shown', 'indicator gone', 'error dialog']);
-    expect(device.clearIndicator).not.toHaveBeenCalled();
+    expect(notifications.publicMessagesRead).not.toHaveBeenCalled();
   });
 });

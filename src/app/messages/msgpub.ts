@@ -12,16 +12,13 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ZubEvents } from '../core/events';
 import { Zub } from '../core/zub';
 import { KeptNote } from '../shared/kept-note';
-import { ZubDevice } from '../core/device';
+import { ZubNotifications } from '../core/notifications';
 import { ZubLoader } from '../core/loader';
 import { PublicMessageRecord, ZubPublicData } from '../core/zubpublic';
 import { asList, asRecords, textOf } from '../core/request';
 import { shiftedServerTime } from '../core/dates';
-
-const PUBLIC_GROUP = 2;
 
 /** A public message as the screen shows it; `msgdate` is `null` when the server's text reads as no time. */
 export interface PublicMessage {
@@ -63,8 +60,7 @@ export class MsgPubPage implements OnInit {
   private readonly zub = inject(Zub);
   private readonly publicData = inject(ZubPublicData);
   private readonly loader = inject(ZubLoader);
-  private readonly device = inject(ZubDevice);
-  private readonly events = inject(ZubEvents);
+  private readonly notifications = inject(ZubNotifications);
 
   protected readonly items = signal<PublicMessage[]>([]);
   protected readonly keptFrom = signal<Date | null>(null);
@@ -96,10 +92,7 @@ export class MsgPubPage implements OnInit {
   private read(list: PublicMessageRecord[]): PublicMessage[] {
     const messages = toMessages(list);
     this.items.set(messages);
-    if (!this.zub.isOnBrowser()) {
-      this.events.publish('user:resetbadge');
-      this.device.clearIndicator(PUBLIC_GROUP);
-    }
+    if (!this.zub.isOnBrowser()) this.notifications.publicMessagesRead();
     return messages;
   }
 }

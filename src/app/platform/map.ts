@@ -57,7 +57,7 @@ function pinSvg(color: MapMarkerOptions['color']): string {
 /** Set on the root element while a native map shows, which lies behind the web view. */
 export const NATIVE_MAP_CLASS = 'zub-native-map';
 
-type LeafletModule = typeof import('leaflet');
+export type LeafletModule = typeof import('leaflet');
 type GoogleMapsModule = typeof import('@capacitor/google-maps');
 
 /**
@@ -90,13 +90,35 @@ function leafletStylesheet(href: string): Promise<void> {
 }
 
 /** Loads Leaflet and its stylesheet. */
-async function importLeaflet(): Promise<LeafletModule> {
+export async function importLeaflet(): Promise<LeafletModule> {
   const [leaflet, stylesheet] = await Promise.all([
     import('leaflet/dist/leaflet-src.esm.js'),
     import('leaflet/dist/leaflet.css', { with: { loader: 'file' } }),
   ]);
   await leafletStylesheet(stylesheet.default);
   return leaflet;
+}
+
+/**
+ * A Leaflet map filling `element`, centred on the position given, with the
+ * tiles of `tileUrl`; `remove` ends it.
+ */
+export function openLeafletMap(L: LeafletModule, element: HTMLElement, center: { lat: number; lng: number; zoom: number }, tileUrl: string) {
+  const map = L.map(element, { center: [center.lat, center.lng], zoom: center.zoom });
+  L.tileLayer(tileUrl, {
+    maxZoom: 19,
+    attribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>',
+  }).addTo(map);
+  // The page may still be sliding in when the map is made; Leaflet measures its box anew.
+  const resize = new ResizeObserver(() => map.invalidateSize());
+  resize.observe(element);
+  return {
+    map,
+    remove: () => {
+      resize.disconnect();
+      map.remove();
+    },
+  };
 }
 
 /**
@@ -133,14 +155,7 @@ export class LeafletZubMap extends ZubMap {
 
   async create(element: HTMLElement, camera: MapCamera): Promise<ZubMapView> {
     const L = await this.loadLeaflet();
-    const map = L.map(element, { center: [camera.lat, camera.lng], zoom: camera.zoom });
-    L.tileLayer(this.env.mapTileUrl, {
-      maxZoom: 19,
-      attribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>',
-    }).addTo(map);
-    // The page may still be sliding in when the map is made; Leaflet measures its box anew.
-    const resize = new ResizeObserver(() => map.invalidateSize());
-    resize.observe(element);
+    const { map, remove } = openLeafletMap(L, element, camera, this.env.mapTileUrl);
     return {
       onReady: (handler) => void map.whenReady(handler),
       addMarker: async (options) => {
@@ -153,10 +168,7 @@ export class LeafletZubMap extends ZubMap {
         const marker = L.marker([options.lat, options.lng], { title: options.title, icon }).addTo(map);
         return { onClick: (handler) => void marker.on('click', handler) };
       },
-      destroy: async () => {
-        resize.disconnect();
-        map.remove();
-      },
+      destroy: async () => remove(),
     };
   }
 }

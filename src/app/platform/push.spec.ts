@@ -9,7 +9,6 @@ import {
   type ZubPushNotification,
 } from './push';
 import { ZubPlatform } from '../core/platform';
-import { Zub } from '../core/zub';
 import { ZubPublicData } from '../core/zubpublic';
 import { ZUB_ENVIRONMENT } from '../core/environment';
 import { environment } from '../../environments/environment';
@@ -69,7 +68,6 @@ function setUp(options: {
   production?: boolean;
   pushKey?: () => Promise<string>;
 }) {
-  const log = vi.fn();
   const loadPushKey = vi.fn(options.pushKey ?? (async () => KEY));
   TestBed.configureTestingModule({
     providers: [
@@ -77,7 +75,6 @@ function setUp(options: {
       { provide: ZubPlatform, useValue: { isNative: () => options.native } },
       { provide: PUSH_PLUGIN, useValue: options.plugin ?? phonePlugin('granted') },
       { provide: WEB_PUSH, useValue: options.web ?? browser().web },
-      { provide: Zub, useValue: { logConsole: log } },
       { provide: ZubPublicData, useValue: { loadPushKey } },
       { provide: ZUB_ENVIRONMENT, useValue: { ...environment, production: options.production ?? true } },
     ],
@@ -88,7 +85,7 @@ function setUp(options: {
     notification: (notification) => seen.notifications.push(notification),
     error: (message) => seen.errors.push(message),
   };
-  return { push: TestBed.inject(ZubPush), handlers, seen, log, loadPushKey };
+  return { push: TestBed.inject(ZubPush), handlers, seen, loadPushKey };
 }
 
 describe('ZubPush on a phone', () => {
@@ -116,12 +113,6 @@ describe('ZubPush on a phone', () => {
     await push.init(handlers);
     expect(plugin.register).not.toHaveBeenCalled();
     expect(seen.errors).toEqual(['push permission denied']);
-  });
-
-  it('answers the end of background handling at once with a debug line', async () => {
-    const { push, log } = setUp({ native: true });
-    await expect(push.finish()).resolves.toBeUndefined();
-    expect(log).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -5,7 +5,6 @@ import {
   type PushNotificationsPlugin,
 } from '@capacitor/push-notifications';
 import { ZubPlatform } from '../core/platform';
-import { Zub } from '../core/zub';
 import { ZubPublicData } from '../core/zubpublic';
 import { ZUB_ENVIRONMENT } from '../core/environment';
 import { PUSH_MESSAGE_TYPE, type ZubPushMessage, type ZubPushNotification } from '../../worker/push-payload';
@@ -72,7 +71,6 @@ export class ZubPush {
   private readonly platform = inject(ZubPlatform);
   private readonly plugin = inject(PUSH_PLUGIN);
   private readonly web = inject(WEB_PUSH);
-  private readonly zub = inject(Zub);
   private readonly publicData = inject(ZubPublicData);
   private readonly env = inject(ZUB_ENVIRONMENT);
 
@@ -87,14 +85,6 @@ export class ZubPush {
     } catch (error) {
       handlers.error(messageOf(error));
     }
-  }
-
-  /**
-   * Tells the system that a background notification has been handled. The
-   * phone plugin has no such call, so the answer comes at once.
-   */
-  async finish(): Promise<void> {
-    this.zub.logConsole('Push - background handling needs no finishing call on this platform');
   }
 
   private async initPhone(handlers: PushHandlers): Promise<void> {

@@ -10,12 +10,12 @@ import {
 import { Zub } from '../core/zub';
 import { ZubUser } from '../core/user';
 import { ZubLoader } from '../core/loader';
-import { ProgrammRecord, ZubPublicData } from '../core/zubpublic';
+import { ProgramRecord, ZubPublicData } from '../core/zubpublic';
 import { ZubCalendar } from '../platform/calendar';
 import { ZubBrowser } from '../platform/browser';
 import { fakeLoader, settle } from '../testing/fakes';
 
-function record(fields: Partial<Record<keyof ProgrammRecord, unknown>> = {}): ProgrammRecord {
+function record(fields: Partial<Record<keyof ProgramRecord, unknown>> = {}): ProgramRecord {
   return {
     id: 12,
     name: 'Cortège',
@@ -26,7 +26,7 @@ function record(fields: Partial<Record<keyof ProgrammRecord, unknown>> = {}): Pr
     reglink: 'https://quarvel.ch/aamälde/12',
     registration: 1,
     ...fields,
-  } as ProgrammRecord;
+  } as ProgramRecord;
 }
 
 describe('calendarNotes', () => {

@@ -15,7 +15,7 @@ import { Zub } from '../core/zub';
 import { ZubUser } from '../core/user';
 import { ZubLoader } from '../core/loader';
 import { withErrorDialog } from '../core/error-dialog';
-import { ProgrammRecord, ZubPublicData } from '../core/zubpublic';
+import { ProgramRecord, ZubPublicData } from '../core/zubpublic';
 import { shiftedServerTime } from '../core/dates';
 import { isRecord, textOf } from '../core/request';
 import { ZubCalendar } from '../platform/calendar';
@@ -25,7 +25,7 @@ export const CALENDAR_DONE_TEXT = 'Eintrag im Kalender erfolgt';
 export const CALENDAR_FAILED_TEXT = 'Fääler bim Kaländer-Yytrag';
 
 /** A programme entry with its start and end moved back to the real times. */
-export interface ProgrammEvent extends Omit<ProgrammRecord, 'eventdate' | 'eventenddate'> {
+export interface ProgrammEvent extends Omit<ProgramRecord, 'eventdate' | 'eventenddate'> {
   eventdate: Date;
   eventenddate: Date;
 }
@@ -35,7 +35,7 @@ export function toProgrammEvent(answer: unknown): ProgrammEvent {
   if (!isRecord(answer) || Array.isArray(answer)) {
     throw new Error('answer holds no event');
   }
-  const record = answer as Partial<Record<keyof ProgrammRecord, unknown>>;
+  const record = answer as Partial<Record<keyof ProgramRecord, unknown>>;
   const eventdate = shiftedServerTime(record.eventdate);
   const eventenddate = shiftedServerTime(record.eventenddate);
   if (!eventdate || !eventenddate) {

@@ -13,14 +13,13 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { Zub } from '../core/zub';
 import { KeptNote } from '../shared/kept-note';
-import { ZubIcon } from '../shared/icon';
+import { ZubIcon, addIcons } from '../shared/icon';
 import { ZubBrowser, webcalAddress } from '../platform/browser';
 import { ZubClipboard } from '../platform/clipboard';
-import { ProgrammRecord, ZubPublicData } from '../core/zubpublic';
+import { ProgramRecord, ZubPublicData } from '../core/zubpublic';
 import { asList, pathOf } from '../core/request';
 import { ZubLoader } from '../core/loader';
 import { sectionName } from '../core/sections';
@@ -61,7 +60,7 @@ export class ProgrammPage implements OnInit {
   private readonly clipboard = inject(ZubClipboard);
 
   readonly section = input.required<string>();
-  protected readonly items = signal<ProgrammRecord[]>([]);
+  protected readonly items = signal<ProgramRecord[]>([]);
   protected readonly keptFrom = signal<Date | null>(null);
   // The list shows the same corrected start as the detail, so an event late at night keeps its day.
   protected readonly entries = computed(() =>
@@ -100,7 +99,7 @@ export class ProgrammPage implements OnInit {
     });
   }
 
-  protected openEvent(item: ProgrammRecord): void {
+  protected openEvent(item: ProgramRecord): void {
     void this.nav.navigateForward(pathOf('/programmdetail', item.id));
   }
 

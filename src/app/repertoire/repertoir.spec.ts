@@ -3,12 +3,12 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { RepertoirPage, pieceLink, toPieces } from './repertoir';
 import { Zub } from '../core/zub';
 import { ZubLoader } from '../core/loader';
-import { RepertoirRecord, ZubPublicData } from '../core/zubpublic';
+import { RepertoireRecord, ZubPublicData } from '../core/zubpublic';
 import { ZubBrowser } from '../platform/browser';
 import { fakeLoader, pullToRefresh, settle } from '../testing/fakes';
 
-function piece(name: string, link?: string | null): RepertoirRecord {
-  return link === undefined ? { name } : { name, link };
+function piece(name: string, link = ''): RepertoireRecord {
+  return { id: 1, name, link };
 }
 
 describe('pieceLink', () => {
@@ -16,9 +16,6 @@ describe('pieceLink', () => {
     [piece('Arabi', 'https://quarvel.ch/arabi'), 'https://quarvel.ch/arabi'],
     [piece('Ryslaifer', 'javascript:alert(1)'), 'javascript:alert(1)'],
     [piece('Morgestraich', ''), null],
-    [piece('Whisky Soda', null), null],
-    [piece('Gluggersegg'), null],
-    [{ name: 'Nummere', link: 7 } as unknown as RepertoirRecord, null],
   ])('%j links to %j', (item, url) => {
     expect(pieceLink(item)).toBe(url);
   });
@@ -31,7 +28,7 @@ describe('toPieces', () => {
   });
 
   it.each<[unknown]>([[{ name: 'a' }], ['text'], [[piece('a'), null]], [[piece('a'), 'b']]])('refuses %j', (answer) => {
-    expect(() => toPieces(answer as RepertoirRecord[])).toThrow();
+    expect(() => toPieces(answer as RepertoireRecord[])).toThrow();
   });
 });
 
@@ -65,16 +62,14 @@ describe('RepertoirPage', () => {
       piece('Whisky Soda', 'https://quarvel.ch/ws'),
       piece('Arabi', ''),
       piece('Morgestraich'),
-      piece('Ryslaifer', null),
       piece('Gluggersegg', 'javascript:alert(1)'),
     ]);
     await settle(fixture);
     expect(loadRep).toHaveBeenCalledExactlyOnceWith('A');
     expect(el.querySelector('ion-title')?.textContent).toBe('Repertoire');
-    expect(names(el)).toEqual(['Whisky Soda', 'Arabi', 'Morgestraich', 'Ryslaifer', 'Gluggersegg']);
+    expect(names(el)).toEqual(['Whisky Soda', 'Arabi', 'Morgestraich', 'Gluggersegg']);
     expect(rows(el).map((row) => row.querySelector('ion-icon[name="link"]') !== null)).toEqual([
       true,
-      false,
       false,
       false,
       true,

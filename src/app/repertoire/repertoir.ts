@@ -11,23 +11,22 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
 import { link } from 'ionicons/icons';
-import { ZubIcon } from '../shared/icon';
+import { ZubIcon, addIcons } from '../shared/icon';
 import { Zub } from '../core/zub';
 import { KeptNote } from '../shared/kept-note';
-import { RepertoirRecord, ZubPublicData } from '../core/zubpublic';
+import { RepertoireRecord, ZubPublicData } from '../core/zubpublic';
 import { asList, asRecords } from '../core/request';
 import { ZubLoader } from '../core/loader';
 import { ZubBrowser } from '../platform/browser';
 
 /** The address a row links to, or `null` for a row without a link. */
-export function pieceLink(item: RepertoirRecord): string | null {
-  return typeof item.link === 'string' && item.link !== '' ? item.link : null;
+export function pieceLink(item: RepertoireRecord): string | null {
+  return item.link !== '' ? item.link : null;
 }
 
 /** The rows of an answer; a row that is no record makes the whole answer unreadable. */
-export function toPieces(answer: RepertoirRecord[] | null): RepertoirRecord[] {
+export function toPieces(answer: RepertoireRecord[] | null): RepertoireRecord[] {
   return asRecords(answer, 'repertoire');
 }
 
@@ -60,7 +59,7 @@ export class RepertoirPage implements OnInit {
   private readonly browser = inject(ZubBrowser);
 
   readonly section = input.required<string>();
-  protected readonly items = signal<RepertoirRecord[]>([]);
+  protected readonly items = signal<RepertoireRecord[]>([]);
   protected readonly keptFrom = signal<Date | null>(null);
   protected readonly pieceLink = pieceLink;
 

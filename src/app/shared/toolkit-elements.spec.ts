@@ -1,6 +1,7 @@
 import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ZubIcon } from './icon';
+import { calendar, time } from 'ionicons/icons';
+import { ZubIcon, addIcons } from './icon';
 import { ZubSearchbar } from './searchbar';
 import { ZubTextarea, inputText } from './textarea';
 
@@ -14,6 +15,8 @@ class Host {
 }
 
 describe('the toolkit elements without their wrappers', () => {
+  beforeAll(() => addIcons({ calendar, time }));
+
   function render() {
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
     const fixture = TestBed.createComponent(Host);
@@ -33,6 +36,19 @@ describe('the toolkit elements without their wrappers', () => {
     expect(customElements.get('ion-searchbar')).toBeDefined();
     expect(icon.name).toBe('calendar');
     expect(field.value).toBe('Hoi');
+  });
+
+  it('draws an icon named with addIcons from its picture, without fetching it', async () => {
+    const fetching = vi.spyOn(globalThis, 'fetch');
+    const { fixture, icon } = render();
+    const drawn = () => icon.shadowRoot?.querySelector('svg')?.outerHTML ?? '';
+    await vi.waitFor(() => expect(drawn()).toContain('<svg'));
+    const calendarDrawn = drawn();
+    fixture.componentInstance.icon.set('time');
+    fixture.detectChanges();
+    await vi.waitFor(() => expect(drawn()).not.toBe(calendarDrawn));
+    expect(fetching).not.toHaveBeenCalled();
+    fetching.mockRestore();
   });
 
   it('follows changed values, an emptied field included', () => {

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { CHAT_WAIT_MAX_SECONDS } from '../../../contract/limits.ts'
-import type { ChatRepository } from '../db/chat.ts'
-import { etagMatches } from '../hot-reads.ts'
+import { CHAT_WAIT_MAX_SECONDS } from '../../contract/limits.ts'
+import type { ChatRepository } from './db/chat.ts'
+import { etagMatches } from './hot-reads.ts'
 
 /** A chat's latest page as sent, with its tag; a new tag means a changed page. */
 export interface LatestPage {

@@ -1,4 +1,4 @@
-/** Time as the limiters and retries see it; tests hand in one they move by hand. */
+/** The server's one clock: the dates of records, the limiters' windows and the retries' waits; tests hand in one they move by hand. */
 export interface Clock {
   now: () => number
   sleep: (ms: number) => Promise<void>

@@ -16,3 +16,20 @@ export function chromiumPath(): string {
   }
   throw new Error('No chromium found: install it (apt-get install chromium) or set CHROME_PATH');
 }
+
+export interface ChromiumLaunch {
+  executablePath: string;
+  env: Record<string, string | undefined>;
+}
+
+/**
+ * How every Chromium of the project starts: the machine's, keeping its crash-report
+ * settings and desktop cache in the project's own folder instead of the user's home.
+ */
+export function chromiumLaunchOptions(): ChromiumLaunch {
+  const browserHome = join(import.meta.dirname, '..', '.cache', 'chromium');
+  return {
+    executablePath: chromiumPath(),
+    env: { ...process.env, XDG_CONFIG_HOME: browserHome, XDG_CACHE_HOME: browserHome },
+  };
+}

@@ -1,0 +1,49 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { memberFromHeader, memberOf, NO_KEY, UNKNOWN_KEY } from '../../auth/member-auth.ts'
+import type { Actor } from '../../db/audit.ts'
+import type { Repositories } from '../../db/repositories.ts'
+import { httpError } from '../../errors.ts'
+import { storedInstant } from '../../time.ts'
+
+export const NOT_COMMITTEE = 'Only the committee may do this'
+
+/** An onRequest hook of the committee's endpoints: a logged-in key of an active member with the committee role. */
+export function requireCommittee (repos: Repositories) {
+  return async function checkCommittee (request: FastifyRequest, reply: FastifyReply) {
+    reply.header('cache-control', 'no-store')
+    const member = memberFromHeader(repos.devices, request.headers.authorization)
+    if (typeof member === 'string') {
+      reply.header('WWW-Authenticate', 'ZUB')
+      throw httpError(401, member === 'no-key' ? NO_KEY : UNKNOWN_KEY)
+    }
+    if (repos.committee.roleOf(member.device.memberId) !== 'vorstand') throw httpError(403, NOT_COMMITTEE)
+    request.member = member
+  }
+}
+
+/** What every change on the committee's page records. */
+export interface Change {
+  action: string
+  target: string
+  before: unknown
+  after: unknown
+}
+
+/** The committee member of the request, by the name he has now. */
+export function actorOf (request: FastifyRequest, repos: Repositories): Actor {
+  const id = memberOf(request).device.memberId
+  return { id, name: repos.members.fullName(id) ?? '' }
+}
+
+/**
+ * Runs a change in one transaction with its audit entry, which `describe`
+ * makes from the change's result; a lock held elsewhere past the budget is a 503.
+ */
+export function audited<T> (app: FastifyInstance, request: FastifyRequest, change: () => T, describe: (result: T) => Change): Promise<T> {
+  const actor = actorOf(request, app.repos)
+  return app.write(() => {
+    const result = change()
+    app.repos.audit.add({ at: storedInstant(new Date(app.clock.now())), actor, ...describe(result) })
+    return result
+  })
+}

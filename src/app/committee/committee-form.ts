@@ -1,0 +1,90 @@
+import { Injectable, inject } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import type { AbstractControl, FormGroup } from '@angular/forms';
+import { Zub } from '../core/zub';
+import { ZubLoader } from '../core/loader';
+
+/** What the page says of a field's rule, client side (the form's validators) and from the server alike. */
+export const FIELD_TEXTS: Readonly<Record<string, string>> = {
+  required: 'Zwingend yygää.',
+  maxlength: 'Das isch z lang.',
+  'too-long': 'Das isch z lang.',
+  pattern: 'Das stimmt so nit.',
+  invalid: 'Das stimmt so nit.',
+  blank: 'Nit nume Läärzaiche.',
+  skipped: 'Die Zyt git\'s an däm Tag nit: d Uhr springt do e Stund vorwärts.',
+  repeated: 'Die Zyt git\'s an däm Tag zwaimol: d Uhr springt do e Stund zrugg. Bitte e anderi Zyt.',
+  'before-start': 'Dr Schluss isch vor em Aafang.',
+  'incomplete-position': 'Breiti und Lengi gheere zämme: baidi oder kaini.',
+  taken: 'Die E-Mail-Adrässe het scho e anders Mitglid.',
+  'too-short': 'Mindeschtens 10 Zaiche.',
+  'is-email': 'S Passwort darf nit d E-Mail-Adrässe syy.',
+  min: 'Das isch z chlai.',
+  max: 'Das isch z gross.',
+};
+
+export const BUSY_TEXT = 'Dr Server isch grad bsetzt. Probier\'s in e paar Sekunde nomol.';
+export const FAILED_TEXT = 'Das het nit klappt: ';
+
+/** The text of the first rule a control breaks, '' when it breaks none. */
+export function fieldText(control: AbstractControl | null): string {
+  const errors = control?.errors;
+  if (!errors) return '';
+  const rule = Object.keys(errors)[0];
+  return FIELD_TEXTS[rule === 'server' ? String(errors['server']) : rule] ?? FIELD_TEXTS['invalid'];
+}
+
+/** The body of a refusal, read as JSON: its message and the fields it names. */
+export function refusalOf(error: unknown): { status: number; message: string; fields: Record<string, string> } | null {
+  if (!(error instanceof HttpErrorResponse) || error.status === 0) return null;
+  let body: unknown = error.error;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      body = {};
+    }
+  }
+  const answer = (body ?? {}) as { message?: unknown; fields?: unknown };
+  return {
+    status: error.status,
+    message: typeof answer.message === 'string' ? answer.message : '',
+    fields: typeof answer.fields === 'object' && answer.fields !== null ? (answer.fields as Record<string, string>) : {},
+  };
+}
+
+/**
+ * The committee's writes: under the loading indicator; a refusal that names
+ * fields of the form marks them, so each error stands at its field, and any
+ * other failure shows the error dialog.
+ */
+@Injectable({ providedIn: 'root' })
+export class CommitteeWrites {
+  private readonly zub = inject(Zub);
+  private readonly loader = inject(ZubLoader);
+
+  /** Resolves to the result, or to `undefined` after marking the fields or the dialog. */
+  async run<T>(work: () => Promise<T>, form?: FormGroup): Promise<T | undefined> {
+    try {
+      return await this.loader.showWhile(work);
+    } catch (error) {
+      this.report(error, form);
+      return undefined;
+    }
+  }
+
+  /** Marks the form's fields a refusal names; a failure that names none shows the error dialog. */
+  report(error: unknown, form?: FormGroup): void {
+    const refusal = refusalOf(error);
+    const marked = Object.entries(refusal?.fields ?? {}).filter(([field]) => form?.get(field));
+    for (const [field, code] of marked) {
+      const control = form!.get(field)!;
+      control.setErrors({ server: code });
+      control.markAsTouched();
+    }
+    if (marked.length === 0) {
+      const text = refusal?.status === 503 ? BUSY_TEXT : FAILED_TEXT + (refusal?.message || 'kai Verbindig zum Server');
+      this.zub.dialogPrompt(true, text, error);
+    }
+  }
+}
