@@ -79,6 +79,23 @@ test('the server holds a read 30 s at the most, whatever the client asks', async
   assert.equal(answer.headers['preference-applied'], 'wait=30')
 })
 
+test('a held read answers as soon as the committee deletes a message, and older pages show it deleted too', async (t) => {
+  const { app, repos, sessions, read, post } = await club(t)
+  repos.committee.setRole(sessions.S.memberId, 'vorstand')
+  const rude = (await post(sessions.J, 3, { chattext: 'öppis Grobs' })).json()
+  const later = (await post(sessions.A, 3, { chattext: 'öppis Nätts' })).json()
+  const etag = String((await read(sessions.A, 3)).headers.etag)
+  const { answered: held } = await holding(app, read(sessions.A, 3, { headers: { 'if-none-match': etag, prefer: 'wait=25' } }))
+  const deleted = await app.inject({ method: 'DELETE', url: `/v4/admin/chat/messages/${rude.id}`, headers: authHeader(sessions.S.key) })
+  assert.equal(deleted.statusCode, 200)
+  const { answer, ms } = await held
+  assert.equal(answer.statusCode, 200)
+  assert.deepEqual(answer.json().map((m: { msgtext: string, deleted: boolean }) => [m.msgtext, m.deleted]), [['öppis Nätts', false], ['', true]])
+  assert.ok(ms < 2000, `answered after ${ms} ms`)
+  const older = await read(sessions.A, 3, { query: `?before=${later.id}` })
+  assert.deepEqual(older.json().map((m: { msgtext: string, deleted: boolean }) => [m.msgtext, m.deleted]), [['', true]])
+})
+
 test('a Prefer header names its wait among other preferences, and anything else asks none', () => {
   const cases: Array<[string | string[] | undefined, number | undefined]> = [
     ['wait=25', 25],
