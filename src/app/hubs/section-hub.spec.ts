@@ -11,7 +11,7 @@ import { JungiPage } from './jungi';
 
 async function open(page: Type<unknown>, loggedIn: { value: boolean }, section = signal(''), unread = signal<Record<number, number>>({})) {
   const zub = { logConsole: vi.fn() };
-  const device = { unreadCount: (group: number) => unread()[group] ?? 0 };
+  const device = { hasGroupUnreadMessages: (group: number) => unread()[group] ?? 0 };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),

@@ -92,7 +92,7 @@ export class SectionHubComponent implements OnInit {
   protected readonly loggedIn = signal(false);
   // The member's section may arrive after the hub opened: the confirmation reads it last.
   protected readonly entries = computed(() =>
-    hubEntries(this.hub(), this.loggedIn(), this.user.userSection(), this.device.unreadCount(this.hub().chatGroup)),
+    hubEntries(this.hub(), this.loggedIn(), this.user.userSection(), this.device.hasGroupUnreadMessages(this.hub().chatGroup)),
   );
 
   constructor() {
