@@ -8,11 +8,19 @@ export interface ClubServer {
   close(): void;
 }
 
-export async function startClubServer(root: string, dir: string): Promise<ClubServer> {
+/** The club server on a free loopback port, serving the web app in `webRoot` (the repository's own build by default). */
+export async function startClubServer(root: string, dir: string, webRoot?: string): Promise<ClubServer> {
   const port = await freePort();
   const server = spawn(process.execPath, ['server/src/server.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(dir, 'club.sqlite'), LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: join(dir, 'club.sqlite'),
+      LOG_LEVEL: 'warn',
+      ...(webRoot ? { WEB_ROOT: webRoot } : {}),
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   await waitForPort(port, server);
