@@ -7,13 +7,13 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import ts from 'typescript';
 import * as linkifyjs from 'linkifyjs';
-import { chromium, devices, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { chromiumLaunchOptions } from '../tools/chromium.ts';
 import { startClubServer } from '../tools/club-server.ts';
-import { navigateInApp } from '../tools/navigate.ts';
-import { kib, median } from './figures.ts';
+import { kib } from './figures.ts';
 import { firstScreenBench, type AppUnderTest } from './first-screen.ts';
 import { buildMinimalApp } from './minimal-app.ts';
+import { listBench } from './lists.ts';
 import { pushBench } from './push.ts';
 import { serverReadsBench } from './server-reads.ts';
 
@@ -83,7 +83,7 @@ async function serverBench(): Promise<void> {
       return;
     }
     if (listsOnly) {
-      await listBench(club.port);
+      await listBench(root, club.port, dir);
       return;
     }
     // The minimal app is served by a club server of its own, as the project is.
@@ -97,7 +97,7 @@ async function serverBench(): Promise<void> {
       await minimal.stop();
     }
     if (firstOnly) return;
-    await listBench(club.port);
+    await listBench(root, club.port, dir);
     await serverReadsBench(club.url, dir);
   } finally {
     await club.stop();
@@ -175,125 +175,6 @@ async function linkifyBench(): Promise<void> {
     const ours = fastest(() => linkify(text));
     const theirs = fastest(() => linkifyjs.find(text));
     console.log(`${name}: ${ours.toFixed(1)} ms (${toGoal(ours, 50)}); linkifyjs ${theirs.toFixed(1)} ms (${(ours / theirs).toFixed(2)}× linkifyjs)`);
-  }
-}
-
-/** A chat of `count` messages of many lengths, some with links and line breaks. */
-function chatAnswer(count: number) {
-  const words = 'Hoi zäme morn isch Bummel am Märtplatz mit Larve und Kostüm bis denn Morgestraich'.split(' ');
-  return Array.from({ length: count }, (_, i) => {
-    const length = 3 + ((i * 37) % 40);
-    const text = Array.from({ length }, (_, w) => words[(i + w * 7) % words.length]).join(' ');
-    const extra = i % 5 === 0 ? ' https://quarvel.ch/noten/' + i : i % 7 === 0 ? '\nwww.quarvel.ch und hans@quarvel.ch' : '';
-    const minute = String(i % 60).padStart(2, '0');
-    return { id: i + 1, user: 1 + (i % 6), creator: 'Member ' + (i % 6), msgdate: `2027-03-0${1 + (i % 3)}T1${i % 10}:${minute}:00`, msgtext: text + extra };
-  });
-}
-
-function addressAnswer(count: number) {
-  return Array.from({ length: count }, (_, i) => ({
-    id: i + 1,
-    lastname: 'Lastname' + String(i).padStart(4, '0'),
-    firstname: 'Firstname' + (i % 97),
-    mobile: i % 3 === 0 ? '' : '+41 79 ' + String(1000000 + i),
-  }));
-}
-
-interface ListFigures {
-  painted: number;
-  scrollWhileFilling: number;
-  scrollFull: number;
-}
-
-/**
- * Opens a list screen whose answer comes from `answer`, and measures in the
- * page: from the answer's arrival to the first paint of its rows, and from a
- * scroll to the next paint, once while rows are still being added and once
- * over the whole list.
- */
-async function measureList(page: Page, path: string, answerUrl: string, rows: string, total: number): Promise<ListFigures> {
-  await page.goto('/');
-  await page.getByRole('heading', { name: 'Quarvel' }).waitFor();
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.evaluate(
-    ({ answerUrl, rows }) => {
-      // A row is laid out in the frame that paints it, right before the paint: a task queued then runs once it has
-      // painted. A frame poll instead sees rows that the app adds in its own frame callbacks only a frame later.
-      (window as unknown as { zubPainted: Promise<number> }).zubPainted = new Promise<number>((resolve) => {
-        const laidOut = new ResizeObserver(() => {
-          laidOut.disconnect();
-          setTimeout(() => {
-            const answer = performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith(answerUrl)).at(-1) as
-              | PerformanceResourceTiming
-              | undefined;
-            resolve(performance.now() - (answer?.responseEnd ?? NaN));
-          });
-        });
-        const added = new MutationObserver(() => {
-          const row = document.querySelector(rows);
-          if (!row) return;
-          added.disconnect();
-          laidOut.observe(row);
-        });
-        added.observe(document, { childList: true, subtree: true });
-      });
-    },
-    { answerUrl, rows },
-  );
-  await navigateInApp(page, path);
-  const painted = await page.evaluate(() => (window as unknown as { zubPainted: Promise<number> }).zubPainted);
-  const scroll = (rows: string) =>
-    page.evaluate(async (rows) => {
-      const content = document.querySelector(rows)!.closest('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
-      const element = await content.getScrollElement();
-      const started = performance.now();
-      element.scrollTop += 3 * element.clientHeight;
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-      return performance.now() - started;
-    }, rows);
-  const scrollWhileFilling = await scroll(rows);
-  await page.waitForFunction(({ rows, total }) => document.querySelectorAll(rows).length >= total, { rows, total }, { timeout: 120_000 });
-  const scrolls: number[] = [];
-  for (let i = 0; i < 5; i++) scrolls.push(await scroll(rows));
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { painted, scrollWhileFilling, scrollFull: Math.max(...scrolls) };
-}
-
-const ANSWER_DELAY_MS = 1000;
-
-/** The chat and the address list at phone size with the CPU slowed down four times. */
-async function listBench(port: number): Promise<void> {
-  const lists = [
-    { name: 'chat, 5,000 messages', path: '/chat/3', answerUrl: '/v4/chat/3', rows: '.bubble', body: chatAnswer(5000) },
-    { name: 'address list, 2,000 records', path: '/adr/S', answerUrl: '/v4/adr', rows: '.addresses li', body: addressAnswer(2000) },
-  ];
-  const browser = await chromium.launch(chromiumLaunchOptions());
-  try {
-    for (const list of lists) {
-      console.log(`== ${list.name}, phone size, CPU 4× slower (goal ≤ 100 ms each)`);
-      const figures: ListFigures[] = [];
-      for (let run = 0; run < 3; run++) {
-        const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: `http://127.0.0.1:${port}` });
-        // The answer comes once the screen and its indicator have settled, as over a phone network,
-        // so that the figure is the list's own work and not the opening transition's.
-        await context.route('**' + list.answerUrl, async (route) => {
-          await new Promise((resolve) => setTimeout(resolve, ANSWER_DELAY_MS));
-          await route.fulfill({ json: list.body });
-        });
-        figures.push(await measureList(await context.newPage(), list.path, list.answerUrl, list.rows, list.body.length));
-        await context.close();
-      }
-      const report = (label: string, values: number[]) => {
-        const value = median(values);
-        console.log(`${label}: median ${value.toFixed(0)} ms of ${values.map((v) => v.toFixed(0)).join(', ')} (${toGoal(value, 100)})`);
-      };
-      report('answer to painted list', figures.map((f) => f.painted));
-      report('scroll to next paint while rows are added', figures.map((f) => f.scrollWhileFilling));
-      report('scroll to next paint over the whole list, slowest of 5', figures.map((f) => f.scrollFull));
-    }
-  } finally {
-    await browser.close();
   }
 }
 

@@ -15,6 +15,11 @@ export const DEVICE_OS_MAX_LENGTH = 32;
 /** A browser's push subscription travels as JSON text, so a push token can be long. */
 export const PUSH_TOKEN_MAX_LENGTH = 4096;
 
+/** The messages of one page of a chat: the latest, or those before a message. */
+export const CHAT_PAGE_SIZE = 100;
+/** The longest the server holds a read of a chat's latest page until it changes. */
+export const CHAT_WAIT_MAX_SECONDS = 30;
+
 /** Row ids are positive and within 32 bits. */
 export const ROW_ID_MAX = 2147483647;
 

@@ -51,6 +51,8 @@ const SCREENS: Record<string, Screen> = {
   adr: { path: '/adr/S', member: true, ready: titled('Adrässe', (s) => s.getByRole('link', { name: /^Aalüte / }).first()) },
   'adr detail': { path: firstAddressPath, member: true, ready: titled('Adrässe', (s) => s.locator('ion-card-title')) },
   'logout, logged in': { path: '/logout', member: true, ready: titled('Abmälde', (s) => s.getByText(E2E_MEMBER.email)) },
+  // The registration link shows to members only.
+  'programm detail, logged in': { path: firstEventPath, member: true, ready: titled('Aaloss', (s) => s.locator('a.reglink')) },
 };
 
 async function checkScreen(page: Page, screen: Screen): Promise<void> {

@@ -36,18 +36,19 @@ async function side(page: Page, text: string): Promise<'left' | 'right'> {
   return gapLeft < gapRight ? 'left' : 'right';
 }
 
-/** Sends a message and waits for it in the list; `shown` is a part of its visible text. */
+/** Sends a message and waits until the list shows it as stored; `shown` is a part of its visible text. */
 async function send(page: Page, text: string, shown = text): Promise<void> {
   const screen = currentPage(page);
   const sendButton = screen.getByRole('button', { name: 'Schigge' });
   await expect(sendButton).toBeDisabled();
   await screen.getByRole('textbox', { name: 'Nochricht' }).fill(text);
-  const reloaded = page.waitForResponse((response) => response.request().method() === 'GET' && response.url().endsWith('/v4/chat/3'));
+  const posted = page.waitForResponse((response) => response.request().method() === 'POST' && response.url().endsWith('/v4/chat/3'));
   await sendButton.click();
-  await reloaded;
-  await expect(bubble(page, shown)).toBeVisible();
+  // At once, before the server has answered: the field is empty again.
   await expect(screen.getByRole('textbox', { name: 'Nochricht' })).toHaveValue('');
   await expect(sendButton).toBeDisabled();
+  expect((await posted).ok()).toBe(true);
+  await expect(bubble(page, shown).locator('.detail b')).toBeVisible();
 }
 
 test('two members chat in group 3, each with his own messages at the right', async ({ browser }) => {

@@ -139,7 +139,7 @@ test('an invitation lets a new member set his password and log in, once', async 
   await again.context().close();
 });
 
-test('a chat message the committee deletes shows as deleted to another member', async ({ page, browser }) => {
+test('a chat message the committee deletes shows as deleted on another member\'s open chat, and when it opens again', async ({ page, browser }) => {
   const text = `Öppis Grobs ${unique()}`;
   const member = await otherBrowser(browser);
   await logInAs(member, E2E_SECOND_MEMBER);
@@ -152,6 +152,9 @@ test('a chat message the committee deletes shows as deleted to another member', 
   const message = screen.locator('li.message', { hasText: text });
   await message.getByRole('button', { name: 'Lösche' }).click();
   await expect(message).toHaveCount(0);
+  const shown = currentPage(member).getByLabel('Nochrichte');
+  await expect(shown.getByText(text)).toHaveCount(0);
+  await expect(shown.getByText('Glöscht vom Vorstand').last()).toBeVisible();
 
   await navigateInApp(member, '/home');
   await expect(homeHeading(member)).toBeVisible();

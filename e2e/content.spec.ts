@@ -102,7 +102,13 @@ test('a member sees the registration link and gets it in the calendar notes', as
   await expect(homeHeading(page)).toBeVisible();
 
   await openEvent(page, 'Stammverein', event.name);
-  await expect(currentPage(page).getByText(event.reglink)).toBeVisible();
+  // A link, which opens the registration page in a new tab.
+  const link = currentPage(page).getByRole('link', { name: event.reglink });
+  await expect(link).toHaveAttribute('href', event.reglink);
+  await page.context().route(event.reglink, (route) => route.fulfill({ body: 'Aamäldig', contentType: 'text/plain' }));
+  const [tab] = await Promise.all([page.context().waitForEvent('page'), link.click()]);
+  await expect(tab).toHaveURL(event.reglink);
+  await tab.close();
   const { fields } = await downloadEntry(page);
   expect(fields.get('DESCRIPTION')).toBe(event.desc + ' ' + event.reglink);
 });

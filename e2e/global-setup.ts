@@ -4,10 +4,10 @@
 // workers find its address in ZUB_E2E_BASE_URL; the returned teardown ends the
 // server and removes the folder.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { E2E_ALTI_MEMBER, E2E_COMMITTEE_MEMBER, E2E_MEMBER, E2E_SECOND_MEMBER } from './member.ts';
+import { E2E_ALTI_MEMBER, E2E_ARCHIVE, E2E_COMMITTEE_MEMBER, E2E_MEMBER, E2E_SECOND_MEMBER } from './member.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import { seedOnFirstStart } from '../server/src/seed.ts';
 import { startClubServer, type ClubServer } from '../tools/club-server.ts';
@@ -43,6 +43,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     cli(['member', 'add', '--email', chair.email, '--firstname', chair.firstname, '--lastname', chair.lastname, '--section', chair.section]);
     cli(['member', 'password', chair.email], password + '\n');
     cli(['member', 'role', chair.email, 'vorstand']);
+    const archive = join(dir, 'archive.json');
+    writeFileSync(archive, JSON.stringify(archiveChat()));
+    cli(['import', archive]);
 
     server = await startClubServer({ env, port: Number(process.env['ZUB_E2E_PORT'] ?? 0) });
   } catch (error) {
@@ -54,4 +57,20 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await server.stop();
     removeDir();
   };
+}
+
+/**
+ * A chat of the Stammverein with more messages than three pages hold, ten a day
+ * at noon in the days before today, oldest first.
+ */
+function archiveChat() {
+  const zurichDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Zurich', year: 'numeric', month: '2-digit', day: '2-digit' });
+  const authors = [E2E_MEMBER.email, E2E_SECOND_MEMBER.email];
+  const chatmessages = Array.from({ length: E2E_ARCHIVE.messages }, (_, i) => {
+    const daysAgo = Math.ceil((E2E_ARCHIVE.messages - i) / 10);
+    const day = zurichDay.format(Date.now() - daysAgo * 24 * 60 * 60 * 1000);
+    const minute = String((i % 10) * 5).padStart(2, '0');
+    return { group: E2E_ARCHIVE.group, msgdate: `${day}T12:${minute}:00`, msgtext: `Archiv ${i + 1}`, author: authors[i % 2] };
+  });
+  return { chatgroups: [{ id: E2E_ARCHIVE.group, name: 'Archiv', sections: ['S'] }], chatmessages };
 }

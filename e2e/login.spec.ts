@@ -51,6 +51,12 @@ test('a wrong password shows the login error and ends on the home screen', async
   await expect(homeHeading(page)).toBeVisible();
   await expect(menu(page).getByText('Aamälde')).toBeVisible();
   await expect(await stammEntries(page)).toHaveText(['Programm', 'Fasnacht', 'Repertoire']);
+
+  // Opened again, the login screen holds the address typed, not the password.
+  await menu(page).getByText('Aamälde').click();
+  const screen = currentPage(page);
+  await expect(screen.getByLabel('Email Adrässe')).toHaveValue(E2E_MEMBER.email);
+  await expect(screen.getByLabel('Passwort')).toHaveValue('');
 });
 
 test('the login form shows each rule tied to its field', async ({ page }) => {

@@ -43,6 +43,8 @@ export const E2E_ALTI_MEMBER = {
   },
 };
 
+/** A chat group of the Stammverein whose messages fill three pages, ten a day in the days before the run: "Archiv 1" to "Archiv 250". */
+export const E2E_ARCHIVE = { group: 7, messages: 250 };
 /** A member of the committee ("vorstand"), for the committee's page. */
 export const E2E_COMMITTEE_MEMBER = {
   email: 'e2e.vorstand@quarvel.ch',

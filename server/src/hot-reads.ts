@@ -44,7 +44,7 @@ export function hotReads (db: Database) {
         answers.set(key, answer)
       }
       reply.header('etag', answer.etag).header('cache-control', 'no-cache')
-      if (matches(request.headers['if-none-match'], answer.etag)) reply.code(304).send()
+      if (etagMatches(request.headers['if-none-match'], answer.etag)) reply.code(304).send()
       else reply.type('application/json; charset=utf-8').send(answer.body)
     }
   }
@@ -52,7 +52,8 @@ export function hotReads (db: Database) {
 
 export type HotReads = ReturnType<typeof hotReads>
 
-function matches (header: string | undefined, etag: string): boolean {
+/** Whether an If-None-Match header names the tag, weakly compared, or is "*". */
+export function etagMatches (header: string | undefined, etag: string): boolean {
   if (!header) return false
   return header.split(',').some((tag) => {
     const value = tag.trim()

@@ -1,25 +1,9 @@
-import { test, type TestContext } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import type { AppOptions } from '../src/app.ts'
 import type { SectionCode } from '../../contract/fields.ts'
 import { noPush, type ChatPost } from '../src/push/fanout.ts'
-import { authHeader, fakeClock, logIn, memberWithLogin, testApp, type Session } from './helpers.ts'
-
-// 03:00 UTC on 15 February is 04:00 in Zurich, sent as 05:00.
-const FIXED_NOW = Date.parse('2027-02-15T03:00:00Z')
-
-async function club (t: TestContext, options: AppOptions = {}) {
-  const { app, repos } = await testApp(t, { clock: fakeClock(FIXED_NOW), ...options })
-  const sessions = {} as Record<SectionCode, Session & { memberId: number }>
-  for (const section of ['S', 'A', 'J'] as const) {
-    const login = await memberWithLogin(repos, { section, firstname: `Vorname${section}`, lastname: `Name${section}` })
-    sessions[section] = { ...await logIn(app, login), memberId: login.memberId }
-  }
-  const read = (session: Session, grp: number | string) => app.inject({ url: `/v4/chat/${grp}`, headers: authHeader(session.key) })
-  const post = (session: Session, grp: number | string, payload: unknown) =>
-    app.inject({ method: 'POST', url: `/v4/chat/${grp}`, headers: authHeader(session.key), payload: payload as object })
-  return { app, repos, sessions, read, post }
-}
+import type { Repositories } from '../src/db/repositories.ts'
+import { authHeader, chatClub as club, logIn, memberWithLogin, type Session } from './helpers.ts'
 
 test('a post is stored exactly as sent, with its author and the server date one hour ahead', async (t) => {
   const { sessions, read, post } = await club(t)
@@ -132,5 +116,95 @@ test('a failing push never changes the answer', async (t) => {
     const answer = await post(sessions.S, 3, { chattext: name })
     assert.equal(answer.statusCode, 200, name)
     assert.deepEqual((await read(sessions.S, 3)).json().map((m: { msgtext: string }) => m.msgtext), [name])
+  }
+})
+
+/** Adds `count` messages to the group, two a minute (so dates repeat), oldest first; answers their texts. */
+function addMessages (repos: Repositories, groupId: number, memberId: number, count: number): string[] {
+  const texts: string[] = []
+  for (let i = 0; i < count; i++) {
+    const minute = Math.floor(i / 2)
+    const msgdate = `2027-01-0${1 + Math.floor(minute / 60)}T10:${String(minute % 60).padStart(2, '0')}:00`
+    texts.push(`Nochricht ${i}`)
+    repos.chat.addMessage({ groupId, memberId, creator: 'Hans', msgdate, msgtext: `Nochricht ${i}` })
+  }
+  return texts
+}
+
+test('the latest page holds the 100 newest messages, and ?before= pages on to the oldest', async (t) => {
+  const { repos, sessions, read } = await club(t)
+  const texts = addMessages(repos, 3, sessions.S.memberId, 230)
+  // An import adds an old message last: it sorts by its date, not by its id.
+  repos.chat.addMessage({ groupId: 3, memberId: sessions.S.memberId, creator: 'Hans', msgdate: '2026-12-31T23:00:00', msgtext: 'Vom Import' })
+  repos.chat.addMessage({ groupId: 5, memberId: sessions.A.memberId, creator: 'Ruth', msgdate: '2027-01-01T10:30:00', msgtext: 'Alti Garde' })
+  type Message = { id: number, msgtext: string }
+  const pages: Message[][] = []
+  let query = ''
+  for (;;) {
+    const answer = await read(sessions.J, 3, { query })
+    assert.equal(answer.statusCode, 200, query)
+    const page: Message[] = answer.json()
+    if (page.length === 0) break
+    pages.push(page)
+    query = `?before=${page.at(-1)!.id}`
+  }
+  assert.deepEqual(pages.map((page) => page.length), [100, 100, 31])
+  assert.deepEqual(pages.flat().map((m) => m.msgtext), [...texts].reverse().concat('Vom Import'))
+})
+
+test('?before= takes only a message of the group, and other query fields are refused', async (t) => {
+  const { repos, sessions, read } = await club(t)
+  addMessages(repos, 3, sessions.S.memberId, 3)
+  const [newest] = repos.chat.latestMessages(3, 1)
+  addMessages(repos, 5, sessions.A.memberId, 1)
+  const [ofGroup5] = repos.chat.latestMessages(5, 1)
+  const cases: Array<{ query: string, status: number, session?: Session }> = [
+    { query: `?before=${newest.id}`, status: 200 },
+    { query: `?before=${ofGroup5.id}`, status: 404 },
+    { query: '?before=999999', status: 404 },
+    { query: '?before=0', status: 400 },
+    { query: '?before=-3', status: 400 },
+    { query: '?before=1.5', status: 400 },
+    { query: '?before=drei', status: 400 },
+    { query: '?before=', status: 400 },
+    { query: '?before=2147483648', status: 400 },
+    { query: `?before=${newest.id}&before=${newest.id}`, status: 400 },
+    { query: `?after=${newest.id}`, status: 400 },
+    { query: '?limit=1000', status: 400 }
+  ]
+  for (const { query, status } of cases) {
+    const answer = await read(sessions.S, 3, { query })
+    assert.equal(answer.statusCode, status, query)
+    if (status !== 200) assert.deepEqual(Object.keys(answer.json()), ['message'], query)
+  }
+  // An unknown id and another group's message get the same answer but for the number.
+  const unknown = (await read(sessions.S, 3, { query: '?before=999999' })).json().message
+  const foreign = (await read(sessions.S, 3, { query: `?before=${ofGroup5.id}` })).json().message
+  assert.equal(foreign.replace(String(ofGroup5.id), 'N'), unknown.replace('999999', 'N'))
+})
+
+test('the group rules hold for older pages as for the latest one', async (t) => {
+  const { app, repos, sessions } = await club(t)
+  addMessages(repos, 3, sessions.S.memberId, 2)
+  addMessages(repos, 5, sessions.A.memberId, 2)
+  const before = (grp: number) => `?before=${repos.chat.latestMessages(grp, 1)[0]?.id ?? 1}`
+  const loggedOut = await logIn(app, await memberWithLogin(repos, { section: 'S' }))
+  const logout = await app.inject({ method: 'POST', url: '/v4/logout', headers: authHeader(loggedOut.key), payload: { deviceid: loggedOut.deviceid, regemail: 'x@example.org' } })
+  assert.equal(logout.statusCode, 200)
+  const cases: Array<{ name: string, grp: number, headers: Record<string, string>, status: number }> = [
+    { name: 'no key', grp: 3, headers: {}, status: 401 },
+    { name: 'a made-up key', grp: 3, headers: authHeader('abcdefghijklmno'), status: 401 },
+    { name: 'a logged-out key', grp: 3, headers: authHeader(loggedOut.key), status: 401 },
+    { name: 'the key in the address instead', grp: 3, headers: {}, status: 401 },
+    { name: 'a member of the group', grp: 3, headers: authHeader(sessions.J.key), status: 200 },
+    { name: 'an outsider of group 5', grp: 5, headers: authHeader(sessions.S.key), status: 403 },
+    { name: 'a member of group 5', grp: 5, headers: authHeader(sessions.A.key), status: 200 },
+    { name: 'an unknown group', grp: 4, headers: authHeader(sessions.S.key), status: 404 }
+  ]
+  for (const { name, grp, headers, status } of cases) {
+    const query = before(grp) + (name === 'the key in the address instead' ? `&key=${sessions.S.key}` : '')
+    const answer = await app.inject({ url: `/v4/chat/${grp}${query}`, headers })
+    assert.equal(answer.statusCode, status, name)
+    assert.equal(answer.headers['cache-control'], 'no-store', name)
   }
 })

@@ -24,13 +24,13 @@ test('the API answers the preflight and the request of the phone shells and of l
       const preflight = await app.inject({
         method: 'OPTIONS',
         url: endpoint.url,
-        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'content-type,accept,authorization' }
+        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'content-type,accept,authorization,if-none-match,prefer' }
       })
       const at = `${origin} ${endpoint.name}`
       assert.equal(preflight.statusCode, 204, at)
       assert.equal(preflight.headers['access-control-allow-origin'], origin, at)
       assert.match(String(preflight.headers['access-control-allow-methods']), /GET.*POST/, at)
-      for (const header of ['Content-Type', 'Accept', 'Authorization']) {
+      for (const header of ['Content-Type', 'Accept', 'Authorization', 'If-None-Match', 'Prefer']) {
         assert.match(String(preflight.headers['access-control-allow-headers']), new RegExp(header), at)
       }
       assert.equal(preflight.headers['access-control-allow-credentials'], undefined, at)
@@ -42,6 +42,8 @@ test('the API answers the preflight and the request of the phone shells and of l
       assert.equal(answer.statusCode, 200, at)
       assert.equal(answer.headers['access-control-allow-origin'], origin, at)
       assert.match(String(answer.headers.vary), /Origin/, at)
+      // The chat's held read names the tag of the page it has, which the app reads from here.
+      assert.match(String(answer.headers['access-control-expose-headers']), /ETag.*Preference-Applied/, at)
     }
   }
 })

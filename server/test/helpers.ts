@@ -255,6 +255,25 @@ export async function logIn (app: FastifyInstance, login: Login, deviceid = newD
   return { deviceid, key }
 }
 
+// 03:00 UTC on 15 February is 04:00 in Zurich, sent as 05:00.
+const FIXED_NOW = Date.parse('2027-02-15T03:00:00Z')
+
+/** Three members, one of each section, logged in, with readers and writers of the chat. */
+export async function chatClub (t: TestContext, options: AppOptions = {}) {
+  const { app, db, repos } = await testApp(t, { clock: fakeClock(FIXED_NOW), ...options })
+  const sessions = {} as Record<SectionCode, Session & { memberId: number }>
+  for (const section of ['S', 'A', 'J'] as const) {
+    const login = await memberWithLogin(repos, { section, firstname: `Vorname${section}`, lastname: `Name${section}` })
+    sessions[section] = { ...await logIn(app, login), memberId: login.memberId }
+  }
+  /** A read of the group's chat; `query` follows the path as it is ("?before=7"). */
+  const read = (session: Session, grp: number | string, more: { query?: string, headers?: Record<string, string> } = {}) =>
+    app.inject({ url: `/v4/chat/${grp}${more.query ?? ''}`, headers: { ...authHeader(session.key), ...more.headers } })
+  const post = (session: Session, grp: number | string, payload: unknown) =>
+    app.inject({ method: 'POST', url: `/v4/chat/${grp}`, headers: authHeader(session.key), payload: payload as object })
+  return { app, db, repos, sessions, read, post }
+}
+
 /** The instant the test helpers make events at. */
 export const MADE_AT = '2027-01-10T09:00:00'
 

@@ -3,7 +3,8 @@ import assert from 'node:assert/strict'
 import path from 'node:path'
 import { openDatabase } from '../src/db/database.ts'
 import { createRepositories } from '../src/db/repositories.ts'
-import { seedOnFirstStart } from '../src/seed.ts'
+import { seedDemoClub, seedOnFirstStart } from '../src/seed.ts'
+import { storedInstant } from '../src/time.ts'
 import { startClubServer, type ClubServer } from '../../tools/club-server.ts'
 import { authHeader, logIn, tempDir, testApp } from './helpers.ts'
 
@@ -90,6 +91,25 @@ test('the demo club has the content every screen needs, in all three sections', 
     const chat = repos.chat.latestMessages(group, 100)
     assert.ok(chat.length >= 2, `group ${group}`)
     assert.ok(chat.every((m) => m.creator !== '' && repos.chat.isGroupMember(group, m.user)), `group ${group}`)
+  }
+})
+
+test('the demo messages and chat are dated in the days before the first start, so a post then is the newest', async (t) => {
+  const starts = [new Date('2030-06-10T06:00:00Z'), new Date('2027-02-16T12:00:00Z'), new Date()]
+  for (const now of starts) {
+    const db = openDatabase(':memory:')
+    t.after(() => db.close())
+    await seedDemoClub(db, 'Europe/Zurich', now)
+    const repos = createRepositories(db)
+    const dates = [
+      ...repos.content.latestMessages(100).map((m) => m.msgdate),
+      ...[3, 5].flatMap((group) => repos.chat.latestMessages(group, 100).map((m) => m.msgdate))
+    ]
+    const fortnightBefore = storedInstant(new Date(now.getTime() - 14 * 24 * 60 * 60 * 1000))
+    assert.ok(dates.length >= 10)
+    assert.ok(dates.every((date) => date < storedInstant(now) && date > fortnightBefore), `${now.toISOString()}: ${dates.join(', ')}`)
+    // More than one day, so the chat shows its day lines.
+    assert.ok(new Set(repos.chat.latestMessages(3, 100).map((m) => m.msgdate.slice(0, 10))).size >= 2)
   }
 })
 

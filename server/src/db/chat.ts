@@ -64,6 +64,13 @@ export function chatRepository (db: Database) {
       WHERE gm.group_id = ? ORDER BY m.lastname, m.firstname, m.id`),
     latestMessages: query<ChatMessage>(db, `SELECT id, coalesce(member_id, 0) AS user, creator, msgdate, msgtext, deleted
       FROM chat_messages WHERE group_id = ? ORDER BY msgdate DESC, id DESC LIMIT ?`),
+    // The group's order by date, then id, continued after the cursor message; the index on (group_id, msgdate, id) serves it.
+    messagesBefore: query<ChatMessage>(db, `SELECT m.id, coalesce(m.member_id, 0) AS user, m.creator, m.msgdate, m.msgtext, m.deleted
+      FROM chat_messages c JOIN chat_messages m ON m.group_id = c.group_id AND (m.msgdate, m.id) < (c.msgdate, c.id)
+      WHERE c.id = ? AND c.group_id = ? ORDER BY m.msgdate DESC, m.id DESC LIMIT ?`),
+    hasMessage: db.prepare('SELECT 1 AS found FROM chat_messages WHERE id = ? AND group_id = ?'),
+    // This connection's own writes and the other connections' commits: any change of the database moves it.
+    changeMark: query<{ mark: string }>(db, "SELECT total_changes() || ':' || (SELECT data_version FROM pragma_data_version) AS mark"),
     addMessage: db.prepare(`INSERT INTO chat_messages (group_id, member_id, creator, msgdate, msgtext)
       VALUES ($groupId, $memberId, $creator, $msgdate, $msgtext)`),
     findMessage: query<ChatMessage>(db, 'SELECT id, coalesce(member_id, 0) AS user, creator, msgdate, msgtext, deleted FROM chat_messages WHERE id = ?'),
@@ -146,6 +153,18 @@ export function chatRepository (db: Database) {
     /** The group's latest messages, newest first. */
     latestMessages (groupId: number, limit: number): ChatMessage[] {
       return statements.latestMessages.all(groupId, limit)
+    },
+    /** The group's messages before one of its messages, newest first. */
+    messagesBefore (groupId: number, beforeId: number, limit: number): ChatMessage[] {
+      return statements.messagesBefore.all(beforeId, groupId, limit)
+    },
+    /** Whether the message belongs to the group. */
+    hasMessage (groupId: number, id: number): boolean {
+      return statements.hasMessage.get(id, groupId) !== undefined
+    },
+    /** A text that differs after any change of the database, by this server or another process; equal otherwise. */
+    changeMark (): string {
+      return statements.changeMark.one().mark
     },
     addMessage (message: ChatMessageInput): ChatMessage {
       const id = Number(statements.addMessage.run({

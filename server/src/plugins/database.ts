@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin'
+import { chatLive, type ChatLive } from '../chat-live.ts'
 import { resolveFromRepo } from '../config.ts'
 import { openDatabase, writeWithRetry, type Database } from '../db/database.ts'
 import { createRepositories, type Repositories } from '../db/repositories.ts'
@@ -22,12 +23,14 @@ declare module 'fastify' {
     /** Runs a write in one transaction, waiting without blocking while another process holds the lock. */
     write: <T>(fn: () => T) => Promise<T>
     hot: HotReads
+    /** The chats' latest pages and the reads held until one changes. */
+    chatLive: ChatLive
     /** Writes a checked import file's content, in short transactions as the command line does. */
     importContent: (data: ImportData) => Promise<ImportSummary>
   }
 }
 
-/** The club's database, its repositories, its writes, its kept answers and its imports. */
+/** The club's database, its repositories, its writes, its kept answers, its held chat reads and its imports. */
 export default fp<DatabaseOptions>(async (app, options) => {
   const db = options.db ?? openDatabase(options.dbPath ? resolveFromRepo(options.dbPath) : ':memory:', { clubTimeZone: app.config.clubTimeZone })
   if (!options.db) app.addHook('onClose', async () => db.close())
@@ -36,5 +39,9 @@ export default fp<DatabaseOptions>(async (app, options) => {
   app.decorate('repos', createRepositories(db))
   app.decorate('write', <T>(fn: () => T) => writeWithRetry(db, fn, retry))
   app.decorate('hot', hotReads(db))
+  const live = chatLive(app.repos.chat)
+  app.decorate('chatLive', live)
+  // Held reads answer at once, so that closing does not wait for them.
+  app.addHook('preClose', async () => live.close())
   app.decorate('importContent', (data: ImportData) => importContent(db, data, app.config.clubTimeZone, DEFAULT_PACING, () => new Date(app.clock.now())))
 }, { name: 'database', dependencies: ['config'] })

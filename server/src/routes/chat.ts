@@ -1,15 +1,15 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { ChatMessageRecord, ChatPostBody } from '../../../contract/chat.ts'
-import { memberOf, requireMember } from '../auth/member-auth.ts'
+import { ChatMessageRecord, ChatPageQuery, ChatPostBody } from '../../../contract/chat.ts'
+import { CHAT_PAGE_SIZE } from '../../../contract/limits.ts'
+import { memberFromHeader, memberOf, requireMember, UNKNOWN_KEY } from '../auth/member-auth.ts'
 import type { ChatMessage } from '../db/chat.ts'
 import type { ChatPost, PushFanout } from '../push/fanout.ts'
 import { storedInstant, toWireTime } from '../time.ts'
+import { httpError } from '../errors.ts'
 import { GroupParams, groupOfMember } from './chat-access.ts'
 import { errorAnswers, writeLimit } from './shared.ts'
-
-const LATEST = 1000
 
 function toWire (message: ChatMessage, timeZone: string) {
   return { ...message, msgdate: toWireTime(message.msgdate, timeZone), deleted: message.deleted === 1 }
@@ -30,13 +30,31 @@ export default async function chatRoutes (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { repos } = app
   const onRequest = requireMember(repos.devices)
+  const { clubTimeZone } = app.config
 
+  // Newest first: the latest page, or with ?before= the page before that message of the group.
   app.get('/chat/:grp', {
     onRequest,
-    schema: { params: GroupParams, response: { 200: Type.Array(ChatMessageRecord), ...errorAnswers } }
-  }, async (request) => {
+    schema: { params: GroupParams, querystring: ChatPageQuery, response: { 200: Type.Array(ChatMessageRecord), ...errorAnswers } }
+  }, async (request, reply) => {
     const group = groupOfMember(repos, request.params.grp, memberOf(request))
-    return repos.chat.latestMessages(group.id, LATEST).map((message) => toWire(message, app.config.clubTimeZone))
+    const { before } = request.query
+    if (before !== undefined) {
+      // A message of another group reads as unknown, so the answer tells nothing about it.
+      if (!repos.chat.hasMessage(group.id, before)) throw httpError(404, `No message ${before} in this chat group`)
+      return repos.chat.messagesBefore(group.id, before, CHAT_PAGE_SIZE).map((message) => toWire(message, clubTimeZone))
+    }
+    const build = () => reply.serialize(repos.chat.latestMessages(group.id, CHAT_PAGE_SIZE).map((message) => toWire(message, clubTimeZone))) as string
+    // A held read goes out only while its key is still logged in and its member still in the group.
+    const allowed = () => {
+      const member = memberFromHeader(repos.devices, request.headers.authorization)
+      if (typeof member === 'string') {
+        reply.header('WWW-Authenticate', 'ZUB')
+        throw httpError(401, UNKNOWN_KEY)
+      }
+      groupOfMember(repos, group.id, member)
+    }
+    return app.chatLive.send(request, reply, group.id, build, allowed)
   })
 
   app.post('/chat/:grp', {
@@ -56,7 +74,8 @@ export default async function chatRoutes (fastify: FastifyInstance) {
       msgdate: storedInstant(new Date(app.clock.now())),
       msgtext: request.body.chattext
     }))
+    app.chatLive.changed()
     handToPush(app.push, { groupId: group.id, authorId, creator, text: message.msgtext }, request.log)
-    return toWire(message, app.config.clubTimeZone)
+    return toWire(message, clubTimeZone)
   })
 }

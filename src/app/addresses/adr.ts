@@ -1,8 +1,10 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -11,6 +13,8 @@ import { ZubLoader } from '../core/loader';
 import { AddressRecord, ZubPrivateData } from '../core/zubprivate';
 import { asRecords, textOf } from '../core/request';
 import { inChunks } from '../core/in-chunks';
+import { ZubSearchbar } from '../shared/searchbar';
+import { inputText } from '../shared/textarea';
 
 /** One row of the address list. */
 export interface AddressRow {
@@ -29,12 +33,23 @@ export function toAddressRows(answer: AddressRecord[] | null): AddressRow[] {
   }));
 }
 
-/** The club's member addresses, by name, with a call button where a mobile number is. */
+/** A name or a search as it is compared: lower case, without accents, so that "zuberbuhler" finds "Zuberbühler". */
+export function searchForm(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+/** The rows whose name holds every word of the search, in their order; all of them for an empty search. */
+export function matchingRows(rows: readonly { row: AddressRow; key: string }[], search: string): AddressRow[] {
+  const words = searchForm(search).split(/\s+/).filter(Boolean);
+  return rows.filter(({ key }) => words.every((word) => key.includes(word))).map(({ row }) => row);
+}
+
+/** The club's member addresses, by name, with a call button where a mobile number is, and a search by name. */
 @Component({
   selector: 'app-adr',
   templateUrl: 'adr.html',
   styleUrl: 'adr.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, ZubSearchbar],
 })
 export class AdrPage implements OnInit {
   private readonly zub = inject(Zub);
@@ -44,13 +59,26 @@ export class AdrPage implements OnInit {
 
   readonly section = input.required<string>();
   protected readonly rows = signal<AddressRow[]>([]);
-  protected readonly shownRows = inChunks(this.rows, 25, 50);
+  protected readonly search = signal('');
+  // Each name's search form is made once per list, not once per key typed.
+  private readonly searchable = computed(() => this.rows().map((row) => ({ row, key: searchForm(row.name) })));
+  protected readonly matching = computed(() => matchingRows(this.searchable(), this.search()));
+  protected readonly shownRows = inChunks(this.matching, 25, 50);
 
   async ngOnInit(): Promise<void> {
     // The server alone decides which addresses a member sees; the section only names the screen's origin.
     this.zub.logConsole('Addresses - section ' + this.section());
     // The list shows as soon as it is read, while the indicator is still going.
     await this.loader.load(async () => this.rows.set(toAddressRows(await this.privateData.getAddresses())));
+  }
+
+  /** Loads the list anew, the search as it is; a failure keeps the list shown. */
+  protected async refresh(event: Event): Promise<void> {
+    await this.loader.refresh(event, async () => this.rows.set(toAddressRows(await this.privateData.getAddresses())));
+  }
+
+  protected filterByName(event: Event): void {
+    this.search.set(inputText(event));
   }
 
   /** Opens the card in the app; a click that asks for a new tab or window keeps the browser's way. */

@@ -5,7 +5,7 @@ import { FasnachtPage, isEmptyValue, sortBaizeplan, timeLine, BaizeplanEntry } f
 import { Zub } from '../core/zub';
 import { ZubLoader } from '../core/loader';
 import { BaizeplanRecord, ZubPublicData } from '../core/zubpublic';
-import { fakeLoader, settle } from '../testing/fakes';
+import { fakeLoader, pullToRefresh, settle } from '../testing/fakes';
 
 function record(fields: Partial<BaizeplanRecord> = {}): BaizeplanRecord {
   return {
@@ -91,19 +91,20 @@ describe('FasnachtPage', () => {
   function setUp(answer: unknown) {
     const nav = { navigateForward: vi.fn().mockResolvedValue(true) };
     const loadFas = vi.fn().mockResolvedValue(answer);
+    const loader = fakeLoader();
     TestBed.configureTestingModule({
       imports: [FasnachtPage],
       providers: [
         provideZonelessChangeDetection(),
         { provide: Zub, useValue: { logConsole: vi.fn() } },
         { provide: ZubPublicData, useValue: { loadFas } },
-        { provide: ZubLoader, useValue: fakeLoader() },
+        { provide: ZubLoader, useValue: loader },
         { provide: NavController, useValue: nav },
       ],
     });
     const fixture = TestBed.createComponent(FasnachtPage);
     fixture.componentRef.setInput('section', 'S');
-    return { fixture, nav, loadFas, el: fixture.nativeElement as HTMLElement };
+    return { fixture, nav, loadFas, loader, el: fixture.nativeElement as HTMLElement };
   }
 
   const headings = (el: HTMLElement) => [...el.querySelectorAll('.day h2')].map((h) => h.textContent?.trim());
@@ -119,6 +120,26 @@ describe('FasnachtPage', () => {
     expect(headings(el)).toEqual(['Zyschdig']);
     expect(dayIcons(el)).toEqual(['add-circle']);
     expect(rows(el)).toEqual([]);
+  });
+
+  it('a pull loads the plan anew and keeps the days open as they were; a failed one keeps the plan', async () => {
+    const { fixture, loadFas, loader, el } = setUp([record({ day: 1, description: 'Mählsuppe' })]);
+    await settle(fixture);
+    dayItem(el, 'Mändig').click();
+    await fixture.whenStable();
+    loadFas.mockResolvedValueOnce([record({ day: 1, description: 'Mählsuppe' }), record({ day: 1, description: 'Znacht' }), record({ day: 3 })]);
+    const closed = pullToRefresh(el);
+    await settle(fixture);
+    expect(loadFas).toHaveBeenLastCalledWith('S');
+    expect(headings(el)).toEqual(['Mändig', 'Mittwuch']);
+    expect(rows(el).map((row) => row.querySelector('p')?.textContent)).toEqual(['Mählsuppe', 'Znacht']);
+    expect(closed).toHaveBeenCalledOnce();
+    loadFas.mockRejectedValueOnce(new Error('offline'));
+    pullToRefresh(el);
+    await settle(fixture);
+    expect(loader.failures).toHaveLength(1);
+    expect(headings(el)).toEqual(['Mändig', 'Mittwuch']);
+    expect(loader.load).toHaveBeenCalledOnce();
   });
 
   it('expands and collapses each day on its own', async () => {

@@ -6,6 +6,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -14,7 +16,7 @@ import { ZubIcon, addIcons } from '../shared/icon';
 import { Zub } from '../core/zub';
 import { KeptNote } from '../shared/kept-note';
 import { BaizeplanRecord, ZubPublicData } from '../core/zubpublic';
-import { isRecord, pathOf } from '../core/request';
+import { asList, isRecord, pathOf } from '../core/request';
 import { ZubLoader } from '../core/loader';
 
 /** One stop as the screen shows it. */
@@ -103,6 +105,8 @@ export function timeLine(entry: BaizeplanEntry): string {
     IonBackButton,
     IonTitle,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     IonList,
     IonItem,
     IonLabel,
@@ -141,14 +145,25 @@ export class FasnachtPage implements OnInit {
     const shown = await this.loader.loadOrKept(
       () => this.publicData.loadFas(section),
       () => this.publicData.keptFas(section),
-      (list) => sortBaizeplan(list, (line) => this.zub.logConsole(line)),
+      (list) => this.sorted(list),
     );
-    if (shown) {
-      this.dataMon.set(shown.value.dataMon);
-      this.dataTue.set(shown.value.dataTue);
-      this.dataWed.set(shown.value.dataWed);
-      this.keptFrom.set(shown.keptFrom);
-    }
+    if (shown) this.show(shown.value, shown.keptFrom);
+  }
+
+  /** Loads the plan anew, the days' toggles as they are; a failure keeps the plan shown. */
+  protected async refresh(event: Event): Promise<void> {
+    await this.loader.refresh(event, async () => this.show(this.sorted(asList(await this.publicData.loadFas(this.section()))), null));
+  }
+
+  private sorted(list: BaizeplanRecord[]): BaizeplanDays {
+    return sortBaizeplan(list, (line) => this.zub.logConsole(line));
+  }
+
+  private show(days: BaizeplanDays, keptFrom: Date | null): void {
+    this.dataMon.set(days.dataMon);
+    this.dataTue.set(days.dataTue);
+    this.dataWed.set(days.dataWed);
+    this.keptFrom.set(keptFrom);
   }
 
   protected toggleDetails(toggle: WritableSignal<DayToggle>): void {

@@ -1,19 +1,39 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { ChatPage, canSend, hasMarkup, toBubble, toChats } from './chat';
+import { provideZonelessChangeDetection, signal } from '@angular/core';
+import { ChatPage, ChatRow, canSend, chatRows, dayLine, firstShownKey } from './chat';
 import { linkify } from './url-pipe';
+import { NOT_SENT_TEXT, SENDING_TEXT, hasMarkup, toBubble } from './chat-bubble';
 import { Zub } from '../core/zub';
 import { ZubUser } from '../core/user';
+import { ZubDevice } from '../core/device';
 import { ZubLoader } from '../core/loader';
+import { ZubOpenChat } from '../core/open-chat';
 import { ChatMessageRecord, ZubPrivateData } from '../core/zubprivate';
+import type { TaggedAnswer } from '../core/request';
 import { ZubBrowser } from '../platform/browser';
+import { ZubForeground } from '../platform/foreground';
 import { ZubKeyboard } from '../platform/keyboard';
-import { eventually, fakeLoader, settle } from '../testing/fakes';
+import { eventually, fakeLoader, pullToRefresh, settle } from '../testing/fakes';
 
 const CLUB_SERVER = 'https://app.quarvel.ch';
 
+let lastId = 0;
+
 function chat(user: number, creator: string, msgtext: string, msgdate = '2027-03-02T14:30:00'): ChatMessageRecord {
-  return { id: 1, user, creator, msgdate, msgtext, deleted: false };
+  return { id: ++lastId, user, creator, msgdate, msgtext, deleted: false };
+}
+
+/** The server's text of a local time: one hour ahead. */
+function serverTime(local: Date): string {
+  const ahead = new Date(local.getTime() + 60 * 60 * 1000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${ahead.getFullYear()}-${pad(ahead.getMonth() + 1)}-${pad(ahead.getDate())}T${pad(ahead.getHours())}:${pad(ahead.getMinutes())}:00`;
+}
+
+/** Noon of the day so many days before today, in local time. */
+function daysAgo(days: number): Date {
+  const today = new Date();
+  return new Date(today.getFullYear(), today.getMonth(), today.getDate() - days, 12, 0);
 }
 
 describe('canSend', () => {
@@ -39,17 +59,6 @@ describe('hasMarkup', () => {
   });
 });
 
-describe('toChats', () => {
-  it('keeps the server order', () => {
-    const answer = [chat(7, 'Hans', 'speter'), chat(8, 'Fritz', 'hoi')];
-    expect(toChats(answer)).toEqual(answer);
-  });
-
-  it.each([[{ msgtext: 'no list' }], [[null]], [['Hoi']]])('refuses %j', (answer) => {
-    expect(() => toChats(answer as unknown as ChatMessageRecord[])).toThrow();
-  });
-});
-
 describe('toBubble', () => {
   it('shows a message the committee deleted as deleted, whatever its text', () => {
     const bubble = toBubble({ id: 1, user: 7, creator: 'Max', msgdate: '2027-02-15T14:30:00', msgtext: '', deleted: true }, 3);
@@ -60,7 +69,9 @@ describe('toBubble', () => {
     expect(toBubble({ user: '8', msgtext: 5 } as unknown as ChatMessageRecord, 8)).toEqual({
       own: true,
       creator: '',
+      written: null,
       time: '',
+      day: '',
       msgtext: '',
       markup: false,
       parts: [],
@@ -94,39 +105,102 @@ describe('toBubble', () => {
   });
 });
 
+describe('dayLine', () => {
+  const today = new Date(2027, 2, 1, 0, 5);
+  it.each([
+    [new Date(2027, 2, 1, 23, 59), 'Hüt'],
+    [new Date(2027, 2, 1, 0, 0), 'Hüt'],
+    [new Date(2027, 1, 28, 23, 59), 'Geschter'],
+    [new Date(2027, 1, 27, 12, 0), '27.02.2027'],
+    [new Date(2026, 2, 1, 12, 0), '01.03.2026'],
+  ])('%s reads %j on 1 March 2027', (day, line) => {
+    expect(dayLine(day, today)).toBe(line);
+  });
+});
+
+describe('chatRows', () => {
+  it('puts a day line above the first message of each day; a message without a time keeps the day before', () => {
+    const today = new Date(2027, 2, 3, 9, 0);
+    const bubble = (key: string, msgdate: string) => ({ key, bubble: toBubble(chat(8, 'Fritz', key, msgdate), 7) });
+    const rows = chatRows(
+      [
+        bubble('a', '2027-03-01T10:00:00'),
+        bubble('b', '2027-03-02T00:30:00'),
+        bubble('c', '2027-03-02T14:00:00'),
+        bubble('d', 'geschter'),
+        bubble('e', '2027-03-03T09:30:00'),
+      ],
+      today,
+    );
+    // b, written at 00:30 on the server, is 23:30 of the day before.
+    expect(rows.map((row) => row.day ?? row.key)).toEqual(['01.03.2027', 'a', 'b', 'Geschter', 'c', 'd', 'Hüt', 'e']);
+  });
+});
+
+describe('firstShownKey', () => {
+  const rows = (count: number): ChatRow[] => Array.from({ length: count }, (_, i) => ({ key: 'r' + i }));
+  it.each<[string, ChatRow[], string | undefined, string]>([
+    ['no rows', [], undefined, ''],
+    ['a short list, all of it', rows(10), undefined, 'r0'],
+    ['a long list, its last 15 rows', rows(40), undefined, 'r25'],
+    ['rows that came in above or below the one shown first', rows(40), 'r3', 'r3'],
+    ['a list without the one shown first', rows(40), 'gone', 'r25'],
+  ])('%s', (_case, list, previous, key) => {
+    expect(firstShownKey(list, previous)).toBe(key);
+  });
+});
+
 describe('ChatPage', () => {
+  /** `answers` are the latest pages the server gives, one per load, newest first. */
   function setUp(answers: unknown[], myUserId = 7) {
     const order: string[] = [];
     let call = 0;
-    const getChat = vi.fn(() => {
-      order.push('getChat');
-      return Promise.resolve(answers[Math.min(call++, answers.length - 1)]);
-    });
-    const postChat = vi.fn(async (..._args: unknown[]) => {
-      order.push('postChat');
-      return { id: 1 };
-    });
+    const held: Array<{ etag: string; signal: AbortSignal; answer: (page: TaggedAnswer<ChatMessageRecord[]> | null) => void }> = [];
+    const privateData = {
+      getLatestChat: vi.fn(async () => {
+        order.push('getLatestChat');
+        const index = Math.min(call++, answers.length - 1);
+        return { body: answers[index] as ChatMessageRecord[], etag: `"v${index}"` };
+      }),
+      getChat: vi.fn(async (_group: number, _before?: number): Promise<ChatMessageRecord[]> => []),
+      waitForChat: vi.fn(
+        (_group: number, etag: string, signal: AbortSignal) =>
+          new Promise<TaggedAnswer<ChatMessageRecord[]> | null>((answer, fail) => {
+            held.push({ etag, signal, answer });
+            signal.addEventListener('abort', () => fail(new DOMException('ended', 'AbortError')));
+          }),
+      ),
+      postChat: vi.fn(async (body: { chattext: string }, _group: number): Promise<unknown> => {
+        order.push('postChat');
+        return chat(myUserId, 'Hans', body.chattext);
+      }),
+    };
     const keyboard = {
       close: vi.fn(async () => void order.push('keyboard closed')),
       hideAccessoryBar: vi.fn(async () => void order.push('accessory bar hidden')),
     };
     const browser = { open: vi.fn(() => Promise.resolve()) };
+    const device = { clearIndicator: vi.fn() };
+    const foreground = { shown: signal(true) };
     const zub = { logConsole: vi.fn(), baseserver: CLUB_SERVER };
-    const { load, failures } = fakeLoader(order);
+    const loader = fakeLoader(order);
     TestBed.configureTestingModule({
       imports: [ChatPage],
       providers: [
         provideZonelessChangeDetection(),
         { provide: Zub, useValue: zub },
         { provide: ZubUser, useValue: { getUserId: () => myUserId } },
-        { provide: ZubPrivateData, useValue: { getChat, postChat } },
-        { provide: ZubLoader, useValue: { load } },
+        { provide: ZubPrivateData, useValue: privateData },
+        { provide: ZubLoader, useValue: loader },
         { provide: ZubKeyboard, useValue: keyboard },
         { provide: ZubBrowser, useValue: browser },
+        { provide: ZubDevice, useValue: device },
+        { provide: ZubForeground, useValue: foreground },
       ],
     });
     const fixture = TestBed.createComponent(ChatPage);
     fixture.componentRef.setInput('grpid', '3');
+    const page = fixture.componentInstance;
     const el = fixture.nativeElement as HTMLElement;
     const field = () => el.querySelector('ion-textarea') as HTMLElement & { value?: string };
     const button = () => el.querySelector('ion-footer ion-button') as HTMLElement & { disabled: boolean };
@@ -138,39 +212,49 @@ describe('ChatPage', () => {
       button().click();
       await settle(fixture);
     };
-    return { order, getChat, postChat, keyboard, browser, load, failures, el, fixture, field, button, type, tapSend };
+    /** The screen as the toolkit shows it: it has slid in. */
+    const enter = async () => {
+      page.ionViewDidEnter();
+      await settle(fixture);
+    };
+    return { order, privateData, held, keyboard, browser, device, foreground, loader, el, fixture, page, field, button, type, tapSend, enter };
   }
 
-  const bubbles = (el: HTMLElement) =>
-    [...el.querySelectorAll('.bubble')].map((bubble) => [
-      bubble.classList.contains('own') ? 'right' : 'left',
-      bubble.querySelector('.text')!.textContent,
-      bubble.querySelector('.detail')!.textContent,
-    ]);
+  /** Each row as the member reads it: a day line, or a bubble's side, text and detail line. */
+  const shown = (el: HTMLElement) =>
+    [...el.querySelectorAll('.day, .bubble')].map((row) =>
+      row.classList.contains('day')
+        ? row.textContent
+        : [row.classList.contains('own') ? 'right' : 'left', row.querySelector('.text')!.textContent, row.querySelector('.detail')!.textContent],
+    );
+  const bubbles = (el: HTMLElement) => shown(el).filter((row) => Array.isArray(row));
 
-  it('loads the group, hides the accessory bar and shows the bubbles in the server order', async () => {
-    const { order, getChat, load, el, fixture } = setUp([
+  it('loads the latest page and shows it oldest first, under a line for each day', async () => {
+    const { order, privateData, loader, el, fixture } = setUp([
       [
-        chat(8, 'Fritz', 'Hoi zäme'),
-        chat(7, 'Hans', 'Salü'),
-        chat(9, 'Hans', 'Au Hans', '2027-03-01T00:30:00'),
+        chat(8, 'Fritz', 'Hoi zäme', serverTime(daysAgo(0))),
+        chat(7, 'Hans', 'Salü', serverTime(daysAgo(1))),
         chat(9, 'Hans', 'Wenn?', 'geschter'),
+        chat(9, 'Hans', 'Au Hans', '2027-03-01T00:30:00'),
       ],
     ]);
     await settle(fixture);
-    await load.mock.results[0].value;
-    expect(order).toEqual(['accessory bar hidden', 'indicator shown', 'getChat', 'indicator gone']);
-    expect(getChat).toHaveBeenCalledExactlyOnceWith(3);
-    expect(load).toHaveBeenCalledExactlyOnceWith(expect.any(Function));
+    await loader.load.mock.results[0].value;
+    expect(order).toEqual(['accessory bar hidden', 'indicator shown', 'getLatestChat', 'indicator gone']);
+    expect(privateData.getLatestChat).toHaveBeenCalledExactlyOnceWith(3);
     expect(el.querySelector('ion-title')?.textContent).toBe('Chäät');
     expect(el.querySelector('ion-back-button')).not.toBeNull();
-    expect(bubbles(el)).toEqual([
-      ['left', 'Hoi zäme', 'Fritz, 02.03. 13:30'],
-      ['right', 'Salü', 'Hans, 02.03. 13:30'],
+    const at = (date: Date) => `${String(date.getDate()).padStart(2, '0')}.${String(date.getMonth() + 1).padStart(2, '0')}. 12:00`;
+    expect(shown(el)).toEqual([
+      '28.02.2027',
       ['left', 'Au Hans', 'Hans, 28.02. 23:30'],
       ['left', 'Wenn?', 'Hans, '],
+      'Geschter',
+      ['right', 'Salü', 'Hans, ' + at(daysAgo(1))],
+      'Hüt',
+      ['left', 'Hoi zäme', 'Fritz, ' + at(daysAgo(0))],
     ]);
-    expect(el.querySelector('.detail b')?.textContent).toBe('Fritz');
+    expect(el.querySelector('.detail b')?.textContent).toBe('Hans');
   });
 
   it('takes the indicator down only after the first bubbles have painted', async () => {
@@ -185,6 +269,43 @@ describe('ChatPage', () => {
       frames.splice(0).forEach((paint) => paint(performance.now()));
       expect(order).toContain('indicator gone');
     });
+  });
+
+  it('shows the newest rows of a long page at once and the rows above them once the browser is idle', async () => {
+    const page = Array.from({ length: 60 }, (_, i) => chat(8, 'Fritz', 'Nochricht ' + (60 - i), '2027-03-02T14:30:00'));
+    const { el, fixture } = setUp([page]);
+    await settle(fixture);
+    const texts = () => bubbles(el).map(([, text]) => text);
+    expect(texts()).toEqual(Array.from({ length: 15 }, (_, i) => 'Nochricht ' + (46 + i)));
+    await eventually(async () => {
+      await fixture.whenStable();
+      expect(texts()).toHaveLength(60);
+    });
+    expect(texts()[0]).toBe('Nochricht 1');
+    expect(el.querySelectorAll('.day')).toHaveLength(1);
+  });
+
+  it('loads the page before the oldest message when the member scrolls near the top, and stops at the oldest', async () => {
+    const latest = Array.from({ length: 100 }, (_, i) => chat(8, 'Fritz', 'Nöi ' + (100 - i)));
+    const { privateData, el, fixture } = setUp([latest]);
+    privateData.getChat.mockResolvedValueOnce([chat(9, 'Vreni', 'Alt 2'), chat(9, 'Vreni', 'Alt 1')]);
+    await settle(fixture);
+    const texts = () => bubbles(el).map(([, text]) => text);
+    await eventually(async () => {
+      await fixture.whenStable();
+      expect(texts()).toHaveLength(100);
+    });
+    const scroller = await (el.querySelector('ion-content') as HTMLIonContentElement).getScrollElement();
+    scroller.dispatchEvent(new Event('scroll'));
+    await eventually(async () => {
+      await fixture.whenStable();
+      expect(texts().slice(0, 3)).toEqual(['Alt 1', 'Alt 2', 'Nöi 1']);
+    });
+    expect(privateData.getChat).toHaveBeenCalledExactlyOnceWith(3, latest.at(-1)!.id);
+    scroller.dispatchEvent(new Event('scroll'));
+    await settle(fixture);
+    // Fewer than a page came: there is nothing older.
+    expect(privateData.getChat).toHaveBeenCalledOnce();
   });
 
   it('puts every message at the left while no member id is known', async () => {
@@ -217,21 +338,21 @@ describe('ChatPage', () => {
       div.innerHTML = linkify(text);
       return div.innerHTML;
     };
-    expect([...el.querySelectorAll('.bubble .text')].map(markup)).toEqual(texts.map(expected));
+    expect([...el.querySelectorAll('.bubble .text')].map(markup)).toEqual([...texts].reverse().map(expected));
   });
 
   it('shows links, keeps plain formatting and removes what could run', async () => {
     const text = 'Lueg www.quarvel.ch <b>jetz</b> <img src=x onerror="alert(1)"><a href="javascript:alert(2)">do</a>';
-    const { el, fixture } = setUp([[chat(8, 'Fritz', text), chat(8, 'Fritz', 'Tom &amp; Jerry &lt;3')]]);
+    const { el, fixture } = setUp([[chat(8, 'Fritz', 'Tom &amp; Jerry &lt;3'), chat(8, 'Fritz', text)]]);
     await settle(fixture);
-    const shown = el.querySelector('.bubble .text')!;
-    expect(shown.querySelector('a[href="http://www.quarvel.ch"]')?.getAttribute('target')).toBe('_blank');
-    expect(shown.querySelector('b')?.textContent).toBe('jetz');
+    const shownText = el.querySelector('.bubble .text')!;
+    expect(shownText.querySelector('a[href="http://www.quarvel.ch"]')?.getAttribute('target')).toBe('_blank');
+    expect(shownText.querySelector('b')?.textContent).toBe('jetz');
     expect(el.querySelectorAll('.bubble .text')[1].textContent).toBe('Tom & Jerry <3');
-    expect(shown.querySelector('[onerror]')).toBeNull();
+    expect(shownText.querySelector('[onerror]')).toBeNull();
     // The picture stays, as decoration that assistive technology passes over.
-    expect(shown.querySelector('img')?.getAttribute('alt')).toBe('');
-    expect([...shown.querySelectorAll('a')].some((a) => a.getAttribute('href')?.startsWith('javascript:'))).toBe(false);
+    expect(shownText.querySelector('img')?.getAttribute('alt')).toBe('');
+    expect([...shownText.querySelectorAll('a')].some((a) => a.getAttribute('href')?.startsWith('javascript:'))).toBe(false);
   });
 
   /** What a bubble's markup shows: its text, its links with their targets, and its pictures. */
@@ -262,18 +383,10 @@ describe('ChatPage', () => {
       '<a href="https://quarvel.ch/a">a</a> <a href="mailto:hans@quarvel.ch">m</a> <a href="tel:+41611234567">t</a>',
       { text: 'a m t', links: [['https://quarvel.ch/a', '_blank'], ['mailto:hans@quarvel.ch', null], ['tel:+41611234567', null]], pictures: [] },
     ],
-  ])('shows %s in a message through the sanitiser as it may', async (_case, text, shown) => {
+  ])('shows %s in a message through the sanitiser as it may', async (_case, text, markup) => {
     const { el, fixture } = setUp([[chat(8, 'Fritz', text)]]);
     await settle(fixture);
-    expect(shownMarkup(el.querySelector('.bubble .text')!)).toEqual(shown);
-  });
-
-  it('marks the picture of markup that a reload brings in place of other markup', async () => {
-    const { el, fixture, type, tapSend } = setUp([[chat(8, 'Fritz', '<b>fett</b>')], [chat(8, 'Fritz', '<b>fett</b> <img src="x.png">')]]);
-    await settle(fixture);
-    await type('Hoi');
-    await tapSend();
-    expect(el.querySelector('.bubble .text img')?.getAttribute('alt')).toBe('');
+    expect(shownMarkup(el.querySelector('.bubble .text')!)).toEqual(markup);
   });
 
   it('opens a web link through the system browser and leaves e-mail links alone', async () => {
@@ -309,61 +422,105 @@ describe('ChatPage', () => {
     expect(button().disabled).toBe(true);
   });
 
-  it('sends the text as typed, closes the keyboard, reloads and empties the field', async () => {
-    const { order, postChat, load, el, fixture, field, button, type, tapSend } = setUp([
-      [],
-      [chat(7, 'Hans', '  Hoi\n  zäme  ')],
-    ]);
+  it('shows the message at once as being sent, empties the field, and then shows it as stored', async () => {
+    const { order, privateData, el, fixture, field, button, type, tapSend } = setUp([[chat(8, 'Fritz', 'Hoi', serverTime(daysAgo(2)))]]);
     await settle(fixture);
-    await load.mock.results[0].value;
+    let answer!: (stored: ChatMessageRecord) => void;
+    privateData.postChat.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     order.length = 0;
     await type('  Hoi\n  zäme  ');
     await tapSend();
-    await load.mock.results.at(-1)!.value;
-    expect(postChat).toHaveBeenCalledExactlyOnceWith({ chattext: '  Hoi\n  zäme  ' }, 3);
-    expect(order).toEqual(['keyboard closed', 'postChat', 'indicator shown', 'getChat', 'indicator gone']);
-    expect(bubbles(el)).toEqual([['right', '  Hoi\n  zäme  ', 'Hans, 02.03. 13:30']]);
+    expect(privateData.postChat).toHaveBeenCalledExactlyOnceWith({ chattext: '  Hoi\n  zäme  ' }, 3);
+    expect(shown(el).slice(-2)).toEqual(['Hüt', ['right', '  Hoi\n  zäme  ', SENDING_TEXT]]);
     expect(field().value).toBe('');
     expect(button().disabled).toBe(true);
+    answer(chat(7, 'Hans', '  Hoi\n  zäme  ', serverTime(new Date())));
+    await settle(fixture);
+    expect(bubbles(el).at(-1)).toEqual(['right', '  Hoi\n  zäme  ', expect.stringMatching(/^Hans, \d\d\.\d\d\. \d\d:\d\d$/)]);
+    expect(el.querySelectorAll('.bubble')).toHaveLength(2);
+    // The keyboard closes first; nothing is loaded again.
+    expect(order).toEqual(['keyboard closed']);
+    expect(privateData.getLatestChat).toHaveBeenCalledOnce();
   });
 
-  it('keeps the text and reloads nothing when the send fails', async () => {
-    const { order, postChat, load, failures, fixture, field, button, type, tapSend } = setUp([[chat(8, 'Fritz', 'a')]]);
+  it('marks a failed message as not sent and puts its text back, unless the member has typed anew', async () => {
+    const { privateData, loader, el, fixture, field, button, type, tapSend } = setUp([[chat(8, 'Fritz', 'a')]]);
     await settle(fixture);
-    await load.mock.results[0].value;
-    postChat.mockImplementationOnce(async () => {
-      order.push('postChat');
-      throw new Error('503');
-    });
-    order.length = 0;
+    privateData.postChat.mockRejectedValueOnce(new Error('503'));
     await type('Hoi');
     await tapSend();
-    expect(order).toEqual(['keyboard closed', 'postChat']);
-    expect(failures).toEqual([]);
+    expect(bubbles(el).at(-1)).toEqual(['right', 'Hoi', NOT_SENT_TEXT]);
+    expect(el.querySelector('.bubble.failed')).not.toBeNull();
     expect(field().value).toBe('Hoi');
     expect(button().disabled).toBe(false);
-  });
+    expect(loader.failures).toEqual([]);
 
-  it('keeps the list it shows when a load fails', async () => {
-    const { failures, el, fixture, type, tapSend } = setUp([[chat(8, 'Fritz', 'a')], 'kei Lischte']);
-    await settle(fixture);
-    await type('Hoi');
+    let fail!: (error: Error) => void;
+    privateData.postChat.mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)));
+    await type('Zweite');
     await tapSend();
-    expect(failures).toHaveLength(1);
-    expect(bubbles(el).map(([, text]) => text)).toEqual(['a']);
+    await type('Dritti');
+    fail(new Error('503'));
+    await settle(fixture);
+    expect(field().value).toBe('Dritti');
+    expect(bubbles(el).slice(1).map(([, text, detail]) => [text, detail])).toEqual([
+      ['Hoi', NOT_SENT_TEXT],
+      ['Zweite', NOT_SENT_TEXT],
+    ]);
   });
 
-  it('takes no second tap while the message is on its way', async () => {
-    const { postChat, fixture, button, type } = setUp([[]]);
+  it('follows the group only while it is in view and the app in the foreground, and clears its unread count', async () => {
+    const { held, device, foreground, fixture, page, enter } = setUp([[chat(8, 'Fritz', 'a')]]);
     await settle(fixture);
-    let answer!: () => void;
-    postChat.mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve({ id: 1 }))));
-    await type('Hoi');
-    button().click();
-    await fixture.whenStable();
-    expect(button().disabled).toBe(true);
-    answer();
+    expect(held).toHaveLength(0);
+    await enter();
+    await eventually(() => expect(held).toHaveLength(1));
+    expect(held[0].etag).toBe('"v0"');
+    expect(device.clearIndicator).toHaveBeenCalledExactlyOnceWith(3);
+    foreground.shown.set(false);
     await settle(fixture);
-    expect(postChat).toHaveBeenCalledOnce();
+    expect(held[0].signal.aborted).toBe(true);
+    foreground.shown.set(true);
+    await eventually(() => expect(held).toHaveLength(2));
+    expect(device.clearIndicator).toHaveBeenCalledTimes(2);
+    page.ionViewWillLeave();
+    await settle(fixture);
+    expect(held[1].signal.aborted).toBe(true);
+    expect(held).toHaveLength(2);
+  });
+
+  it('shows what a held read brings, and catches up at once for a push to its group', async () => {
+    const first = chat(8, 'Fritz', 'a');
+    const { held, el, fixture, enter } = setUp([[first]]);
+    await settle(fixture);
+    await enter();
+    await eventually(() => expect(held).toHaveLength(1));
+    held[0].answer({ body: [chat(9, 'Vreni', 'Nöii Nochricht'), first], etag: '"v1"' });
+    await eventually(() => expect(bubbles(el).map(([, text]) => text)).toEqual(['a', 'Nöii Nochricht']));
+    await eventually(() => expect(held).toHaveLength(2));
+    expect(TestBed.inject(ZubOpenChat).catchUp(5)).toBe(false);
+    expect(TestBed.inject(ZubOpenChat).catchUp(3)).toBe(true);
+    await eventually(() => expect(held).toHaveLength(3));
+    expect(held[1].signal.aborted).toBe(true);
+    expect(held[2].etag).toBe('"v1"');
+  });
+
+  it('a pull loads the latest page anew; a failed one keeps the list and marks the pictures that come', async () => {
+    const { privateData, loader, el, fixture } = setUp([
+      [chat(8, 'Fritz', '<b>fett</b>')],
+      [chat(8, 'Fritz', '<b>fett</b> <img src="x.png">')],
+      'kei Lischte',
+    ]);
+    await settle(fixture);
+    const closed = pullToRefresh(el);
+    await settle(fixture);
+    expect(el.querySelector('.bubble .text img')?.getAttribute('alt')).toBe('');
+    expect(closed).toHaveBeenCalledOnce();
+    pullToRefresh(el);
+    await settle(fixture);
+    expect(loader.failures).toHaveLength(1);
+    expect(el.querySelectorAll('.bubble')).toHaveLength(1);
+    expect(privateData.getLatestChat).toHaveBeenCalledTimes(3);
+    expect(loader.load).toHaveBeenCalledOnce();
   });
 });

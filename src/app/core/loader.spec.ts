@@ -53,6 +53,26 @@ describe('ZubLoader', () => {
   });
 });
 
+describe('ZubLoader.refresh', () => {
+  /** An ionRefresh event whose refresher notes when it closes. */
+  function pull(steps: string[]) {
+    const refresher = { complete: vi.fn(async () => void steps.push('refresher closed')) };
+    return { target: refresher } as unknown as Event;
+  }
+
+  it.each([
+    ['works', async () => undefined, ['work', 'refresher closed']],
+    ['fails', async () => Promise.reject(new Error('offline')), ['work', `dialog true ${LOAD_FAILED_TEXT} http exception`, 'refresher closed']],
+  ])('runs work that %s without the indicator, and closes the refresher after it', async (_case, outcome, expected) => {
+    const { loader, steps } = setUp();
+    await loader.refresh(pull(steps), () => {
+      steps.push('work');
+      return outcome();
+    });
+    expect(steps).toEqual(expected);
+  });
+});
+
 describe('ZubLoader.showIfSlow', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());

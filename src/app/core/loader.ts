@@ -27,6 +27,17 @@ export class ZubLoader {
   }
 
   /**
+   * A pull to refresh, from the refresher's `ionRefresh` event: `work` runs
+   * without the modal indicator, as the refresher shows its own. When it
+   * fails, the error dialog shows once and the screen keeps what it shows.
+   * The refresher closes either way, once the work has settled.
+   */
+  async refresh(event: Event, work: () => Promise<unknown>): Promise<void> {
+    await withErrorDialog(this.zub, LOAD_FAILED_TEXT, work, 'http exception');
+    await (event.target as HTMLIonRefresherElement).complete();
+  }
+
+  /**
    * Loads a public list like `load`, read by `read` (`fresh` true) while the
    * indicator shows. When that fails, after the error dialog, it answers the
    * list's last good answer from the device (`fresh` false) with the time it

@@ -8,6 +8,7 @@ import { Zub } from './zub';
 import { ZubStore } from './store';
 import { ZubUser } from './user';
 import { ZubEvents } from './events';
+import { ZubOpenChat } from './open-chat';
 import type { ZubPushNotification } from '../../worker/push-payload';
 import { memoryStore, nextTask } from '../testing/fakes';
 
@@ -111,6 +112,27 @@ describe('ZubNotifications handling a push message', () => {
     notifications.handleNotification(notification(data));
     await nextTask();
     expect(steps.filter((step) => step.startsWith('badge'))).toEqual(expected);
+  });
+
+  it('brings a message for the chat in view into that screen, without a dialog or a second chat', async () => {
+    const { notifications, steps } = setUp();
+    const leave = TestBed.inject(ZubOpenChat).show(3, () => steps.push('catch up 3'));
+    for (const data of [{ user: OTHER, group: '3' }, { user: OTHER, group: '5' }, { user: String(MEMBER), group: '3' }, { user: OTHER, group: '2' }]) {
+      notifications.handleNotification(notification(data));
+    }
+    leave();
+    notifications.handleNotification(notification({ user: OTHER, group: '3' }));
+    await nextTask();
+    expect(steps).toEqual([
+      'catch up 3',
+      'dialog false Neii Nochricht - Hoi',
+      'forward /chat/5',
+      'dialog false Neii Nochricht - Hoi',
+      'event user:publicmsg',
+      'forward /messages',
+      'dialog false Neii Nochricht - Hoi',
+      'forward /chat/3',
+    ]);
   });
 });
 

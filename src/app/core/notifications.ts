@@ -4,6 +4,7 @@ import { Zub } from './zub';
 import { ZubDevice } from './device';
 import { ZubUser } from './user';
 import { ZubEvents } from './events';
+import { ZubOpenChat } from './open-chat';
 import type { ZubPushNotification } from '../../worker/push-payload';
 
 /** The public messages' group; every other group is a chat. */
@@ -25,6 +26,7 @@ export class ZubNotifications {
   private readonly user = inject(ZubUser);
   private readonly events = inject(ZubEvents);
   private readonly nav = inject(NavController);
+  private readonly openChat = inject(ZubOpenChat);
   private readonly setAppBadge = inject(APP_ICON_BADGE);
 
   /** The unread count of the public messages, following the device's counters. */
@@ -32,8 +34,8 @@ export class ZubNotifications {
 
   /**
    * One push message. In the background it only counts; in the foreground it
-   * shows the dialog and opens the message's screen. The member's own
-   * messages do neither.
+   * shows the dialog and opens the message's screen, unless it is the chat in
+   * view. The member's own messages do neither.
    */
   handleNotification(notification: ZubPushNotification): void {
     const data = notification.additionalData ?? {};
@@ -51,7 +53,9 @@ export class ZubNotifications {
         'Push foreground - message: ' + notification.message + ' title: ' + notification.title +
           ' count: ' + String(notification.count) + ' data: ' + JSON.stringify(data),
       );
-      if (!own) {
+      // The chat in view of the message's group brings the message in itself, without a dialog or a second screen.
+      const broughtIn = !own && groupId !== undefined && groupId !== PUBLIC_GROUP && this.openChat.catchUp(groupId);
+      if (!own && !broughtIn) {
         this.zub.dialogPrompt(false, 'Neii Nochricht - ' + notification.title, notification.message);
         if (groupId === PUBLIC_GROUP) {
           this.events.publish('user:publicmsg');

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { HttpClient, HttpContext, HttpErrorResponse } from '@angular/common/http';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, timeout } from 'rxjs';
 import { CLUB_SERVER, MEMBER_KEY } from './server-interceptor';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -87,6 +87,68 @@ export function serverRequests(memberKey: () => string = () => ''): SendRequest 
       return handleError(error);
     }
   };
+}
+
+/** An answer with the tag the server gave it, which a later read names to hear only of a change. */
+export interface TaggedAnswer<T> {
+  body: T;
+  /** The answer's ETag; '' when the server sent none. */
+  etag: string;
+}
+
+/** A read the server holds until its answer differs from the one tagged `etag`, for `waitSeconds` at the most. */
+export interface HeldRead {
+  etag: string;
+  waitSeconds: number;
+  /** Ends the read at once; the read then fails with an `AbortError`, and nothing is logged. */
+  signal: AbortSignal;
+}
+
+/** Beyond the wait it asked for, the longest a held read waits for the server before it counts as failed. */
+const HELD_READ_GRACE_MS = 10_000;
+
+/**
+ * The tagged reads of one server client, made in its injection context: a GET
+ * of `path` that answers the body with its ETag. Held, it asks with
+ * If-None-Match and `Prefer: wait=N`, and answers `null` when the server
+ * reports no change (304). A failure goes through `handleError` like any request's.
+ */
+export function taggedReads(memberKey: () => string = () => '') {
+  const http = inject(HttpClient);
+  return <T>(path: string, held?: HeldRead): Promise<TaggedAnswer<T> | null> =>
+    new Promise((resolve, reject) => {
+      const fail = (error: unknown) => {
+        try {
+          handleError(error);
+        } catch (passed) {
+          reject(passed);
+        }
+      };
+      const answers = http.get(path, {
+        context: new HttpContext().set(CLUB_SERVER, true).set(MEMBER_KEY, memberKey()),
+        headers: held ? { 'If-None-Match': held.etag, Prefer: 'wait=' + held.waitSeconds } : {},
+        observe: 'response',
+        responseType: 'text',
+      });
+      const subscription = (held ? answers.pipe(timeout(held.waitSeconds * 1000 + HELD_READ_GRACE_MS)) : answers).subscribe({
+        next: (response) => {
+          try {
+            resolve({ body: readAnswer<T>(response.body, response.status, response.url ?? path), etag: response.headers.get('ETag') ?? '' });
+          } catch (error) {
+            fail(error);
+          }
+        },
+        error: (error: unknown) => (error instanceof HttpErrorResponse && error.status === 304 ? resolve(null) : fail(error)),
+      });
+      held?.signal.addEventListener(
+        'abort',
+        () => {
+          subscription.unsubscribe();
+          reject(new DOMException('The read was ended', 'AbortError'));
+        },
+        { once: true },
+      );
+    });
 }
 
 function readAnswer<T>(body: string | null, status: number, url: string): T {

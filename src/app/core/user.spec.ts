@@ -231,6 +231,7 @@ describe('ZubUser', () => {
       expect(user.hasLoggedIn()).toBe(true);
       expect(user.getUserId()).toBe(17);
       expect(user.userSection()).toBe('A');
+      expect(user.failedLoginEmail()).toBe('');
       expect(dialogs()).toEqual([]);
       expect(store.entries.get(STORAGE_USERID)).toBe(17);
       expect(store.entries.get(STORAGE_LOGGEDIN)).toBe(true);
@@ -273,6 +274,8 @@ describe('ZubUser', () => {
       expect(JSON.stringify([...store.entries])).not.toContain(PASSWORD);
       expect(consoleLines().join('\n')).not.toContain(PASSWORD);
       expect(consoleLines().join('\n')).not.toContain(KEY);
+      // The login screen offers the address again.
+      expect(user.failedLoginEmail()).toBe(EMAIL);
     });
   });
 

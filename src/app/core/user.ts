@@ -85,6 +85,7 @@ export class ZubUser {
     devAuthExp: 0,
     devAuthCreateDate: new Date(),
   });
+  private lastFailedEmail = '';
 
   /** The whole login state of this run. */
   readonly user = this.state.asReadonly();
@@ -101,6 +102,11 @@ export class ZubUser {
 
   initializeUser(): void {
     this.patch({ userId: 0, userSection: '', userRole: '', userLoggedIn: false });
+  }
+
+  /** The e-mail address of the last login, when it failed, for the login screen to offer again; '' otherwise. */
+  failedLoginEmail(): string {
+    return this.lastFailedEmail;
   }
 
   hasLoggedIn(): boolean {
@@ -167,7 +173,7 @@ export class ZubUser {
       loginprovider: this.getDevAuthType(),
       password,
     };
-    await withErrorDialog(this.zub, LOGIN_FAILED_TEXT, async () => {
+    const done = await withErrorDialog(this.zub, LOGIN_FAILED_TEXT, async () => {
       await this.publicData.registerUser(registration);
       const body = { deviceid: this.device.getDevId(), regemail: this.getEmail() };
       this.privateData.setHeaders(token);
@@ -182,7 +188,9 @@ export class ZubUser {
       this.store.set(STORAGE_LOGGEDIN, true);
       this.patch({ userLoggedIn: true, userSection: address.section ?? '', userRole: device.role ?? '' });
       this.events.publish('user:login');
+      return true;
     });
+    this.lastFailedEmail = done ? '' : email;
   }
 
   /** Logs the member out on the server; never fails towards the caller. */

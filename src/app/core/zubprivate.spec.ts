@@ -3,7 +3,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { clubServerInterceptor } from './server-interceptor';
-import { ZubPrivateData } from './zubprivate';
+import { CHAT_WAIT_SECONDS, ZubPrivateData } from './zubprivate';
 import { Zub } from './zub';
 
 const ROOT = 'https://club.example/v4';
@@ -39,6 +39,7 @@ describe('ZubPrivateData', () => {
     ['getAddresses', 'GET', '/adr', (api) => api.getAddresses(), null],
     ['getAddress', 'GET', '/adr/17', (api) => api.getAddress(17), null],
     ['getChat', 'GET', '/chat/3', (api) => api.getChat(3), null],
+    ['getChat of an older page', 'GET', '/chat/3?before=417', (api) => api.getChat(3, 417), null],
     ['postChat', 'POST', '/chat/5', (api) => api.postChat(chat, 5), chat],
   ])('%s sends %s %s with the member headers', async (_name, method, path, call, body) => {
     const { api, http } = setUp();
@@ -110,5 +111,69 @@ describe('ZubPrivateData', () => {
       'Kiv error REST API: Fehler in der Kommunikation mit Server - http return code 401 body was: {"message":"no"}',
     );
     expect(String(error.mock.calls[0][0])).not.toContain(KEY);
+  });
+
+  describe('the chat\'s tagged reads', () => {
+    const page = [{ id: 9, user: 2, creator: 'Hans', msgdate: '2027-03-02T14:30:00', msgtext: 'Hoi' }];
+
+    it('reads the latest page without a condition and answers its tag', async () => {
+      const { api, http } = setUp();
+      api.setHeaders(KEY);
+      const answer = api.getLatestChat(3);
+      const req = http.expectOne(ROOT + '/chat/3');
+      expect(req.request.headers.keys().sort()).toEqual(['Accept', 'Authorization', 'Content-Type']);
+      req.flush(JSON.stringify(page), { headers: { ETag: '"v1"' } });
+      await expect(answer).resolves.toEqual({ body: page, etag: '"v1"' });
+    });
+
+    it('holds a read with the tag and the wait, the key in the header and not in the address', async () => {
+      const { api, http } = setUp();
+      api.setHeaders(KEY);
+      const answer = api.waitForChat(3, '"v1"', new AbortController().signal);
+      const req = http.expectOne(ROOT + '/chat/3');
+      expect(req.request.urlWithParams).toBe(ROOT + '/chat/3');
+      expect(req.request.headers.get('If-None-Match')).toBe('"v1"');
+      expect(req.request.headers.get('Prefer')).toBe('wait=' + CHAT_WAIT_SECONDS);
+      expect(req.request.headers.get('Authorization')).toBe('ZUB ' + KEY);
+      req.flush(JSON.stringify(page), { headers: { ETag: '"v2"' } });
+      await expect(answer).resolves.toEqual({ body: page, etag: '"v2"' });
+    });
+
+    it('answers null for an unchanged page and writes no error line', async () => {
+      const { api, http } = setUp();
+      const answer = api.waitForChat(3, '"v1"', new AbortController().signal);
+      http.expectOne(ROOT + '/chat/3').flush('', { status: 304, statusText: 'Not Modified' });
+      await expect(answer).resolves.toBeNull();
+      expect(error).not.toHaveBeenCalled();
+    });
+
+    it('ends a read at once when told, quietly', async () => {
+      const { api, http } = setUp();
+      const stop = new AbortController();
+      const answer = api.waitForChat(3, '"v1"', stop.signal);
+      const req = http.expectOne(ROOT + '/chat/3');
+      stop.abort();
+      await expect(answer).rejects.toMatchObject({ name: 'AbortError' });
+      expect(req.cancelled).toBe(true);
+      expect(error).not.toHaveBeenCalled();
+    });
+
+    it('fails through the common error line when the server refuses, or says nothing for too long', async () => {
+      const { api, http } = setUp();
+      const refused = api.waitForChat(5, '"v1"', new AbortController().signal);
+      http.expectOne(ROOT + '/chat/5').flush({ message: 'no' }, { status: 403, statusText: 'Forbidden' });
+      await expect(refused).rejects.toMatchObject({ status: 403 });
+      expect(error).toHaveBeenCalledOnce();
+
+      vi.useFakeTimers();
+      onTestFinished(() => void vi.useRealTimers());
+      const silent = api.waitForChat(3, '"v1"', new AbortController().signal);
+      const req = http.expectOne(ROOT + '/chat/3');
+      const failed = expect(silent).rejects.toMatchObject({ name: 'TimeoutError' });
+      await vi.advanceTimersByTimeAsync(CHAT_WAIT_SECONDS * 1000 + 10_000);
+      await failed;
+      expect(req.cancelled).toBe(true);
+      expect(error).toHaveBeenCalledTimes(2);
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Zub } from './zub';
-import { pathOf, serverRequests } from './request';
+import { pathOf, serverRequests, taggedReads, type TaggedAnswer } from './request';
 import type { AddressRecord } from '../../../contract/addresses.ts';
 import type { ChatMessageRecord } from '../../../contract/chat.ts';
 import type { DeviceRecord } from '../../../contract/devices.ts';
@@ -11,6 +11,9 @@ export type { AddressRecord } from '../../../contract/addresses.ts';
 export type { ChatMessageRecord } from '../../../contract/chat.ts';
 export type { DeviceRecord } from '../../../contract/devices.ts';
 export type { DeviceLogin } from '../../../contract/login.ts';
+
+/** How long the server may hold a read of a chat until something is new; below its limit of 30 s, and below the idle cut-off of a phone network. */
+export const CHAT_WAIT_SECONDS = 25;
 
 /** Body of a new chat message. */
 export interface ChatPost {
@@ -34,6 +37,7 @@ export class ZubPrivateData {
   private apikey = '';
   /** Takes the key current at the moment of sending. */
   private readonly send = serverRequests(() => this.apikey);
+  private readonly read = taggedReads(() => this.apikey);
 
   constructor() {
     this.zub.logConsole('Construct ZubPrivateData Provider');
@@ -89,8 +93,25 @@ export class ZubPrivateData {
     return this.send('PUT', '/userposition', body);
   }
 
-  getChat(groupId: number | string): Promise<ChatMessageRecord[]> {
-    return this.send('GET', pathOf('/chat', groupId));
+  /** The group's messages, newest first: its latest page, or with `before` the page before that message. */
+  getChat(groupId: number | string, before?: number): Promise<ChatMessageRecord[]> {
+    return this.send('GET', pathOf('/chat', groupId) + (before === undefined ? '' : '?before=' + before));
+  }
+
+  /** The group's latest page, newest first, with its tag for `waitForChat`. */
+  async getLatestChat(groupId: number | string): Promise<TaggedAnswer<ChatMessageRecord[]>> {
+    const answer = await this.read<ChatMessageRecord[]>(pathOf('/chat', groupId));
+    if (!answer) throw new Error('the chat answered no page');
+    return answer;
+  }
+
+  /**
+   * The group's latest page once it differs from the one tagged `etag`, held
+   * on the server for CHAT_WAIT_SECONDS at the most; `null` when nothing changed
+   * meanwhile. `signal` ends the read.
+   */
+  waitForChat(groupId: number | string, etag: string, signal: AbortSignal): Promise<TaggedAnswer<ChatMessageRecord[]> | null> {
+    return this.read(pathOf('/chat', groupId), { etag, waitSeconds: CHAT_WAIT_SECONDS, signal });
   }
 
   postChat(body: ChatPost, groupId: number | string): Promise<unknown> {

@@ -4,18 +4,21 @@ import { Router, UrlTree, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Zub } from '../core/zub';
 import { ZubUser } from '../core/user';
+import { ZubDevice } from '../core/device';
 import { StammPage } from './stamm';
 import { AltiPage } from './alti';
 import { JungiPage } from './jungi';
 
-async function open(page: Type<unknown>, loggedIn: { value: boolean }, section = signal('')) {
+async function open(page: Type<unknown>, loggedIn: { value: boolean }, section = signal(''), unread = signal<Record<number, number>>({})) {
   const zub = { logConsole: vi.fn() };
+  const device = { hasGroupUnreadMessages: (group: number) => unread()[group] ?? 0 };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       provideRouter([]),
       { provide: Zub, useValue: zub },
       { provide: ZubUser, useValue: { hasLoggedIn: () => loggedIn.value, userSection: section } },
+      { provide: ZubDevice, useValue: device },
       { provide: NavController, useValue: { setDirection: vi.fn() } },
     ],
   });
@@ -78,6 +81,16 @@ describe('section hubs', () => {
     section.set('S');
     await fixture.whenStable();
     expect(entries().map(([text]) => text)).toEqual(['Programm', 'Fasnacht', 'Repertoire']);
+  });
+
+  it("shows the chat group's unread count on its entry, and follows it", async () => {
+    const unread = signal<Record<number, number>>({ 3: 2, 5: 7 });
+    const { fixture, root } = await open(StammPage, { value: true }, signal(''), unread);
+    const badges = () => [...root.querySelectorAll('ion-item')].map((item) => item.querySelector('ion-badge')?.textContent ?? null);
+    expect(badges()).toEqual([null, null, null, null, '2']);
+    unread.set({ 3: 0, 5: 7 });
+    await fixture.whenStable();
+    expect(badges()).toEqual([null, null, null, null, null]);
   });
 
   it('keeps the entries it opened with when the login changes later', async () => {

@@ -1,5 +1,6 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,6 +15,7 @@ import { calendar, chatbubbles, musicalNotes, people, time } from 'ionicons/icon
 import { ZubIcon, addIcons } from '../shared/icon';
 import { Zub } from '../core/zub';
 import { ZubUser } from '../core/user';
+import { ZubDevice } from '../core/device';
 
 /** What sets one section's hub apart from the others. */
 export interface SectionHub {
@@ -33,13 +35,16 @@ export interface HubEntry {
   title: string;
   icon: string;
   url: string;
+  /** The messages that came in the background since the entry's screen was last open. */
+  unread?: number;
 }
 
 /**
  * The entries of a hub in their order; the member entries only while logged in.
  * A section's own chat is left out for a member known to be of another section.
+ * The chat's entry carries its group's unread count.
  */
-export function hubEntries(hub: SectionHub, loggedIn: boolean, memberSection: string): HubEntry[] {
+export function hubEntries(hub: SectionHub, loggedIn: boolean, memberSection: string, chatUnread = 0): HubEntry[] {
   const entries: HubEntry[] = [
     { title: 'Programm', icon: 'calendar', url: '/programm/' + hub.section },
     { title: 'Fasnacht', icon: 'time', url: '/fasnacht/' + hub.section },
@@ -49,7 +54,7 @@ export function hubEntries(hub: SectionHub, loggedIn: boolean, memberSection: st
     entries.push({ title: 'Adrässe', icon: 'people', url: '/adr/' + hub.section });
   }
   if (loggedIn && (!hub.sectionChat || memberSection === '' || memberSection === hub.section)) {
-    entries.push({ title: 'Chäät', icon: 'chatbubbles', url: '/chat/' + hub.chatGroup });
+    entries.push({ title: 'Chäät', icon: 'chatbubbles', url: '/chat/' + hub.chatGroup, unread: chatUnread });
   }
   return entries;
 }
@@ -75,16 +80,20 @@ export function hubEntries(hub: SectionHub, loggedIn: boolean, memberSection: st
     IonItem,
     ZubIcon,
     IonLabel,
+    IonBadge,
   ],
 })
 export class SectionHubComponent implements OnInit {
   private readonly zub = inject(Zub);
   private readonly user = inject(ZubUser);
+  private readonly device = inject(ZubDevice);
 
   readonly hub = input.required<SectionHub>();
   protected readonly loggedIn = signal(false);
   // The member's section may arrive after the hub opened: the confirmation reads it last.
-  protected readonly entries = computed(() => hubEntries(this.hub(), this.loggedIn(), this.user.userSection()));
+  protected readonly entries = computed(() =>
+    hubEntries(this.hub(), this.loggedIn(), this.user.userSection(), this.device.hasGroupUnreadMessages(this.hub().chatGroup)),
+  );
 
   constructor() {
     addIcons({ calendar, time, 'musical-notes': musicalNotes, people, chatbubbles });

@@ -12,7 +12,7 @@ const BAD_EMAIL = 'Isch kai giltigi Email Adrässe. ';
 const REQUIRED_PASSWORD = 'Passwort zwingend yygää. ';
 const SHORT_PASSWORD = 'Passwort mues mindeschtens 8 Zaiche lang syy. ';
 
-async function setUp(login: (email: string, password: string) => Promise<void> = async () => undefined) {
+async function setUp(login: (email: string, password: string) => Promise<void> = async () => undefined, failedEmail = '') {
   const steps: string[] = [];
   const indicator = {
     present: vi.fn(async () => void steps.push('present')),
@@ -21,7 +21,7 @@ async function setUp(login: (email: string, password: string) => Promise<void> =
   const loading = { create: vi.fn(async (_options: object) => indicator) };
   const nav = { navigateRoot: vi.fn(async (url: string) => void steps.push('root ' + url)) };
   const zub = { logConsole: vi.fn(), dialogPrompt: vi.fn() };
-  const user = { login: vi.fn(login) };
+  const user = { login: vi.fn(login), failedLoginEmail: () => failedEmail };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -80,6 +80,14 @@ describe('LoginPage', () => {
     expect(fixture.componentInstance.formErrors()).toEqual({ email: emailError, password: passwordError });
     expect(errorLines()).toEqual([emailError, passwordError].filter(Boolean));
     expect(loginButton().disabled).toBe(!enabled);
+  });
+
+  it('offers the e-mail address of a failed login again, with an empty password', async () => {
+    const { root, errorLines, loginButton } = await setUp(undefined, 'anna@quarvel.ch');
+    expect((root.querySelector('input[formcontrolname="email"]') as HTMLInputElement).value).toBe('anna@quarvel.ch');
+    expect((root.querySelector('input[formcontrolname="password"]') as HTMLInputElement).value).toBe('');
+    expect(errorLines()).toEqual([REQUIRED_PASSWORD]);
+    expect(loginButton().disabled).toBe(true);
   });
 
   it('clears the length message with the eighth character', async () => {

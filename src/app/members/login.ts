@@ -67,7 +67,11 @@ export class LoginPage {
 
   readonly validationMessages = VALIDATION_MESSAGES;
   readonly authForm = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)] }),
+    // After a failed login the address typed then is there again.
+    email: new FormControl(this.user.failedLoginEmail(), {
+      nonNullable: true,
+      validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)],
+    }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(8)] }),
   });
   readonly formErrors = signal<Record<Field, string>>({ email: '', password: '' });

@@ -5,7 +5,7 @@ import { Zub } from '../core/zub';
 import { ZubNotifications } from '../core/notifications';
 import { ZubLoader } from '../core/loader';
 import { PublicMessageRecord, ZubPublicData } from '../core/zubpublic';
-import { fakeLoader, settle } from '../testing/fakes';
+import { fakeLoader, pullToRefresh, settle } from '../testing/fakes';
 
 function message(msgdate: string, msgtext: string): PublicMessageRecord {
   return { id: 1, msgdate, msgtext, user: 0 };
@@ -49,7 +49,7 @@ describe('MsgPubPage', () => {
     });
     const fixture = TestBed.createComponent(MsgPubPage);
     const el = fixture.nativeElement as HTMLElement;
-    return { load, notifications, order, el, fixture };
+    return { load, loadMsgs, loader, notifications, order, el, fixture };
   }
 
   const cards = (el: HTMLElement) =>
@@ -97,6 +97,26 @@ describe('MsgPubPage', () => {
     const { order, fixture } = setUp(answer, onBrowser);
     await settle(fixture);
     expect(order).toEqual(steps);
+  });
+
+  it('on a phone a pull loads the messages anew and counts them as read; a failed one keeps them', async () => {
+    const kept = { list: [message('2027-03-02T14:30:00', 'Alt')], loadedAt: new Date(2027, 2, 2, 15, 0) };
+    const { loadMsgs, loader, order, el, fixture } = setUp('kei Lischte', false, kept);
+    await settle(fixture);
+    order.length = 0;
+    loadMsgs.mockResolvedValueOnce([message('2027-03-03T09:00:00', 'Nöi'), message('2027-03-02T14:30:00', 'Alt')]);
+    pullToRefresh(el);
+    await settle(fixture);
+    expect(cards(el).map(([, text]) => text)).toEqual(['Nöi', 'Alt']);
+    expect(el.querySelector('app-kept-note')?.textContent?.trim()).toBe('');
+    expect(order).toEqual(['read', 'refresher closed']);
+    order.length = 0;
+    loadMsgs.mockRejectedValueOnce(new Error('offline'));
+    pullToRefresh(el);
+    await settle(fixture);
+    expect(order).toEqual(['error dialog', 'refresher closed']);
+    expect(cards(el).map(([, text]) => text)).toEqual(['Nöi', 'Alt']);
+    expect(loader.load).toHaveBeenCalledOnce();
   });
 
   it('on a phone after a failed load shows the kept messages without counting them as read', async () => {

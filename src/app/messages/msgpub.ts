@@ -8,6 +8,8 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Zub } from '../core/zub';
@@ -15,7 +17,7 @@ import { KeptNote } from '../shared/kept-note';
 import { ZubNotifications } from '../core/notifications';
 import { ZubLoader } from '../core/loader';
 import { PublicMessageRecord, ZubPublicData } from '../core/zubpublic';
-import { asRecords, textOf } from '../core/request';
+import { asList, asRecords, textOf } from '../core/request';
 import { shiftedServerTime } from '../core/dates';
 
 /** A public message as the screen shows it; `msgdate` is `null` when the server's text reads as no time. */
@@ -46,6 +48,8 @@ export function toMessages(answer: PublicMessageRecord[] | null): PublicMessage[
     IonMenuButton,
     IonTitle,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     IonCard,
     IonCardHeader,
     IonCardTitle,
@@ -66,15 +70,7 @@ export class MsgPubPage implements OnInit {
     const shown = await this.loader.loadOrKept(
       () => this.publicData.loadMsgs(),
       () => this.publicData.keptMsgs(),
-      (list, fresh) => {
-        const messages = toMessages(list);
-        // Only a list fresh from the server counts as read.
-        if (fresh) {
-          this.items.set(messages);
-          if (!this.zub.isOnBrowser()) this.notifications.publicMessagesRead();
-        }
-        return messages;
-      },
+      (list, fresh) => (fresh ? this.read(list) : toMessages(list)),
       // This screen's indicator has its own text.
       'Loading',
     );
@@ -82,5 +78,21 @@ export class MsgPubPage implements OnInit {
       this.items.set(shown.value);
       this.keptFrom.set(shown.keptFrom);
     }
+  }
+
+  /** Loads the messages anew, which counts as reading them; a failure keeps the list shown. */
+  protected async refresh(event: Event): Promise<void> {
+    await this.loader.refresh(event, async () => {
+      this.read(asList(await this.publicData.loadMsgs()));
+      this.keptFrom.set(null);
+    });
+  }
+
+  /** Shows a list fresh from the server, which counts as read: only such a list resets the badge and the counter. */
+  private read(list: PublicMessageRecord[]): PublicMessage[] {
+    const messages = toMessages(list);
+    this.items.set(messages);
+    if (!this.zub.isOnBrowser()) this.notifications.publicMessagesRead();
+    return messages;
   }
 }

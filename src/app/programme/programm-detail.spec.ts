@@ -12,6 +12,7 @@ import { ZubUser } from '../core/user';
 import { ZubLoader } from '../core/loader';
 import { ProgramRecord, ZubPublicData } from '../core/zubpublic';
 import { ZubCalendar } from '../platform/calendar';
+import { ZubBrowser } from '../platform/browser';
 import { fakeLoader, settle } from '../testing/fakes';
 
 function record(fields: Partial<Record<keyof ProgramRecord, unknown>> = {}): ProgramRecord {
@@ -75,6 +76,7 @@ describe('ProgrammDetailPage', () => {
     const user = { hasLoggedIn: vi.fn(() => loggedIn) };
     const loadEvent = vi.fn(() => Promise.resolve(answer));
     const calendar = { createEvent: vi.fn(() => Promise.resolve('calendar event E1')) };
+    const browser = { open: vi.fn(async (_url: string) => undefined) };
     const { load, failures } = fakeLoader();
     TestBed.configureTestingModule({
       imports: [ProgrammDetailPage],
@@ -85,6 +87,7 @@ describe('ProgrammDetailPage', () => {
         { provide: ZubPublicData, useValue: { loadEvent } },
         { provide: ZubLoader, useValue: { load } },
         { provide: ZubCalendar, useValue: calendar },
+        { provide: ZubBrowser, useValue: browser },
       ],
     });
     const fixture = TestBed.createComponent(ProgrammDetailPage);
@@ -94,7 +97,7 @@ describe('ProgrammDetailPage', () => {
       el.querySelector<HTMLElement>('ion-button')!.click();
       await settle(fixture);
     };
-    return { zub, user, loadEvent, calendar, failures, el, fixture, tapButton };
+    return { zub, user, loadEvent, calendar, browser, failures, el, fixture, tapButton };
   }
 
   const shown = (el: HTMLElement, selector: string) => el.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
@@ -130,6 +133,27 @@ describe('ProgrammDetailPage', () => {
     await settle(fixture);
     expect(shown(el, '.reglink')).toBe(visible ? reglink : undefined);
     expect(el.querySelector('ion-button')).not.toBeNull();
+  });
+
+  it.each([
+    ['https://quarvel.ch/aamaelde?x=1', 'https://quarvel.ch/aamaelde?x=1'],
+    ['http://quarvel.ch/r', 'http://quarvel.ch/r'],
+    ['Bi dr Obfrau, Tel. 061 111 22 33', null],
+    ['javascript:alert(1)', null],
+    ['mailto:obfrau@quarvel.ch', null],
+  ])('shows the reglink %j as a link to %j, which opens in the browser', async (reglink, address) => {
+    const { browser, el, fixture } = setUp(record({ reglink, registration: 1 }), true);
+    await settle(fixture);
+    const line = el.querySelector<HTMLElement>('.reglink')!;
+    expect(line.textContent).toBe(reglink);
+    expect(line.localName).toBe(address ? 'a' : 'span');
+    if (!address) return;
+    expect(line.getAttribute('href')).toBe(address);
+    expect(line.getAttribute('target')).toBe('_blank');
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    line.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(browser.open).toHaveBeenCalledExactlyOnceWith(address);
   });
 
   it.each([

@@ -19,6 +19,7 @@ import { ProgramRecord, ZubPublicData } from '../core/zubpublic';
 import { shiftedServerTime } from '../core/dates';
 import { isRecord, textOf } from '../core/request';
 import { ZubCalendar } from '../platform/calendar';
+import { ZubBrowser, webAddress } from '../platform/browser';
 
 export const CALENDAR_DONE_TEXT = 'Eintrag im Kalender erfolgt';
 export const CALENDAR_FAILED_TEXT = 'Fääler bim Kaländer-Yytrag';
@@ -83,10 +84,13 @@ export class ProgrammDetailPage implements OnInit {
   private readonly publicData = inject(ZubPublicData);
   private readonly loader = inject(ZubLoader);
   private readonly calendar = inject(ZubCalendar);
+  private readonly browser = inject(ZubBrowser);
 
   readonly id = input.required<string>();
   protected readonly loggedIn = signal(false);
   protected readonly event = signal<ProgrammEvent | undefined>(undefined);
+  /** A registration link that is a web address is a link; any other text shows as it is. */
+  protected readonly webAddress = webAddress;
 
   async ngOnInit(): Promise<void> {
     const selectedItem = Number(this.id());
@@ -96,6 +100,12 @@ export class ProgrammDetailPage implements OnInit {
     if (event) {
       this.event.set(event);
     }
+  }
+
+  /** The registration page opens outside the app, through the system browser on phones. */
+  protected openRegistration(event: MouseEvent, address: string): void {
+    event.preventDefault();
+    void this.browser.open(address);
   }
 
   protected async createEntry(event: ProgrammEvent): Promise<void> {

@@ -8,7 +8,7 @@ import { ZubLoader } from '../core/loader';
 import { Zub } from '../core/zub';
 import { ZubBrowser } from '../platform/browser';
 import { ZubClipboard } from '../platform/clipboard';
-import { fakeLoader, settle } from '../testing/fakes';
+import { fakeLoader, pullToRefresh, settle } from '../testing/fakes';
 
 const feedOf = (section: string) => 'https://club.example/v4/program/' + section + '.ics';
 
@@ -100,6 +100,26 @@ describe('ProgrammPage', () => {
   it('shows no "Ohni Netz" line over a fresh list', async () => {
     const { el } = await render('S', async () => [record(3, '2027-02-15T05:00:00', 'Morgestraich')]);
     expect(el.querySelector('app-kept-note')?.textContent?.trim()).toBe('');
+  });
+
+  it('a pull loads the list anew without the indicator; a failed one keeps it', async () => {
+    const kept = { list: [record(3, '2027-02-15T05:00:00', 'Morgestraich')], loadedAt: new Date(2027, 1, 14, 18, 5) };
+    const { el, fixture, publicData, loader } = await render('S', async () => Promise.reject(new Error('offline')), kept);
+    publicData.loadPrg.mockResolvedValueOnce([record(4, '2027-02-16T14:30:00', 'Cortège')]);
+    const closed = pullToRefresh(el);
+    await settle(fixture);
+    expect(publicData.loadPrg).toHaveBeenLastCalledWith('S');
+    expect(eventItems(el).map((item) => item.querySelector('p')?.textContent)).toEqual(['Cortège']);
+    expect(el.querySelector('app-kept-note')?.textContent?.trim()).toBe('');
+    expect(closed).toHaveBeenCalledOnce();
+
+    publicData.loadPrg.mockRejectedValueOnce(new Error('offline'));
+    const closedAgain = pullToRefresh(el);
+    await settle(fixture);
+    expect(loader.failures).toHaveLength(2);
+    expect(eventItems(el).map((item) => item.querySelector('p')?.textContent)).toEqual(['Cortège']);
+    expect(closedAgain).toHaveBeenCalledOnce();
+    expect(loader.load).toHaveBeenCalledOnce();
   });
 
   it('opens the detail of the tapped event', async () => {

@@ -8,6 +8,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -18,7 +20,7 @@ import { ZubIcon, addIcons } from '../shared/icon';
 import { ZubBrowser, webcalAddress } from '../platform/browser';
 import { ZubClipboard } from '../platform/clipboard';
 import { ProgramRecord, ZubPublicData } from '../core/zubpublic';
-import { pathOf } from '../core/request';
+import { asList, pathOf } from '../core/request';
 import { ZubLoader } from '../core/loader';
 import { sectionName } from '../core/sections';
 import { shiftedServerTime } from '../core/dates';
@@ -41,6 +43,8 @@ export const NOT_COPIED_TEXT = 'Nit kopiert: d Adrässe isch markiert, bitte sä
     IonBackButton,
     IonTitle,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     IonList,
     IonItem,
     IonLabel,
@@ -85,6 +89,14 @@ export class ProgrammPage implements OnInit {
       this.items.set(shown.value);
       this.keptFrom.set(shown.keptFrom);
     }
+  }
+
+  /** Loads the list anew; a failure keeps the list shown. */
+  protected async refresh(event: Event): Promise<void> {
+    await this.loader.refresh(event, async () => {
+      this.items.set(asList(await this.publicData.loadPrg(this.section())));
+      this.keptFrom.set(null);
+    });
   }
 
   protected openEvent(item: ProgramRecord): void {

@@ -5,7 +5,7 @@ import { Zub } from '../core/zub';
 import { ZubLoader } from '../core/loader';
 import { RepertoireRecord, ZubPublicData } from '../core/zubpublic';
 import { ZubBrowser } from '../platform/browser';
-import { fakeLoader, settle } from '../testing/fakes';
+import { fakeLoader, pullToRefresh, settle } from '../testing/fakes';
 
 function piece(name: string, link = ''): RepertoireRecord {
   return { id: 1, name, link };
@@ -51,7 +51,7 @@ describe('RepertoirPage', () => {
     const fixture = TestBed.createComponent(RepertoirPage);
     fixture.componentRef.setInput('section', 'A');
     const el = fixture.nativeElement as HTMLElement;
-    return { loadRep, browser, failures, el, fixture };
+    return { loadRep, browser, failures, loader, el, fixture };
   }
 
   const rows = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('ion-item')];
@@ -84,6 +84,24 @@ describe('RepertoirPage', () => {
     expect(browser.open).not.toHaveBeenCalled();
     rows(el)[0].querySelector<HTMLElement>('ion-button')!.click();
     expect(browser.open).toHaveBeenCalledExactlyOnceWith('https://quarvel.ch/ws');
+  });
+
+  it('a pull loads the list anew without the indicator; a failed one keeps it', async () => {
+    const { loadRep, failures, loader, el, fixture } = setUp([piece('Arabi')]);
+    await settle(fixture);
+    loadRep.mockResolvedValueOnce([piece('Arabi'), piece('Whisky Soda')]);
+    const closed = pullToRefresh(el);
+    await settle(fixture);
+    expect(loadRep).toHaveBeenLastCalledWith('A');
+    expect(names(el)).toEqual(['Arabi', 'Whisky Soda']);
+    expect(closed).toHaveBeenCalledOnce();
+    loadRep.mockResolvedValueOnce('kei Lischte');
+    const closedAgain = pullToRefresh(el);
+    await settle(fixture);
+    expect(failures).toHaveLength(1);
+    expect(names(el)).toEqual(['Arabi', 'Whisky Soda']);
+    expect(closedAgain).toHaveBeenCalledOnce();
+    expect(loader.load).toHaveBeenCalledOnce();
   });
 
   it('shows the title and no rows for an empty list', async () => {

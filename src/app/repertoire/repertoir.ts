@@ -7,6 +7,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { link } from 'ionicons/icons';
@@ -14,7 +16,7 @@ import { ZubIcon, addIcons } from '../shared/icon';
 import { Zub } from '../core/zub';
 import { KeptNote } from '../shared/kept-note';
 import { RepertoireRecord, ZubPublicData } from '../core/zubpublic';
-import { asRecords } from '../core/request';
+import { asList, asRecords } from '../core/request';
 import { ZubLoader } from '../core/loader';
 import { ZubBrowser } from '../platform/browser';
 
@@ -41,6 +43,8 @@ export function toPieces(answer: RepertoireRecord[] | null): RepertoireRecord[] 
     IonBackButton,
     IonTitle,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     IonList,
     IonItem,
     IonLabel,
@@ -75,6 +79,14 @@ export class RepertoirPage implements OnInit {
       this.items.set(shown.value);
       this.keptFrom.set(shown.keptFrom);
     }
+  }
+
+  /** Loads the list anew; a failure keeps the list shown. */
+  protected async refresh(event: Event): Promise<void> {
+    await this.loader.refresh(event, async () => {
+      this.items.set(toPieces(asList(await this.publicData.loadRep(this.section()))));
+      this.keptFrom.set(null);
+    });
   }
 
   protected openUrl(url: string): void {

@@ -2,11 +2,12 @@ import { Component, provideZonelessChangeDetection, signal } from '@angular/core
 import { TestBed } from '@angular/core/testing';
 import { calendar, time } from 'ionicons/icons';
 import { ZubIcon, addIcons } from './icon';
+import { ZubSearchbar } from './searchbar';
 import { ZubTextarea, inputText } from './textarea';
 
 @Component({
-  imports: [ZubIcon, ZubTextarea],
-  template: `<ion-icon [name]="icon()" aria-hidden="true"></ion-icon><ion-textarea [value]="text()"></ion-textarea>`,
+  imports: [ZubIcon, ZubTextarea, ZubSearchbar],
+  template: `<ion-icon [name]="icon()" aria-hidden="true"></ion-icon><ion-textarea [value]="text()"></ion-textarea><ion-searchbar></ion-searchbar>`,
 })
 class Host {
   readonly icon = signal('calendar');
@@ -28,10 +29,11 @@ describe('the toolkit elements without their wrappers', () => {
     };
   }
 
-  it('defines both elements and hands them their values', () => {
+  it('defines the elements and hands them their values', () => {
     const { icon, field } = render();
     expect(customElements.get('ion-icon')).toBeDefined();
     expect(customElements.get('ion-textarea')).toBeDefined();
+    expect(customElements.get('ion-searchbar')).toBeDefined();
     expect(icon.name).toBe('calendar');
     expect(field.value).toBe('Hoi');
   });

@@ -34,12 +34,35 @@ export function fakeLoader(steps?: string[]) {
     }
   });
   const showIfSlow = vi.fn(async (_work: Promise<unknown>) => undefined);
-  const fake = { load, showIfSlow, failures, zub: { logConsole: vi.fn() } };
+  // A pull to refresh: no indicator, the error dialog when it fails, then the refresher closes.
+  const refresh = vi.fn(async (event: Event, work: () => Promise<unknown>) => {
+    try {
+      await work();
+    } catch (error) {
+      failures.push(error);
+      steps?.push('error dialog');
+    }
+    steps?.push('refresher closed');
+    await (event.target as HTMLIonRefresherElement).complete();
+  });
+  const fake = { load, showIfSlow, refresh, failures, zub: { logConsole: vi.fn() } };
   // The fallback to a kept list is the real one, on top of the fake load.
   const loadOrKept = vi.fn((...args: Parameters<ZubLoader['loadOrKept']>) =>
     ZubLoader.prototype.loadOrKept.apply(fake as unknown as ZubLoader, args),
   );
   return { ...fake, loadOrKept };
+}
+
+/**
+ * Pulls the screen's refresher as a finger would end the pull: its
+ * `ionRefresh` fires. Answers the refresher's `complete`, which the test can watch.
+ */
+export function pullToRefresh(el: HTMLElement) {
+  const refresher = el.querySelector('ion-refresher') as HTMLIonRefresherElement;
+  const complete = vi.fn(async () => undefined);
+  refresher.complete = complete;
+  refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true }));
+  return complete;
 }
 
 /** Resolves once the tasks queued so far have run. */

@@ -48,6 +48,8 @@ export default async function chatAdminRoutes (fastify: FastifyInstance) {
       before: { msgtext: before.msgtext },
       after: { msgtext: '', deleted: true }
     }))
+    // An open chat shows the deletion at once.
+    app.chatLive.changed()
     const { groupId: _groupId, ...message } = repos.committee.findChatMessage(id)!
     return local(message)
   })
