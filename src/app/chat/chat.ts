@@ -186,10 +186,12 @@ export class ChatPage implements OnInit {
   protected readonly hiddenRows = computed(() => Math.max(0, this.rows().findIndex((row) => row.key === this.firstShown())));
   protected readonly shownRows = computed(() => this.rows().slice(this.hiddenRows()));
 
-  /** The first page is shown and stands at its newest message: older pages may load. */
-  private readonly opened = signal(false);
-  protected readonly loadingOlder = signal(false);
+  /**
+   * The first load has settled: older pages may load, and the held read runs,
+   * also after a failure, so that it brings the chat once the network is back.
+   */
   private readonly loaded = signal(false);
+  protected readonly loadingOlder = signal(false);
   private readonly inView = signal(false);
   /** Whether the member is at the newest message, which the list then follows. */
   private atNewest = true;
@@ -244,8 +246,6 @@ export class ChatPage implements OnInit {
       // The indicator goes once the first bubbles have painted and the browser is idle: taking it down costs a frame.
       await new Promise<void>((painted) => afterNextPaint(() => whenIdle(painted)));
     });
-    this.opened.set(true);
-    // Also after a failure: the held read then brings the chat once the network is back.
     this.loaded.set(true);
   }
 
@@ -259,7 +259,7 @@ export class ChatPage implements OnInit {
    * the oldest message comes in above, where the member stays, in steps.
    */
   private async loadOlder(): Promise<void> {
-    if (!this.opened() || this.loadingOlder() || (this.hiddenRows() === 0 && !this.feed.olderLeft())) return;
+    if (!this.loaded() || this.loadingOlder() || (this.hiddenRows() === 0 && !this.feed.olderLeft())) return;
     if (this.hiddenRows() === 0) {
       this.loadingOlder.set(true);
       await withErrorDialog(this.zub, LOAD_FAILED_TEXT, () => this.feed.loadOlder(), 'http exception');
