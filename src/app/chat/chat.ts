@@ -151,8 +151,8 @@ export class ChatPage implements OnInit {
   private readonly log = viewChild<ElementRef<HTMLElement>>('log');
 
   readonly grpid = input.required<string>();
-  protected chatGroupId = 0;
-  protected myUserId = 0;
+  private chatGroupId = 0;
+  private myUserId = 0;
   protected readonly posttext = signal('');
   protected readonly sendable = computed(() => canSend(this.posttext()));
   protected readonly maxLength = CHAT_TEXT_MAX_LENGTH;
