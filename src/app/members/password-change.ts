@@ -10,7 +10,8 @@ import { ZubLoader } from '../core/loader';
 import { ZubUser } from '../core/user';
 import { Zub } from '../core/zub';
 import { ZubAccount } from './account';
-import { newPasswordRules, passwordText, sameAs } from './password-rules';
+import { PasswordField } from './password-field';
+import { newPasswordRules, sameAs } from './password-rules';
 
 export const CHANGED_TEXT = 'S Passwort isch gänderet. Dyni andere Grät sin abgmäldet.';
 
@@ -31,7 +32,7 @@ function refusedField(error: unknown): { field: string; code: string } | null {
   selector: 'app-password-change',
   templateUrl: 'password-change.html',
   styleUrl: 'invitation.scss',
-  imports: [ReactiveFormsModule, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton],
+  imports: [ReactiveFormsModule, PasswordField, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton],
 })
 export class PasswordChange {
   private readonly zub = inject(Zub);
@@ -39,7 +40,6 @@ export class PasswordChange {
   private readonly account = inject(ZubAccount);
   private readonly loader = inject(ZubLoader);
 
-  protected readonly passwordText = passwordText;
   protected readonly form = new FormGroup({
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     newpassword: new FormControl('', { nonNullable: true, validators: [Validators.required, newPasswordRules(() => this.user.getEmail())] }),
