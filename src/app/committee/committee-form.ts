@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { HttpErrorResponse } from '@angular/common/http';
 import type { AbstractControl, FormGroup } from '@angular/forms';
 import { Zub } from '../core/zub';
 import { ZubLoader } from '../core/loader';
+import { refusalOf } from '../shared/refusal';
 
 /** What the page says of a field's rule, client side (the form's validators) and from the server alike. */
 export const FIELD_TEXTS: Readonly<Record<string, string>> = {
@@ -32,25 +32,6 @@ export function fieldText(control: AbstractControl | null): string {
   if (!errors) return '';
   const rule = Object.keys(errors)[0];
   return FIELD_TEXTS[rule === 'server' ? String(errors['server']) : rule] ?? FIELD_TEXTS['invalid'];
-}
-
-/** The body of a refusal, read as JSON: its message and the fields it names. */
-export function refusalOf(error: unknown): { status: number; message: string; fields: Record<string, string> } | null {
-  if (!(error instanceof HttpErrorResponse) || error.status === 0) return null;
-  let body: unknown = error.error;
-  if (typeof body === 'string') {
-    try {
-      body = JSON.parse(body);
-    } catch {
-      body = {};
-    }
-  }
-  const answer = (body ?? {}) as { message?: unknown; fields?: unknown };
-  return {
-    status: error.status,
-    message: typeof answer.message === 'string' ? answer.message : '',
-    fields: typeof answer.fields === 'object' && answer.fields !== null ? (answer.fields as Record<string, string>) : {},
-  };
 }
 
 /**

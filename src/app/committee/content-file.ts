@@ -10,8 +10,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ImportSummary } from '../../../contract/admin';
 import { ZubLoader } from '../core/loader';
 import { offerDownload } from '../platform/text-file';
+import { refusalOf } from '../shared/refusal';
 import { ZubCommittee } from './committee-api';
-import { CommitteeWrites, refusalOf } from './committee-form';
+import { CommitteeWrites } from './committee-form';
 
 const LISTS: Readonly<Record<string, string>> = { program: 'Programm', repertoire: 'Repertoire', baizeplan: 'Baizeplan' };
 

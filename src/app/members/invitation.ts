@@ -17,7 +17,8 @@ import { ZubLoader } from '../core/loader';
 import { ZubUser } from '../core/user';
 import { Zub } from '../core/zub';
 import { ZubAccount } from './account';
-import { newPasswordRules, passwordText, sameAs } from './password-rules';
+import { PasswordField } from './password-field';
+import { newPasswordRules, sameAs } from './password-rules';
 
 export const GONE_TEXT = 'Die Yyladig isch abgloffe oder scho bruucht worde.';
 
@@ -31,7 +32,7 @@ function isGone(error: unknown): boolean {
   selector: 'app-invitation',
   templateUrl: 'invitation.html',
   styleUrl: 'invitation.scss',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardContent, IonButton],
+  imports: [ReactiveFormsModule, PasswordField, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardContent, IonButton],
 })
 export class InvitationPage implements OnInit {
   private readonly zub = inject(Zub);
@@ -44,7 +45,6 @@ export class InvitationPage implements OnInit {
   protected readonly invitation = signal<InvitationRecord | null>(null);
   protected readonly gone = signal(false);
   protected readonly goneText = GONE_TEXT;
-  protected readonly passwordText = passwordText;
   protected readonly form = new FormGroup({
     password: new FormControl('', { nonNullable: true, validators: [Validators.required, newPasswordRules(() => this.invitation()?.email ?? '')] }),
     repeated: new FormControl('', { nonNullable: true, validators: [Validators.required, sameAs('password')] }),

@@ -1,6 +1,5 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { HttpErrorResponse } from '@angular/common/http';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -9,29 +8,19 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { ZubLoader } from '../core/loader';
 import { ZubUser } from '../core/user';
 import { Zub } from '../core/zub';
+import { refusalOf } from '../shared/refusal';
 import { ZubAccount } from './account';
-import { newPasswordRules, passwordText, sameAs } from './password-rules';
+import { PasswordField } from './password-field';
+import { newPasswordRules, sameAs } from './password-rules';
 
 export const CHANGED_TEXT = 'S Passwort isch gänderet. Dyni andere Grät sin abgmäldet.';
-
-/** The field a refusal of the change names, from its JSON body. */
-function refusedField(error: unknown): { field: string; code: string } | null {
-  if (!(error instanceof HttpErrorResponse)) return null;
-  try {
-    const fields = (typeof error.error === 'string' ? JSON.parse(error.error) : error.error)?.fields ?? {};
-    const [field, code] = Object.entries(fields)[0] ?? [];
-    return typeof field === 'string' ? { field, code: String(code) } : null;
-  } catch {
-    return null;
-  }
-}
 
 /** The logged-in member's own change of password; his other devices are logged out. */
 @Component({
   selector: 'app-password-change',
   templateUrl: 'password-change.html',
   styleUrl: 'invitation.scss',
-  imports: [ReactiveFormsModule, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton],
+  imports: [ReactiveFormsModule, PasswordField, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton],
 })
 export class PasswordChange {
   private readonly zub = inject(Zub);
@@ -39,7 +28,6 @@ export class PasswordChange {
   private readonly account = inject(ZubAccount);
   private readonly loader = inject(ZubLoader);
 
-  protected readonly passwordText = passwordText;
   protected readonly form = new FormGroup({
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     newpassword: new FormControl('', { nonNullable: true, validators: [Validators.required, newPasswordRules(() => this.user.getEmail())] }),
@@ -61,10 +49,10 @@ export class PasswordChange {
       this.form.reset();
       this.zub.dialogPrompt(false, CHANGED_TEXT, 'password changed');
     } catch (error) {
-      const refused = refusedField(error);
-      const control = refused && this.form.get(refused.field);
+      const [field, code] = Object.entries(refusalOf(error)?.fields ?? {})[0] ?? [];
+      const control = field === undefined ? null : this.form.get(field);
       if (control) {
-        control.setErrors({ server: refused.code });
+        control.setErrors({ server: String(code) });
         control.markAsTouched();
       } else {
         this.zub.dialogPrompt(true, 'Fääler bim Passwort ändere', error);
