@@ -40,7 +40,7 @@ export function hotReads (db: Database) {
         // The route's own serialiser, so the answer keeps to its response schema.
         // Kept as text: Node writes a text body in one piece with the headers, a buffer in a second one.
         const body = reply.serialize(build()) as string
-        answer = { changes, version, body, etag: `"${createHash('sha1').update(body).digest('base64url')}"` }
+        answer = { changes, version, body, etag: entityTag(body) }
         answers.set(key, answer)
       }
       reply.header('etag', answer.etag).header('cache-control', 'no-cache')
@@ -51,6 +51,11 @@ export function hotReads (db: Database) {
 }
 
 export type HotReads = ReturnType<typeof hotReads>
+
+/** The strong entity tag of a body: its hash, quoted. */
+export function entityTag (body: string): string {
+  return `"${createHash('sha1').update(body).digest('base64url')}"`
+}
 
 /** Whether an If-None-Match header names the tag, weakly compared, or is "*". */
 export function etagMatches (header: string | undefined, etag: string): boolean {
