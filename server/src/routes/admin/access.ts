@@ -5,7 +5,7 @@ import type { Repositories } from '../../db/repositories.ts'
 import { httpError } from '../../errors.ts'
 import { storedInstant } from '../../time.ts'
 
-export const NOT_COMMITTEE = 'Only the committee may do this'
+const NOT_COMMITTEE = 'Only the committee may do this'
 
 /** An onRequest hook of the committee's endpoints: a logged-in key of an active member with the committee role. */
 export function requireCommittee (repos: Repositories) {
