@@ -1,8 +1,7 @@
-import { createHash } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { CHAT_WAIT_MAX_SECONDS } from '../../contract/limits.ts'
 import type { ChatRepository } from './db/chat.ts'
-import { etagMatches } from './hot-reads.ts'
+import { entityTag, etagMatches } from './hot-reads.ts'
 
 /** A chat's latest page as sent, with its tag; a new tag means a changed page. */
 export interface LatestPage {
@@ -51,7 +50,7 @@ export function chatLive (chat: ChatRepository, checkEveryMs = CHECK_EVERY_MS) {
     let kept = pages.get(groupId)
     if (kept?.mark !== mark) {
       const body = build()
-      kept = { mark, page: { body, etag: `"${createHash('sha1').update(body).digest('base64url')}"` } }
+      kept = { mark, page: { body, etag: entityTag(body) } }
       pages.set(groupId, kept)
     }
     return { ...kept.page, mark }

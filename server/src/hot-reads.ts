@@ -1,28 +1,21 @@
 import { createHash } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Database } from './db/database.ts'
+import { changeMarker, type Database } from './db/database.ts'
 
 interface Answer {
-  /** This connection's change count and the other connections' data version it was built at. */
-  changes: number
-  version: number
+  /** The database's change mark it was built at. */
+  mark: string
   body: string
   etag: string
 }
 
 /**
  * Serialised answers of the busiest public reads. An answer is rebuilt only
- * after the database changed, checked exactly on every request: total_changes()
- * counts this connection's own writes, and data_version moves with every commit
- * of another connection (the admin command line, an import), which it never
- * does for this connection's own.
+ * after the database changed, checked exactly on every request, commits of
+ * other processes included.
  */
 export function hotReads (db: Database) {
-  // A row as an array costs a third of a row as an object, on every request.
-  const ownChanges = db.prepare('SELECT total_changes()')
-  ownChanges.setReturnArrays(true)
-  const dataVersion = db.prepare('PRAGMA data_version')
-  dataVersion.setReturnArrays(true)
+  const changeMark = changeMarker(db)
   const answers = new Map<string, Answer>()
 
   return {
@@ -33,14 +26,13 @@ export function hotReads (db: Database) {
      */
     send (request: FastifyRequest, reply: FastifyReply, key: string, build: () => unknown): void {
       // Read before build: a commit landing in between costs one more rebuild, never a stale answer.
-      const version = (dataVersion.get() as unknown as [number])[0]
-      const changes = (ownChanges.get() as unknown as [number])[0]
+      const mark = changeMark()
       let answer = answers.get(key)
-      if (!answer || answer.changes !== changes || answer.version !== version) {
+      if (answer?.mark !== mark) {
         // The route's own serialiser, so the answer keeps to its response schema.
         // Kept as text: Node writes a text body in one piece with the headers, a buffer in a second one.
         const body = reply.serialize(build()) as string
-        answer = { changes, version, body, etag: `"${createHash('sha1').update(body).digest('base64url')}"` }
+        answer = { mark, body, etag: entityTag(body) }
         answers.set(key, answer)
       }
       reply.header('etag', answer.etag).header('cache-control', 'no-cache')
@@ -51,6 +43,11 @@ export function hotReads (db: Database) {
 }
 
 export type HotReads = ReturnType<typeof hotReads>
+
+/** The strong entity tag of a body: its hash, quoted. */
+export function entityTag (body: string): string {
+  return `"${createHash('sha1').update(body).digest('base64url')}"`
+}
 
 /** Whether an If-None-Match header names the tag, weakly compared, or is "*". */
 export function etagMatches (header: string | undefined, etag: string): boolean {

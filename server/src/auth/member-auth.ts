@@ -22,7 +22,7 @@ export function memberFromHeader (devices: DeviceRepository, header: string | un
   return device ? { key, device } : 'unknown-key'
 }
 
-export const NO_KEY = 'Send the header "Authorization: ZUB <key>" with a 15-character key'
+const NO_KEY = 'Send the header "Authorization: ZUB <key>" with a 15-character key'
 export const UNKNOWN_KEY = 'This key is unknown or logged out; log in again'
 
 /** An onRequest hook for member routes: the key must be bound to a device that is logged in. */

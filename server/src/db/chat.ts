@@ -1,6 +1,6 @@
 import type { ChatMessageRecord } from '../../../contract/chat.ts'
 import type { SectionCode } from '../../../contract/fields.ts'
-import { type Database, query, transaction } from './database.ts'
+import { changeMarker, type Database, query, transaction } from './database.ts'
 
 /** A chat message as stored: its date an instant (UTC, see time.ts), deleted 1 when the committee deleted it and its text is gone. */
 export type ChatMessage = Omit<ChatMessageRecord, 'deleted'> & { deleted: number }
@@ -69,8 +69,7 @@ export function chatRepository (db: Database) {
       FROM chat_messages c JOIN chat_messages m ON m.group_id = c.group_id AND (m.msgdate, m.id) < (c.msgdate, c.id)
       WHERE c.id = ? AND c.group_id = ? ORDER BY m.msgdate DESC, m.id DESC LIMIT ?`),
     hasMessage: db.prepare('SELECT 1 AS found FROM chat_messages WHERE id = ? AND group_id = ?'),
-    // This connection's own writes and the other connections' commits: any change of the database moves it.
-    changeMark: query<{ mark: string }>(db, "SELECT total_changes() || ':' || (SELECT data_version FROM pragma_data_version) AS mark"),
+    changeMark: changeMarker(db),
     addMessage: db.prepare(`INSERT INTO chat_messages (group_id, member_id, creator, msgdate, msgtext)
       VALUES ($groupId, $memberId, $creator, $msgdate, $msgtext)`),
     findMessage: query<ChatMessage>(db, 'SELECT id, coalesce(member_id, 0) AS user, creator, msgdate, msgtext, deleted FROM chat_messages WHERE id = ?'),
@@ -164,7 +163,7 @@ export function chatRepository (db: Database) {
     },
     /** A text that differs after any change of the database, by this server or another process; equal otherwise. */
     changeMark (): string {
-      return statements.changeMark.one().mark
+      return statements.changeMark()
     },
     addMessage (message: ChatMessageInput): ChatMessage {
       const id = Number(statements.addMessage.run({

@@ -17,6 +17,19 @@ export interface Query<Row> {
 }
 
 /**
+ * A reader of a mark that moves with every change of the database and stays
+ * equal otherwise: total_changes() counts this connection's own writes, and
+ * data_version moves with every commit of another connection (the admin
+ * command line, an import), which it never does for this connection's own.
+ */
+export function changeMarker (db: Database): () => string {
+  const mark = db.prepare("SELECT total_changes() || ':' || (SELECT data_version FROM pragma_data_version)")
+  // A row as an array costs a third of a row as an object, and the hot reads ask on every request.
+  mark.setReturnArrays(true)
+  return () => (mark.get() as unknown as [string])[0]
+}
+
+/**
  * Prepares a query whose rows the caller names: the one place where a row of
  * SQLite gets a type, so the SQL beside it must select exactly those columns.
  */

@@ -3,7 +3,7 @@ import type { UserRecord } from '../../../contract/users.ts'
 import { type Database, query } from './database.ts'
 
 /** A member's type on the address card; '' when it has none. */
-export const MEMBER_TYPES = ['T', 'P', 'V'] as const
+const MEMBER_TYPES = ['T', 'P', 'V'] as const
 export type MemberType = typeof MEMBER_TYPES[number] | ''
 
 export function isMemberType (text: string): text is typeof MEMBER_TYPES[number] {

@@ -1,18 +1,9 @@
-import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { programFeed } from '../calendar-feed.ts'
+import { entityTag, etagMatches } from '../hot-reads.ts'
 import { errorAnswers, knownSection, SectionParams } from './shared.ts'
-
-/** Whether an If-None-Match header names the entity tag (weakly, as GET compares). */
-function holdsTag (header: string | undefined, etag: string): boolean {
-  if (!header) return false
-  return header.split(',').some((tag) => {
-    const value = tag.trim()
-    return value === '*' || value.replace(/^W\//, '') === etag
-  })
-}
 
 /**
  * The section's programme as a calendar to subscribe to. It is built anew
@@ -39,9 +30,9 @@ export default async function programFeedRoutes (fastify: FastifyInstance) {
       timeZone: clubTimeZone,
       host
     })
-    const etag = `"${createHash('sha1').update(body).digest('base64url')}"`
+    const etag = entityTag(body)
     reply.header('etag', etag).header('cache-control', 'no-cache')
-    if (holdsTag(request.headers['if-none-match'], etag)) reply.code(304).send()
+    if (etagMatches(request.headers['if-none-match'], etag)) reply.code(304).send()
     else reply.type('text/calendar; charset=utf-8').send(body)
   })
 }

@@ -1,23 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { memberFromHeader, memberOf, NO_KEY, UNKNOWN_KEY } from '../../auth/member-auth.ts'
+import { memberOf, requireMember } from '../../auth/member-auth.ts'
 import type { Actor } from '../../db/audit.ts'
 import type { Repositories } from '../../db/repositories.ts'
 import { httpError } from '../../errors.ts'
 import { storedInstant } from '../../time.ts'
 
-export const NOT_COMMITTEE = 'Only the committee may do this'
+const NOT_COMMITTEE = 'Only the committee may do this'
 
 /** An onRequest hook of the committee's endpoints: a logged-in key of an active member with the committee role. */
 export function requireCommittee (repos: Repositories) {
+  const checkMemberKey = requireMember(repos.devices)
   return async function checkCommittee (request: FastifyRequest, reply: FastifyReply) {
-    reply.header('cache-control', 'no-store')
-    const member = memberFromHeader(repos.devices, request.headers.authorization)
-    if (typeof member === 'string') {
-      reply.header('WWW-Authenticate', 'ZUB')
-      throw httpError(401, member === 'no-key' ? NO_KEY : UNKNOWN_KEY)
-    }
-    if (repos.committee.roleOf(member.device.memberId) !== 'vorstand') throw httpError(403, NOT_COMMITTEE)
-    request.member = member
+    await checkMemberKey(request, reply)
+    if (repos.committee.roleOf(memberOf(request).device.memberId) !== 'vorstand') throw httpError(403, NOT_COMMITTEE)
   }
 }
 

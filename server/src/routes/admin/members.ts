@@ -15,7 +15,7 @@ import { audited } from './access.ts'
 const DAY_MS = 24 * 60 * 60 * 1000
 
 /** Where an invitation link leads: the app's screen, with the secret in the fragment, which no server sees or logs. */
-export function invitationLink (publicUrl: string, token: string): string {
+function invitationLink (publicUrl: string, token: string): string {
   return `${publicUrl}/einladig#${token}`
 }
 

@@ -9,7 +9,7 @@ import { errorAnswers } from '../shared.ts'
 const OVERVIEW_ENTRIES = 10
 const LOG_ENTRIES = 500
 
-export function auditToWire (entry: AuditEntry, timeZone: string) {
+function auditToWire (entry: AuditEntry, timeZone: string) {
   return { ...entry, at: toLocalTime(entry.at, timeZone) }
 }
 
