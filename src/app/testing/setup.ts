@@ -1,8 +1,6 @@
 // The toolkit's app element loads its tap, keyboard and focus helpers in idle
 // time after it shows; on a cold run that load outlasted the test file, which
 // then failed. No unit test needs them: a plain element takes the name, as the
-// toolkit defines its own only where the name is still free. Files that share
-// a worker share its registry.
-if (!customElements.get('ion-app')) {
-  customElements.define('ion-app', class extends HTMLElement {});
-}
+// toolkit defines its own only where the name is still free. Each test file
+// runs in its own environment, so this runs once per file.
+customElements.define('ion-app', class extends HTMLElement {});
