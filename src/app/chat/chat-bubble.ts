@@ -1,8 +1,7 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { formatDate } from '@angular/common';
 import { ChatMessageRecord } from '../core/zubprivate';
 import { textOf } from '../core/request';
-import { shiftedServerTime } from '../core/dates';
+import { dateText, shiftedServerTime } from '../core/dates';
 import { TextPart, UrlPipe, linkParts } from './url-pipe';
 import { DecorativePictures } from './decorative-pictures';
 import { DELETED_TEXT } from '../shared/deleted-message';
@@ -56,7 +55,7 @@ export function toBubble(record: ChatMessageRecord, myUserId: number): ChatBubbl
     own: myUserId !== 0 && Number(record.user) === myUserId,
     creator: textOf(record.creator),
     written,
-    time: written ? formatDate(written, 'dd.MM. HH:mm', 'en-US') : '',
+    time: written ? dateText(written, 'shortDayTime') : '',
     day: written?.toDateString() ?? '',
     ...bubbleOfText(record.deleted === true ? DELETED_TEXT : textOf(record.msgtext)),
   };

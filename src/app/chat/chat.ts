@@ -13,7 +13,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { formatDate } from '@angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -32,6 +31,7 @@ import { ZubUser } from '../core/user';
 import { ZubDevice } from '../core/device';
 import { ZubLoader } from '../core/loader';
 import { ZubOpenChat } from '../core/open-chat';
+import { dateText } from '../core/dates';
 import { LOAD_FAILED_TEXT, withErrorDialog } from '../core/error-dialog';
 import { ChatMessageRecord } from '../core/zubprivate';
 import { ZubBrowser, webAddress } from '../platform/browser';
@@ -71,7 +71,7 @@ export function dayLine(day: Date, today: Date): string {
   const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
   if (day.toDateString() === today.toDateString()) return 'Hüt';
   if (day.toDateString() === yesterday.toDateString()) return 'Geschter';
-  return formatDate(day, 'dd.MM.yyyy', 'en-US');
+  return dateText(day, 'day');
 }
 
 /**

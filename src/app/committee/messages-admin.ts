@@ -1,5 +1,5 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { DatePipe } from '@angular/common';
+import { ClubDatePipe } from '../shared/date-pipe';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -35,7 +35,7 @@ export function pushText(summary: PushSummary): string {
   styleUrl: 'committee.scss',
   imports: [
     ReactiveFormsModule,
-    DatePipe,
+    ClubDatePipe,
     IonHeader,
     IonToolbar,
     IonButtons,

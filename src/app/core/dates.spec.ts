@@ -1,4 +1,4 @@
-import { shiftedServerTime } from './dates';
+import { compactDateTime, dateText, shiftedServerTime } from './dates';
 
 /** The local wall clock of a date, as "yyyy-MM-dd HH:mm:ss". */
 function wallClock(date: Date | null): string | null {
@@ -72,5 +72,23 @@ describe('shiftedServerTime', () => {
       expect(wallClock(date)).toBe(shown);
       expect(date?.toISOString()).toBe(instant);
     });
+  });
+});
+
+describe('dateText and compactDateTime', () => {
+  // Months and days of one digit, midnight, and the last minute of a year.
+  it.each([
+    [new Date(2027, 2, 5, 9, 7, 3), '05.03.2027', '05.03.2027 09:07', '05.03. 09:07', '20270305T090703'],
+    [new Date(2027, 0, 1, 0, 0, 0), '01.01.2027', '01.01.2027 00:00', '01.01. 00:00', '20270101T000000'],
+    [new Date(2026, 11, 31, 23, 59, 59), '31.12.2026', '31.12.2026 23:59', '31.12. 23:59', '20261231T235959'],
+  ])('write %s as the screens and the calendar do', (date, day, dayTime, shortDayTime, compact) => {
+    expect(dateText(date, 'day')).toBe(day);
+    expect(dateText(date, 'dayTime')).toBe(dayTime);
+    expect(dateText(date, 'shortDayTime')).toBe(shortDayTime);
+    expect(compactDateTime(date)).toBe(compact);
+  });
+
+  it('writes the UTC clock with a "Z" for a stamp', () => {
+    expect(compactDateTime(new Date(Date.UTC(2027, 1, 15, 3, 4, 5)), true)).toBe('20270215T030405Z');
   });
 });

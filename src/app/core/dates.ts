@@ -26,3 +26,29 @@ function isCalendarTime(year: number, month: number, day: number, hour: number, 
   check.setUTCFullYear(year, month - 1, day);
   return check.getUTCMonth() === month - 1 && check.getUTCDate() === day && hour <= 23 && minute <= 59 && second <= 59;
 }
+
+/** How the app writes a local date: "dd.MM.yyyy", with "HH:mm", or "dd.MM. HH:mm" within a chat. */
+export type DateStyle = 'day' | 'dayTime' | 'shortDayTime';
+
+/** A local date as the screens show it, in the club's own numeric form. */
+export function dateText(date: Date, style: DateStyle): string {
+  const day = `${pad(date.getDate())}.${pad(date.getMonth() + 1)}.`;
+  const time = `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+  if (style === 'shortDayTime') return `${day} ${time}`;
+  const year = String(date.getFullYear()).padStart(4, '0');
+  return style === 'day' ? day + year : `${day}${year} ${time}`;
+}
+
+/** A date as iCalendar writes it, "yyyyMMddTHHmmss": the local wall clock, or with `utc` the UTC one and a "Z". */
+export function compactDateTime(date: Date, utc = false): string {
+  const parts = utc
+    ? [date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate(), date.getUTCHours(), date.getUTCMinutes(), date.getUTCSeconds()]
+    : [date.getFullYear(), date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds()];
+  const [year, ...rest] = parts;
+  const [month, day, hours, minutes, seconds] = rest.map(pad);
+  return `${String(year).padStart(4, '0')}${month}${day}T${hours}${minutes}${seconds}${utc ? 'Z' : ''}`;
+}
+
+function pad(value: number): string {
+  return String(value).padStart(2, '0');
+}

@@ -1,5 +1,5 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { DatePipe } from '@angular/common';
+import { ClubDatePipe } from '../shared/date-pipe';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -41,7 +41,7 @@ export function toMessages(answer: PublicMessageRecord[] | null): PublicMessage[
   styleUrl: 'msgpub.scss',
   imports: [
     KeptNote,
-    DatePipe,
+    ClubDatePipe,
     IonHeader,
     IonToolbar,
     IonButtons,

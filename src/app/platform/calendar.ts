@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { formatDate } from '@angular/common';
 import { CapacitorCalendar, type CapacitorCalendarPlugin } from '@ebarooni/capacitor-calendar';
 import { ZubPlatform } from '../core/platform';
+import { compactDateTime } from '../core/dates';
 import { contentLines, escapeText } from '../../../contract/content-line';
 import { downloadName, offerDownload } from './text-file';
 
@@ -80,19 +80,15 @@ export function icsEvent(entry: CalendarEntry, uid: string, stamp: Date): string
     'METHOD:PUBLISH',
     'BEGIN:VEVENT',
     'UID:' + escapeText(uid),
-    'DTSTAMP:' + formatDate(stamp, "yyyyMMdd'T'HHmmss'Z'", 'en-US', 'UTC'),
-    'DTSTART:' + localTime(entry.start),
-    'DTEND:' + localTime(entry.end),
+    'DTSTAMP:' + compactDateTime(stamp, true),
+    'DTSTART:' + compactDateTime(entry.start),
+    'DTEND:' + compactDateTime(entry.end),
     'SUMMARY:' + escapeText(entry.title),
   ];
   if (entry.location) lines.push('LOCATION:' + escapeText(entry.location));
   if (entry.notes) lines.push('DESCRIPTION:' + escapeText(entry.notes));
   lines.push('END:VEVENT', 'END:VCALENDAR');
   return contentLines(lines);
-}
-
-function localTime(date: Date): string {
-  return formatDate(date, "yyyyMMdd'T'HHmmss", 'en-US');
 }
 
 /** A download name from the event's title, made of letters, digits and hyphens. */

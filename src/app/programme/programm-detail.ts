@@ -1,5 +1,5 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
-import { DatePipe } from '@angular/common';
+import { ClubDatePipe } from '../shared/date-pipe';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -64,7 +64,7 @@ export function calendarNotes(event: Pick<ProgrammEvent, 'desc' | 'reglink' | 'r
   templateUrl: 'programm-detail.html',
   styleUrl: 'programm-detail.scss',
   imports: [
-    DatePipe,
+    ClubDatePipe,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -1,5 +1,5 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import { DatePipe } from '@angular/common';
+import { ClubDatePipe } from '../shared/date-pipe';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -36,7 +36,7 @@ export const NOT_COPIED_TEXT = 'Nit kopiert: d Adrässe isch markiert, bitte sä
   imports: [
     KeptNote,
     ZubIcon,
-    DatePipe,
+    ClubDatePipe,
     IonHeader,
     IonToolbar,
     IonButtons,

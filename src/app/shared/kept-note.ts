@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { DatePipe } from '@angular/common';
+import { ClubDatePipe } from './date-pipe';
 
 /** The line above a list that the device kept because the network failed. */
 @Component({
   selector: 'app-kept-note',
   template: `@if (from(); as from) {
-    <p class="kept-note ion-padding-horizontal" role="status">Ohni Netz – Stand vom {{ from | date: 'dd.MM.yyyy HH:mm' }}</p>
+    <p class="kept-note ion-padding-horizontal" role="status">Ohni Netz – Stand vom {{ from | clubDate: 'dayTime' }}</p>
   }`,
   styles: `
     .kept-note {
@@ -14,7 +14,7 @@ import { DatePipe } from '@angular/common';
       color: var(--ion-color-step-700, var(--ion-text-color-step-300, #4d4d4d));
     }
   `,
-  imports: [DatePipe],
+  imports: [ClubDatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class KeptNote {
