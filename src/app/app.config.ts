@@ -6,7 +6,6 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideHttpClient, withInterceptors, withXhr } from '@angular/common/http';
 import {
   RouteReuseStrategy,
   provideRouter,
@@ -23,7 +22,6 @@ import { ZubPrivateData } from './core/zubprivate';
 import { DEVICE_UUID, ZubDevice } from './core/device';
 import { ZubUser } from './core/user';
 import { LOAD_FAILED_TEXT } from './core/error-dialog';
-import { clubServerInterceptor } from './core/server-interceptor';
 import { yieldToInput } from './core/first-screen';
 import { APP_ICON_BADGE } from './core/notifications';
 import { ZubDeviceInfo } from './platform/device-info';
@@ -63,9 +61,6 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    // XHR decodes an answer natively while it arrives; the fetch backend copies and
-    // decodes it in script once it is complete, which holds up a long chat by tens of ms.
-    provideHttpClient(withXhr(), withInterceptors([clubServerInterceptor])),
     provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(

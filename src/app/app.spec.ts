@@ -1,9 +1,6 @@
 import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { type Provider, provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { clubServerInterceptor } from './core/server-interceptor';
 import { provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -21,7 +18,7 @@ import { ZubSplash } from './platform/splash';
 import { ZubBadge } from './platform/badge';
 import { ZubPush, type PushHandlers, type ZubPushNotification } from './platform/push';
 import { environment } from '../environments/environment';
-import { eventually, fakeAlerts, memoryStore } from './testing/fakes';
+import { eventually, fakeAlerts, fakeServer, memoryStore, type PendingRequest } from './testing/fakes';
 
 const STORED_LOGIN = { [STORAGE_LOGGEDIN]: true, [STORAGE_AUTHTOKEN]: 'Stored_key-0001' };
 
@@ -48,12 +45,11 @@ async function start(
   };
   const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const http = fakeServer();
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       provideRouter([]),
-      provideHttpClient(withInterceptors([clubServerInterceptor])),
-      provideHttpClientTesting(),
       { provide: ZUB_ENVIRONMENT, useValue: { ...environment, appdebug: true } },
       { provide: ZubStore, useValue: store },
       ...platformBindings,
@@ -78,7 +74,6 @@ async function start(
     ],
   });
   const fixture = TestBed.createComponent(MyApp);
-  const http = TestBed.inject(HttpTestingController);
   const root = fixture.nativeElement as HTMLElement;
   const menu = async () => {
     await fixture.whenStable();
@@ -86,7 +81,7 @@ async function start(
   };
   const logged = () => log.mock.calls.map(([line]) => String(line));
   /** The request the start-up sends next, once its earlier steps have completed. */
-  const next = (url: string): Promise<TestRequest> => eventually(() => http.expectOne('/v4' + url));
+  const next = (url: string): Promise<PendingRequest> => eventually(() => http.expectOne('/v4' + url));
   const started = () => eventually(() => expect(nav.navigateRoot).toHaveBeenCalledWith('/home'));
   return {
     fixture,
@@ -140,7 +135,7 @@ describe('MyApp', () => {
     expect(app.push.init).toHaveBeenCalledTimes(1);
     app.reportToken('tok-early');
     await app.fixture.whenStable();
-    app.http.expectNone(() => true);
+    app.http.verify();
     giveId('uuid-late');
     const registration = await app.next('/registerdev');
     expect(registration.request.body).toMatchObject({ deviceid: 'uuid-late', pushtoken: 'tok-early' });
@@ -227,7 +222,7 @@ describe('MyApp', () => {
     await app.started();
     const loggingIn = TestBed.inject(ZubUser).login('anna@quarvel.ch', 'secret-word');
     const registerUser = await app.next('/registeruser');
-    const key = registerUser.request.body.apikey as string;
+    const key = registerUser.request.body!['apikey'] as string;
     registerUser.flush({ status: 'ok' });
     (await app.next('/login')).flush({ status: 'ok' });
     (await app.next('/device/uuid-9')).flush({ deviceid: 'uuid-9', loginemail: 'anna@quarvel.ch', apikey: key, loginprovider: 0, logindate: '', user: 17 });

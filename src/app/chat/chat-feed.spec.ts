@@ -1,9 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { HttpErrorResponse } from '@angular/common/http';
 import { ChatFeed, toChats, withLatest } from './chat-feed';
 import { ChatMessageRecord, ZubPrivateData } from '../core/zubprivate';
-import type { TaggedAnswer } from '../core/request';
+import { ServerError, type TaggedAnswer } from '../core/request';
 import { eventually } from '../testing/fakes';
 
 const ME = 7;
@@ -123,12 +122,12 @@ describe('ChatFeed', () => {
     const { feed, held } = setUp();
     feed.start();
     await vi.advanceTimersByTimeAsync(0);
-    held[0].fail(new HttpErrorResponse({ status: 0 }));
+    held[0].fail(new ServerError(0, '', '/chat'));
     await vi.advanceTimersByTimeAsync(1999);
     expect(held).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(held).toHaveLength(2);
-    held[1].fail(new HttpErrorResponse({ status: 503 }));
+    held[1].fail(new ServerError(503, '', '/chat'));
     await vi.advanceTimersByTimeAsync(3999);
     expect(held).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
@@ -137,7 +136,7 @@ describe('ChatFeed', () => {
     held[2].answer({ body: page(3, 1), etag: '"v3"' });
     await vi.advanceTimersByTimeAsync(0);
     expect(held).toHaveLength(4);
-    held[3].fail(new HttpErrorResponse({ status: 403 }));
+    held[3].fail(new ServerError(403, '', '/chat'));
     await vi.advanceTimersByTimeAsync(60_000);
     expect(held).toHaveLength(4);
   });
@@ -171,7 +170,7 @@ describe('ChatFeed', () => {
     const order: string[] = [];
     privateData.postChat.mockImplementation(async ({ chattext }: { chattext: string }) => {
       order.push(chattext);
-      if (chattext === 'eis') throw new HttpErrorResponse({ status: 503 });
+      if (chattext === 'eis') throw new ServerError(503, '', '/chat');
       return { ...message(200 + order.length, ME), msgtext: chattext };
     });
     const first = feed.send('eis');

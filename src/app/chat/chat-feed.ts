@@ -1,8 +1,7 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
-import { HttpErrorResponse } from '@angular/common/http';
 import { CHAT_PAGE_SIZE } from '../../../contract/limits';
 import { ChatMessageRecord, ZubPrivateData } from '../core/zubprivate';
-import { asRecords, isRecord, type TaggedAnswer } from '../core/request';
+import { ServerError, asRecords, isRecord, type TaggedAnswer } from '../core/request';
 
 /** A message the member sent from this screen that the list does not hold yet. */
 export interface PendingMessage {
@@ -44,7 +43,7 @@ function isMessage(value: unknown): value is ChatMessageRecord {
 
 /** Refusals that another try does not change: the key is gone, or the member no longer reads the group. */
 function refused(error: unknown): boolean {
-  return error instanceof HttpErrorResponse && [401, 403, 404].includes(error.status);
+  return error instanceof ServerError && [401, 403, 404].includes(error.status);
 }
 
 /** Resolves after `ms`, or at once when `signal` ends. */

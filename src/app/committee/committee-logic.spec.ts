@@ -1,4 +1,3 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { FormControl, FormGroup } from '@angular/forms';
@@ -7,6 +6,7 @@ import encodeQR from 'qr';
 import type { MemberRecord } from '../../../contract/admin';
 import { Zub } from '../core/zub';
 import { ZubLoader } from '../core/loader';
+import { ServerError } from '../core/request';
 import { actionText, fieldChanges, localTimeText } from './audit-text';
 import { BUSY_TEXT, CommitteeWrites, fieldText } from './committee-form';
 import { moved } from './baizeplan-admin';
@@ -113,7 +113,7 @@ describe('CommitteeWrites', () => {
     const form = new FormGroup({ eventdate: new FormControl(''), name: new FormControl('') });
     return { writes: TestBed.inject(CommitteeWrites), dialogPrompt, form };
   }
-  const refusal = (status: number, body: unknown) => new HttpErrorResponse({ status, error: JSON.stringify(body) });
+  const refusal = (status: number, body: unknown) => new ServerError(status, '', '/admin', JSON.stringify(body));
 
   it('marks the fields a refusal names, without a dialog', async () => {
     const { writes, dialogPrompt, form } = setUp();
@@ -127,7 +127,7 @@ describe('CommitteeWrites', () => {
   it.each([
     [refusal(503, { message: 'The server is busy' }), BUSY_TEXT],
     [refusal(409, { message: 'This member is deactivated' }), 'Das het nit klappt: This member is deactivated'],
-    [new HttpErrorResponse({ status: 0 }), 'Das het nit klappt: kai Verbindig zum Server'],
+    [new ServerError(0, '', '/admin'), 'Das het nit klappt: kai Verbindig zum Server'],
   ])('shows the dialog for a failure that names no field of the form', async (error, text) => {
     const { writes, dialogPrompt, form } = setUp();
     await writes.run(() => Promise.reject(error), form);

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { computed, provideZonelessChangeDetection } from '@angular/core';
-import { HttpErrorResponse } from '@angular/common/http';
 import {
   DEVICE_UUID,
   STORAGE_DEVID,
@@ -12,6 +11,7 @@ import {
 import { Zub } from './zub';
 import { ZubStore } from './store';
 import { ZubPublicData } from './zubpublic';
+import { ServerError } from './request';
 import { memoryStore } from '../testing/fakes';
 
 function setUp(
@@ -103,7 +103,7 @@ describe('ZubDevice registration and keys', () => {
     [503, true],
   ])('a registration answered %s shows the dialog: %s', async (status, dialog) => {
     const refused = vi.fn(async (_body: object, _apikey: string): Promise<unknown> => {
-      throw new HttpErrorResponse({ status, error: '{"message":"no"}' });
+      throw new ServerError(status, '', '/registerdev', '{"message":"no"}');
     });
     const { device, store, zub } = setUp({}, refused);
     await device.registerDevice('Stale_key-00001');

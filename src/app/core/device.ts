@@ -1,9 +1,9 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
-import { HttpErrorResponse } from '@angular/common/http';
 import { Zub } from './zub';
 import { ZubPublicData } from './zubpublic';
 import { ZubStore } from './store';
 import { withErrorDialog } from './error-dialog';
+import { ServerError } from './request';
 
 export const STORAGE_REGISTERED = 'deviceRegistered';
 export const STORAGE_DEVID = 'devId';
@@ -195,5 +195,5 @@ function isIndicator(value: unknown): value is MessageIndicator {
 
 /** The server's answer to a registration of a device logged in with another key than the one sent. */
 function refusedForItsKey(error: unknown): boolean {
-  return error instanceof HttpErrorResponse && (error.status === 401 || error.status === 403);
+  return error instanceof ServerError && (error.status === 401 || error.status === 403);
 }

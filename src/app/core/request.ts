@@ -1,7 +1,5 @@
 import { inject } from '@angular/core';
-import { HttpClient, HttpContext, HttpErrorResponse } from '@angular/common/http';
-import { firstValueFrom, timeout } from 'rxjs';
-import { CLUB_SERVER, MEMBER_KEY } from './server-interceptor';
+import { Zub } from './zub';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -43,11 +41,27 @@ export function textOf(value: unknown): string {
 }
 
 /**
+ * A request the club server answered with an unsuccessful status, or one that
+ * got no answer at all (status 0). `error` is the answer's body as text.
+ */
+export class ServerError extends Error {
+  constructor(
+    readonly status: number,
+    readonly statusText: string,
+    readonly url: string,
+    readonly error: string | null = null,
+  ) {
+    super(`Http failure response for ${url}: ${status} ${statusText}`);
+    this.name = 'ServerError';
+  }
+}
+
+/**
  * Writes the error-log line of a failed request, whatever the debug flag, and
  * hands the same error on.
  */
 export function handleError(error: unknown): never {
-  if (error instanceof HttpErrorResponse && error.status !== 0) {
+  if (error instanceof ServerError && error.status !== 0) {
     console.error(
       'Kiv error REST API: Fehler in der Kommunikation mit Server - http return code ' +
         error.status +
@@ -63,26 +77,59 @@ export function handleError(error: unknown): never {
 }
 
 /**
+ * One request to the club server: the REST root of the moment before `path`,
+ * the two JSON headers, and the member's key when there is one (''
+ * for none). A failed network is a `ServerError` of status 0.
+ */
+async function fetchFromServer(
+  root: string,
+  method: HttpMethod,
+  path: string,
+  init: { key: string; body?: unknown; headers?: Record<string, string>; signal?: AbortSignal },
+): Promise<Response> {
+  const url = root + path;
+  try {
+    return await fetch(url, {
+      method,
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        ...(init.key === '' ? {} : { Authorization: 'ZUB ' + init.key }),
+        ...init.headers,
+      },
+      body: init.body === undefined || init.body === null ? undefined : JSON.stringify(init.body),
+      signal: init.signal,
+    });
+  } catch (error) {
+    if (init.signal?.aborted) throw init.signal.reason;
+    throw new ServerError(0, 'Unknown Error', url, errorMessage(error));
+  }
+}
+
+/** The answer's body read as JSON (an empty body reads as `null`); an unsuccessful status is a `ServerError`. */
+async function answerOf<T>(response: Response, url: string): Promise<T> {
+  const text = await response.text();
+  if (!response.ok) throw new ServerError(response.status, response.statusText, response.url || url, text);
+  return readAnswer<T>(text, response.status, response.url || url);
+}
+
+/**
  * The request function of one server client, made in its injection context.
- * Each request is marked for the club server, whose interceptor adds the REST
- * root and the headers, and carries the client's member key of the moment
- * ('' for none). It completes once: with the answer read as JSON (an empty
- * body reads as `null`), or with a failure through `handleError`; a body that
- * is no JSON is a failure like an unsuccessful status.
+ * Each request carries the client's member key of the moment, or `key` in its
+ * place. It completes once: with the answer read as JSON, or with a failure
+ * through `handleError`; a body that is no JSON is a failure like an
+ * unsuccessful status.
  */
 export function serverRequests(memberKey: () => string = () => ''): SendRequest {
-  const http = inject(HttpClient);
+  const zub = inject(Zub);
   return async <T>(method: HttpMethod, path: string, body?: unknown, key?: string): Promise<T> => {
     try {
-      const response = await firstValueFrom(
-        http.request(method, path, {
-          context: new HttpContext().set(CLUB_SERVER, true).set(MEMBER_KEY, key ?? memberKey()),
-          body: method === 'POST' || method === 'PUT' ? body : undefined,
-          observe: 'response',
-          responseType: 'text',
-        }),
-      );
-      return readAnswer<T>(response.body, response.status, response.url ?? path);
+      const root = zub.getServer();
+      const response = await fetchFromServer(root, method, path, {
+        key: key ?? memberKey(),
+        body: method === 'POST' || method === 'PUT' ? body : undefined,
+      });
+      return await answerOf<T>(response, root + path);
     } catch (error) {
       return handleError(error);
     }
@@ -114,50 +161,44 @@ const HELD_READ_GRACE_MS = 10_000;
  * reports no change (304). A failure goes through `handleError` like any request's.
  */
 export function taggedReads(memberKey: () => string = () => '') {
-  const http = inject(HttpClient);
-  return <T>(path: string, held?: HeldRead): Promise<TaggedAnswer<T> | null> =>
-    new Promise((resolve, reject) => {
-      const fail = (error: unknown) => {
-        try {
-          handleError(error);
-        } catch (passed) {
-          reject(passed);
-        }
-      };
-      const answers = http.get(path, {
-        context: new HttpContext().set(CLUB_SERVER, true).set(MEMBER_KEY, memberKey()),
+  const zub = inject(Zub);
+  return async <T>(path: string, held?: HeldRead): Promise<TaggedAnswer<T> | null> => {
+    // A held read ends when its screen ends it, or when the server stays silent too long.
+    const ended = held ? new AbortController() : undefined;
+    const end = () => ended?.abort(held?.signal.reason);
+    held?.signal.addEventListener('abort', end, { once: true });
+    const silence = held
+      ? setTimeout(
+          () => ended?.abort(new DOMException('The server did not answer in time', 'TimeoutError')),
+          held.waitSeconds * 1000 + HELD_READ_GRACE_MS,
+        )
+      : undefined;
+    try {
+      const root = zub.getServer();
+      const response = await fetchFromServer(root, 'GET', path, {
+        key: memberKey(),
         headers: held ? { 'If-None-Match': held.etag, Prefer: 'wait=' + held.waitSeconds } : {},
-        observe: 'response',
-        responseType: 'text',
+        signal: ended?.signal,
       });
-      const subscription = (held ? answers.pipe(timeout(held.waitSeconds * 1000 + HELD_READ_GRACE_MS)) : answers).subscribe({
-        next: (response) => {
-          try {
-            resolve({ body: readAnswer<T>(response.body, response.status, response.url ?? path), etag: response.headers.get('ETag') ?? '' });
-          } catch (error) {
-            fail(error);
-          }
-        },
-        error: (error: unknown) => (error instanceof HttpErrorResponse && error.status === 304 ? resolve(null) : fail(error)),
-      });
-      held?.signal.addEventListener(
-        'abort',
-        () => {
-          subscription.unsubscribe();
-          reject(new DOMException('The read was ended', 'AbortError'));
-        },
-        { once: true },
-      );
-    });
+      if (response.status === 304) return null;
+      const etag = response.headers.get('ETag') ?? '';
+      return { body: await answerOf<T>(response, root + path), etag };
+    } catch (error) {
+      if (held?.signal.aborted) throw new DOMException('The read was ended', 'AbortError');
+      return handleError(error);
+    } finally {
+      clearTimeout(silence);
+      held?.signal.removeEventListener('abort', end);
+    }
+  };
 }
 
-function readAnswer<T>(body: string | null, status: number, url: string): T {
-  const text = body ?? '';
+function readAnswer<T>(text: string, status: number, url: string): T {
   if (text === '') return null as T;
   try {
     return JSON.parse(text) as T;
   } catch {
-    throw new HttpErrorResponse({ error: text, status, statusText: 'No JSON', url });
+    throw new ServerError(status, 'No JSON', url, text);
   }
 }
 
@@ -174,6 +215,6 @@ function asJsonText(body: unknown): string {
 }
 
 function errorMessage(error: unknown): string {
-  if (error instanceof Error || error instanceof HttpErrorResponse) return error.message;
+  if (error instanceof Error) return error.message;
   return String(error);
 }

@@ -1,8 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { computed, provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { clubServerInterceptor } from './server-interceptor';
 import { AlertController } from '@ionic/angular/alert-controller';
 import {
   LOGIN_FAILED_TEXT,
@@ -25,7 +22,7 @@ import { ZUB_ENVIRONMENT } from './environment';
 import { ZubEvents } from './events';
 import { ZubPlatform } from './platform';
 import { environment } from '../../environments/environment';
-import { eventually, fakeAlerts, memoryStore } from '../testing/fakes';
+import { eventually, fakeAlerts, fakeServer, memoryStore, type PendingRequest } from '../testing/fakes';
 
 const KEY = 'q7_Zk-3mW9xPaL2';
 const STORED_KEY = 'Stored_key-0001';
@@ -81,11 +78,10 @@ function setUp(stored: Record<string, unknown> = {}) {
   const store = memoryStore(stored);
   const alerts = fakeAlerts();
   const device = { generateKey: vi.fn((_length: number) => KEY), getDevId: () => 'dev-1' };
+  const http = fakeServer();
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideHttpClient(withInterceptors([clubServerInterceptor])),
-      provideHttpClientTesting(),
       { provide: ZUB_ENVIRONMENT, useValue: { ...environment, appdebug: true } },
       { provide: ZubPlatform, useValue: { kind: () => 'web', names: () => ['desktop'] } },
       { provide: AlertController, useValue: alerts },
@@ -98,9 +94,8 @@ function setUp(stored: Record<string, unknown> = {}) {
   bus.subscribe('user:login', () => events.push('user:login'));
   bus.subscribe('user:logout', () => events.push('user:logout'));
   const user = TestBed.inject(ZubUser);
-  const http = TestBed.inject(HttpTestingController);
   /** The request the chain sends next, once its earlier steps have completed. */
-  const next = (url: string): Promise<TestRequest> => eventually(() => http.expectOne('/v4' + url));
+  const next = (url: string): Promise<PendingRequest> => eventually(() => http.expectOne('/v4' + url));
   const prompt = vi.spyOn(TestBed.inject(Zub), 'dialogPrompt');
   const dialogs = () => prompt.mock.calls.map(([error, message]) => ({ error, message }));
   return { user, http, store, device, events, next, dialogs, alerts };
@@ -153,9 +148,9 @@ describe('ZubUser', () => {
       http.verify();
     });
 
-    it.each<[string, (req: TestRequest) => void]>([
+    it.each<[string, (req: PendingRequest) => void]>([
       ['refused', (req) => req.flush({ message: 'unknown key' }, refused)],
-      ['unreachable', (req) => req.error(new ProgressEvent('error'))],
+      ['unreachable', (req) => req.error()],
       ['without login data', (req) => req.flush({ deviceid: 'dev-1' })],
       ['empty', (req) => req.flush(null)],
     ])('fails when the device record is %s: dialog, logged out, store untouched', async (_case, answer) => {
@@ -171,7 +166,7 @@ describe('ZubUser', () => {
       http.verify();
     });
 
-    it.each<[string, (req: TestRequest) => void]>([
+    it.each<[string, (req: PendingRequest) => void]>([
       ['refused', (req) => req.flush({ message: 'no' }, broken)],
       ['without e-mail', (req) => req.flush({ id: 17 })],
     ])('announces the logout after the login when the address record is %s', async (_case, answer) => {
@@ -199,7 +194,7 @@ describe('ZubUser', () => {
       const registration = await next('/registeruser');
       expect(registration.request.method).toBe('POST');
       expect(registration.request.headers.has('Authorization')).toBe(false);
-      expect(Object.entries(registration.request.body)).toEqual([
+      expect(Object.entries(registration.request.body!)).toEqual([
         ['regemail', EMAIL],
         ['apikey', KEY],
         ['loginemail', EMAIL],
@@ -223,8 +218,8 @@ describe('ZubUser', () => {
       await done;
 
       expect(device.generateKey).toHaveBeenCalledExactlyOnceWith(15);
-      expect(login.request.headers.get('Authorization')).toBe('ZUB ' + registration.request.body.apikey);
-      expect(registration.request.body.apikey).toMatch(/^[A-Za-z0-9_-]{15}$/);
+      expect(login.request.headers.get('Authorization')).toBe('ZUB ' + registration.request.body!['apikey']);
+      expect(registration.request.body!['apikey']).toMatch(/^[A-Za-z0-9_-]{15}$/);
       expect(events).toEqual(['user:login']);
       // The chat and the push handling read the id as soon as they hear of the login.
       expect(idsAtLogin).toEqual([17]);
@@ -248,9 +243,9 @@ describe('ZubUser', () => {
 
     /** The login's four requests in their order. */
     const LOGIN_STEPS = ['/registeruser', '/login', '/device/dev-1', '/adr/17'];
-    const ok = (req: TestRequest) => req.flush({ status: 'ok' });
+    const ok = (req: PendingRequest) => req.flush({ status: 'ok' });
 
-    it.each<[string, Array<(req: TestRequest) => void>]>([
+    it.each<[string, Array<(req: PendingRequest) => void>]>([
       ['the registration', [(req) => req.flush({ message: 'wrong password' }, refused)]],
       ['the member login', [ok, (req) => req.flush({ message: 'no' }, broken)]],
       ['the device record', [ok, ok, (req) => req.flush({ message: 'no' }, broken)]],

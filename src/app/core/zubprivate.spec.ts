@@ -1,25 +1,22 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { clubServerInterceptor } from './server-interceptor';
 import { CHAT_WAIT_SECONDS, ZubPrivateData } from './zubprivate';
 import { Zub } from './zub';
+import { fakeServer } from '../testing/fakes';
 
 const ROOT = 'https://club.example/v4';
 const KEY = 'Ab3_xY9-QrT5zK1';
 
 function setUp() {
   const zub = { getServer: () => ROOT, logConsole: vi.fn() };
+  const http = fakeServer();
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideHttpClient(withInterceptors([clubServerInterceptor])),
-      provideHttpClientTesting(),
       { provide: Zub, useValue: zub },
     ],
   });
-  return { api: TestBed.inject(ZubPrivateData), http: TestBed.inject(HttpTestingController), zub };
+  return { api: TestBed.inject(ZubPrivateData), http, zub };
 }
 
 const login = { deviceid: 'dev-1', regemail: 'anna@quarvel.ch' };
@@ -48,7 +45,7 @@ describe('ZubPrivateData', () => {
     const req = http.expectOne(ROOT + path);
     expect(req.request.method).toBe(method);
     expect(req.request.body).toEqual(body);
-    expect(req.request.headers.keys().sort()).toEqual(['Accept', 'Authorization', 'Content-Type']);
+    expect([...req.request.headers.keys()].sort()).toEqual(['accept', 'authorization', 'content-type']);
     expect(req.request.headers.get('Authorization')).toBe('ZUB ' + KEY);
     expect(req.request.headers.get('Content-Type')).toBe('application/json');
     expect(req.request.headers.get('Accept')).toBe('application/json');
@@ -61,7 +58,7 @@ describe('ZubPrivateData', () => {
     const { api, http } = setUp();
     const answer = api.getAddresses();
     const req = http.expectOne(ROOT + '/adr');
-    expect(req.request.headers.keys().sort()).toEqual(['Accept', 'Content-Type']);
+    expect([...req.request.headers.keys()].sort()).toEqual(['accept', 'content-type']);
     req.flush([]);
     await answer;
   });
@@ -74,9 +71,9 @@ describe('ZubPrivateData', () => {
     const late = api.getChat(5);
     const earlyReq = http.expectOne(ROOT + '/chat/3');
     const lateReq = http.expectOne(ROOT + '/chat/5');
-    expect(earlyReq.request.headers.getAll('Authorization')).toEqual(['ZUB firstKeyfirstKe']);
-    expect(lateReq.request.headers.getAll('Authorization')).toEqual(['ZUB ' + KEY]);
-    expect(lateReq.request.headers.keys()).toHaveLength(3);
+    expect(earlyReq.request.headers.get('Authorization')).toBe('ZUB firstKeyfirstKe');
+    expect(lateReq.request.headers.get('Authorization')).toBe('ZUB ' + KEY);
+    expect([...lateReq.request.headers.keys()]).toHaveLength(3);
     earlyReq.flush([]);
     lateReq.flush([]);
     await Promise.all([early, late]);
@@ -121,7 +118,7 @@ describe('ZubPrivateData', () => {
       api.setHeaders(KEY);
       const answer = api.getLatestChat(3);
       const req = http.expectOne(ROOT + '/chat/3');
-      expect(req.request.headers.keys().sort()).toEqual(['Accept', 'Authorization', 'Content-Type']);
+      expect([...req.request.headers.keys()].sort()).toEqual(['accept', 'authorization', 'content-type']);
       req.flush(JSON.stringify(page), { headers: { ETag: '"v1"' } });
       await expect(answer).resolves.toEqual({ body: page, etag: '"v1"' });
     });
@@ -131,7 +128,7 @@ describe('ZubPrivateData', () => {
       api.setHeaders(KEY);
       const answer = api.waitForChat(3, '"v1"', new AbortController().signal);
       const req = http.expectOne(ROOT + '/chat/3');
-      expect(req.request.urlWithParams).toBe(ROOT + '/chat/3');
+      expect(req.request.url).toBe(ROOT + '/chat/3');
       expect(req.request.headers.get('If-None-Match')).toBe('"v1"');
       expect(req.request.headers.get('Prefer')).toBe('wait=' + CHAT_WAIT_SECONDS);
       expect(req.request.headers.get('Authorization')).toBe('ZUB ' + KEY);
@@ -154,7 +151,7 @@ describe('ZubPrivateData', () => {
       const req = http.expectOne(ROOT + '/chat/3');
       stop.abort();
       await expect(answer).rejects.toMatchObject({ name: 'AbortError' });
-      expect(req.cancelled).toBe(true);
+      expect(req.request.signal?.aborted).toBe(true);
       expect(error).not.toHaveBeenCalled();
     });
 
@@ -172,7 +169,7 @@ describe('ZubPrivateData', () => {
       const failed = expect(silent).rejects.toMatchObject({ name: 'TimeoutError' });
       await vi.advanceTimersByTimeAsync(CHAT_WAIT_SECONDS * 1000 + 10_000);
       await failed;
-      expect(req.cancelled).toBe(true);
+      expect(req.request.signal?.aborted).toBe(true);
       expect(error).toHaveBeenCalledTimes(2);
     });
   });

@@ -1,26 +1,22 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { clubServerInterceptor } from './server-interceptor';
 import { STORAGE_PUBLICLIST, ZubPublicData } from './zubpublic';
 import { Zub } from './zub';
 import { ZubStore } from './store';
-import { memoryStore } from '../testing/fakes';
+import { fakeServer, memoryStore } from '../testing/fakes';
 
 const ROOT = 'https://club.example/v4';
 
 function setUp(store = memoryStore(), root = ROOT) {
+  const http = fakeServer();
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideHttpClient(withInterceptors([clubServerInterceptor])),
-      provideHttpClientTesting(),
       { provide: Zub, useValue: { getServer: () => root, logConsole: vi.fn() } },
       { provide: ZubStore, useValue: store },
     ],
   });
-  return { api: TestBed.inject(ZubPublicData), http: TestBed.inject(HttpTestingController), store };
+  return { api: TestBed.inject(ZubPublicData), http, store };
 }
 
 const device = { deviceid: 'dev-1', deviceos: 'pwa', pushtoken: 'tok' };
@@ -116,21 +112,10 @@ describe('ZubPublicData', () => {
   });
 
   it('fails through line 2 when a 200 body is no JSON', async () => {
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(withFetch(), withInterceptors([clubServerInterceptor])),
-        { provide: Zub, useValue: { getServer: () => ROOT, logConsole: vi.fn() } },
-      ],
-    });
-    const fetch = vi.fn(async () => new Response('<html>oops</html>', { status: 200 }));
-    vi.stubGlobal('fetch', fetch);
-    try {
-      await expect(TestBed.inject(ZubPublicData).loadPrg('S')).rejects.toMatchObject({ status: 200 });
-    } finally {
-      vi.unstubAllGlobals();
-    }
-    expect(fetch).toHaveBeenCalledTimes(1);
+    const { api, http } = setUp();
+    const answer = api.loadPrg('S');
+    http.expectOne(ROOT + '/program/S').flush('<html>oops</html>');
+    await expect(answer).rejects.toMatchObject({ status: 200 });
     expect(error).toHaveBeenCalledWith(
       'Kiv error REST API: Fehler in der Kommunikation mit Server - http return code 200 body was: "<html>oops</html>"',
     );
@@ -139,7 +124,7 @@ describe('ZubPublicData', () => {
   it('logs line 1 with the failure message when no answer comes', async () => {
     const { api, http } = setUp();
     const answer = api.loadMsgs();
-    http.expectOne(ROOT + '/msgpub').error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    http.expectOne(ROOT + '/msgpub').error();
     await expect(answer).rejects.toMatchObject({ status: 0 });
     expect(error).toHaveBeenCalledTimes(1);
     const line = String(error.mock.calls[0][0]);

@@ -1,5 +1,4 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { HttpErrorResponse } from '@angular/common/http';
 import { ActivatedRoute } from '@angular/router';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -16,6 +15,7 @@ import type { InvitationRecord } from '../../../contract/admin';
 import { ZubLoader } from '../core/loader';
 import { ZubUser } from '../core/user';
 import { Zub } from '../core/zub';
+import { ServerError } from '../core/request';
 import { ZubAccount } from './account';
 import { PasswordField } from './password-field';
 import { newPasswordRules, sameAs } from './password-rules';
@@ -24,7 +24,7 @@ export const GONE_TEXT = 'Die Yyladig isch abgloffe oder scho bruucht worde.';
 
 /** Whether a failure says that the invitation is gone, not that the network failed. */
 function isGone(error: unknown): boolean {
-  return error instanceof HttpErrorResponse && [400, 404, 410].includes(error.status);
+  return error instanceof ServerError && [400, 404, 410].includes(error.status);
 }
 
 /** An invitation's screen: the invited member sets his password and is logged in. */

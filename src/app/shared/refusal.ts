@@ -1,8 +1,8 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { ServerError } from '../core/request';
 
 /** The body of a refusal, read as JSON: its message and the fields it names. */
 export function refusalOf(error: unknown): { status: number; message: string; fields: Record<string, string> } | null {
-  if (!(error instanceof HttpErrorResponse) || error.status === 0) return null;
+  if (!(error instanceof ServerError) || error.status === 0) return null;
   let body: unknown = error.error;
   if (typeof body === 'string') {
     try {

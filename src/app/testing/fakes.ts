@@ -114,3 +114,93 @@ export function fakeAlerts() {
   });
   return { create, created };
 }
+
+/** A request the app sent to the fake server; `body` is the JSON it sent, read back. */
+export interface SentRequest {
+  method: string;
+  url: string;
+  headers: Headers;
+  body: Record<string, unknown> | null;
+  signal: AbortSignal | null;
+}
+
+/** A request waiting for its answer from the test. */
+export interface PendingRequest {
+  request: SentRequest;
+  /** Answers with `body` as the response text (an object is sent as JSON). */
+  flush(body: unknown, init?: { status?: number; statusText?: string; headers?: Record<string, string> }): void;
+  /** Fails as a network does that gives no answer. */
+  error(): void;
+}
+
+// The statuses whose answers carry no body.
+const BODILESS = new Set([101, 204, 205, 304]);
+
+/**
+ * Takes the place of the network for one test: each `fetch` waits until the
+ * test answers it. `expectOne` and `expectNone` look at the requests sent so far,
+ * `next` waits for one to come, `verify` fails when one is left unanswered.
+ */
+export function fakeServer() {
+  const pending: PendingRequest[] = [];
+  const fetch = vi.fn(
+    (input: RequestInfo | URL, init: RequestInit = {}) =>
+      new Promise<Response>((resolve, reject) => {
+        const text = typeof init.body === 'string' ? init.body : null;
+        const request: SentRequest = {
+          method: init.method ?? 'GET',
+          url: String(input),
+          headers: new Headers(init.headers),
+          body: text === null ? null : JSON.parse(text),
+          signal: init.signal ?? null,
+        };
+        const entry: PendingRequest = {
+          request,
+          flush: (body, { status = 200, statusText = 'OK', headers = {} } = {}) => {
+            take(entry);
+            const sent = BODILESS.has(status) ? null : typeof body === 'string' ? body : JSON.stringify(body);
+            const response = new Response(sent, { status, statusText, headers });
+            Object.defineProperty(response, 'url', { value: request.url });
+            resolve(response);
+          },
+          error: () => {
+            take(entry);
+            reject(new TypeError('Failed to fetch'));
+          },
+        };
+        init.signal?.addEventListener('abort', () => {
+          take(entry);
+          reject(init.signal?.reason);
+        });
+        pending.push(entry);
+      }),
+  );
+  const take = (entry: PendingRequest) => {
+    const at = pending.indexOf(entry);
+    if (at >= 0) pending.splice(at, 1);
+  };
+  const matching = (url: string) => pending.filter((entry) => entry.request.url === url);
+  const original = globalThis.fetch;
+  globalThis.fetch = fetch as typeof globalThis.fetch;
+  onTestFinished(() => void (globalThis.fetch = original));
+  return {
+    fetch,
+    expectOne(url: string): PendingRequest {
+      const found = matching(url);
+      if (found.length !== 1) {
+        throw new Error(`expected one request to ${url}, found ${found.length}; open: ${pending.map((entry) => entry.request.url).join(', ')}`);
+      }
+      return found[0];
+    },
+    expectNone(url: string): void {
+      if (matching(url).length > 0) throw new Error(`expected no request to ${url}`);
+    },
+    /** The next request to `url`, once the app has sent it. */
+    next(url: string): Promise<PendingRequest> {
+      return eventually(() => this.expectOne(url));
+    },
+    verify(): void {
+      if (pending.length > 0) throw new Error(`unanswered requests: ${pending.map((entry) => entry.request.url).join(', ')}`);
+    },
+  };
+}
