@@ -1,6 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { Capacitor } from '@capacitor/core';
+
+/** What the phone shell sets up before the app's scripts run; a browser has none of it. */
+interface ShellBridge {
+  getPlatform?: () => string;
+}
 
 export type ZubPlatformKind = 'web' | 'android' | 'ios' | 'other';
 
@@ -11,12 +15,16 @@ export class ZubPlatform {
 
   /** The web app (browser, also an installed one) or the phone shell it runs in. */
   kind(): ZubPlatformKind {
-    const name = Capacitor.getPlatform();
+    const name = this.shellPlatform();
     return name === 'web' || name === 'android' || name === 'ios' ? name : 'other';
   }
 
   isNative(): boolean {
-    return Capacitor.isNativePlatform();
+    return this.shellPlatform() !== 'web';
+  }
+
+  private shellPlatform(): string {
+    return (globalThis as { Capacitor?: ShellBridge }).Capacitor?.getPlatform?.() ?? 'web';
   }
 
   /** The platform names the toolkit detects, for the start banner. */

@@ -1,12 +1,13 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Badge, type BadgePlugin } from '@capawesome/capacitor-badge';
+import type { BadgePlugin } from '@capawesome/capacitor-badge';
 import { ZubPlatform } from '../core/platform';
+import { onFirstCall } from './on-first-call';
 
 /** The badge plugin of the phone shells; tests hand in a fake. */
 export const BADGE_PLUGIN = new InjectionToken<Pick<BadgePlugin, 'set'>>('BADGE_PLUGIN', {
   providedIn: 'root',
   // Wrapped: the plugin's proxy answers every name, also the injector's ngOnDestroy.
-  factory: () => ({ set: (options) => Badge.set(options) }),
+  factory: () => onFirstCall(() => import('@capawesome/capacitor-badge'), (module) => module.Badge, ['set']),
 });
 
 /** The browser's Badging API, where it has one; tests hand in a fake. */

@@ -1,10 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import {
-  PushNotifications,
-  type PushNotificationSchema,
-  type PushNotificationsPlugin,
-} from '@capacitor/push-notifications';
+import type { PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { ZubPlatform } from '../core/platform';
+import { onFirstCall } from './on-first-call';
 import { ZubPublicData } from '../core/zubpublic';
 import { ZUB_ENVIRONMENT } from '../core/environment';
 import { PUSH_MESSAGE_TYPE, type ZubPushMessage, type ZubPushNotification } from '../../worker/push-payload';
@@ -23,7 +20,15 @@ export interface PushHandlers {
 /** The push plugin of the phone shells; tests hand in a fake. */
 export const PUSH_PLUGIN = new InjectionToken<
   Pick<PushNotificationsPlugin, 'addListener' | 'requestPermissions' | 'register'>
->('PUSH_PLUGIN', { providedIn: 'root', factory: () => PushNotifications });
+>('PUSH_PLUGIN', {
+  providedIn: 'root',
+  factory: () =>
+    onFirstCall(() => import('@capacitor/push-notifications'), (module) => module.PushNotifications, [
+      'addListener',
+      'requestPermissions',
+      'register',
+    ]),
+});
 
 /** The browser's service workers (where it has web push) and push permission; tests hand in fakes. */
 export const WEB_PUSH = new InjectionToken<{

@@ -1,13 +1,20 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
-import { StatusBar, Style, type StatusBarPlugin } from '@capacitor/status-bar';
+import type { SplashScreenPlugin } from '@capacitor/splash-screen';
+import type { StatusBarPlugin } from '@capacitor/status-bar';
 import { ZubPlatform } from '../core/platform';
+import { onFirstCall } from './on-first-call';
 
 /** The splash screen and status bar plugins of the phone shells; tests hand in fakes. */
 export const SPLASH_PLUGINS = new InjectionToken<{
   splash: Pick<SplashScreenPlugin, 'hide'>;
   statusBar: Pick<StatusBarPlugin, 'setStyle'>;
-}>('SPLASH_PLUGINS', { providedIn: 'root', factory: () => ({ splash: SplashScreen, statusBar: StatusBar }) });
+}>('SPLASH_PLUGINS', {
+  providedIn: 'root',
+  factory: () => ({
+    splash: onFirstCall(() => import('@capacitor/splash-screen'), (module) => module.SplashScreen, ['hide']),
+    statusBar: onFirstCall(() => import('@capacitor/status-bar'), (module) => module.StatusBar, ['setStyle']),
+  }),
+});
 
 /** Status bar and splash screen of the phone shells; the browser has neither. */
 @Injectable({ providedIn: 'root' })
@@ -17,6 +24,7 @@ export class ZubSplash {
 
   async styleStatusBar(): Promise<void> {
     if (this.platform.isNative()) {
+      const { Style } = await import('@capacitor/status-bar');
       await this.plugins.statusBar.setStyle({ style: Style.Default });
     }
   }
