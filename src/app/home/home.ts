@@ -3,7 +3,6 @@ import { RouterLink } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -37,7 +36,6 @@ import { replaceHomeShell, takeOverShellTaps, type ShellTap } from '../core/firs
     IonItem,
     IonLabel,
     IonBadge,
-    IonFooter,
   ],
 })
 export class HomePage {
