@@ -30,6 +30,13 @@ test('@phone the menu slides in from the menu button and its entry opens as root
   await expect(page).toHaveURL(/\/stamm$/);
 });
 
+test('@phone the slid-away menu is drawn once home has settled, before it is opened', async ({ page }) => {
+  await startApp(page);
+  const menu = page.locator('ion-menu');
+  await expect(menu.getByRole('link', { includeHidden: true })).toHaveText(MENU);
+  await expect(menu.getByText('Menu')).toBeHidden();
+});
+
 test('the empty path and a deep link both open the home screen', async ({ page }) => {
   for (const path of ['/', '/programm/S']) {
     await page.goto(path);

@@ -127,6 +127,20 @@ describe('MyApp', () => {
     expect(await app.menu()).toEqual([...ALWAYS, 'Aamälde', 'Hilfe']);
   });
 
+  it('on a phone draws the slid-away menu when it opens, not at the start', async () => {
+    // At phone width no query of a width beside the screen matches.
+    const matchMedia = window.matchMedia.bind(window);
+    vi.spyOn(window, 'matchMedia').mockImplementation((query) =>
+      Object.defineProperty(matchMedia(query), 'matches', { value: !query.includes('min-width') }),
+    );
+    const app = await start();
+    app.ready();
+    await app.started();
+    expect(await app.menu()).toEqual([]);
+    app.root.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen'));
+    expect(await app.menu()).toEqual([...ALWAYS, 'Aamälde', 'Hilfe']);
+  });
+
   it('opens home before the device id is read; the login and the registration wait for the id', async () => {
     let giveId: (id: string) => void = () => undefined;
     const app = await start(STORED_LOGIN, () => new Promise<string>((resolve) => (giveId = resolve)));

@@ -1,4 +1,4 @@
-import { Component, Injector, inject, signal } from '@angular/core';
+import { ApplicationRef, Component, Injector, inject, signal } from '@angular/core';
 import { Location } from '@angular/common';
 import { Router, RouterLink, RouterLinkActive } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -19,7 +19,7 @@ import { ZubPlatform } from './core/platform';
 import { ZubSplash } from './platform/splash';
 import { ZubPush } from './platform/push';
 import { ZubNotifications } from './core/notifications';
-import { indicateScreenLoads } from './core/screen-loading';
+import { firstScreenSettled, indicateScreenLoads } from './core/screen-loading';
 import { replaceHomeShell, takeOverShellTaps, yieldToInput } from './core/first-screen';
 
 interface MenuEntry {
@@ -32,6 +32,9 @@ interface MenuEntry {
   /** Only for a member of the committee. */
   committee?: true;
 }
+
+/** The width from which the menu shows beside the screen, as the split pane's "lg" has it. */
+const MENU_BESIDE_SCREEN = '(min-width: 992px)';
 
 const MENU: MenuEntry[] = [
   { title: 'Stammverein', url: '/stamm', icon: maskOf('person') },
@@ -89,12 +92,19 @@ export class MyApp {
   /** Decides the menu's login entry; it changes with each login and logout. */
   protected readonly loggedIn = this.user.userLoggedIn;
   protected readonly menu = MENU;
-  /** The menu's content is drawn once the root is, before home. */
+  /** Where the menu shows beside the screen: the split pane's own "lg". */
+  protected readonly menuBeside = MENU_BESIDE_SCREEN;
+  /** The menu's content; slid away, it is drawn only once the first screen has settled. */
   protected readonly menuDrawn = signal(false);
 
   constructor() {
     indicateScreenLoads(inject(Router), inject(Injector));
+    void firstScreenSettled(inject(ApplicationRef)).then(() => this.drawMenu());
     void this.initializeApp();
+  }
+
+  protected drawMenu(): void {
+    this.menuDrawn.set(true);
   }
 
   /** Closes the slid-in menu after a choice; beside the screen it stays. */
@@ -119,8 +129,10 @@ export class MyApp {
     const start = this.location.path(true);
     // The start runs as several short tasks, so that a tap on the shell shows as pressed between them.
     await yieldToInput();
-    this.menuDrawn.set(true);
-    await yieldToInput();
+    if (matchMedia(MENU_BESIDE_SCREEN).matches) {
+      this.drawMenu();
+      await yieldToInput();
+    }
     if (start.startsWith('/einladig#')) {
       // The first paint shows home: the invitation's screen takes its place, and a tap meant for home is dropped.
       takeOverShellTaps();

@@ -32,29 +32,36 @@ export function indicateScreenLoads(router: Router, injector: Injector): void {
   });
 }
 
-/** The longest the preload waits for the browser to be idle. */
-const PRELOAD_AT_THE_LATEST_MS = 3000;
+/** The longest the wait for an idle browser lasts. */
+const IDLE_AT_THE_LATEST_MS = 3000;
 
 /**
- * Fetches the dialog's and the indicator's code once the first screen has
- * settled and the browser is idle, so that a failure without a network can
- * still be reported, without competing with the first taps. The screen that
- * a tap on the first-paint shell opens right after home settles first too.
+ * Resolves once the first screen has settled and the browser is idle, for
+ * work that must not compete with the first taps. The screen that a tap on
+ * the first-paint shell opens right after home settles first too.
  */
-export function preloadOverlays(app: ApplicationRef): void {
+export async function firstScreenSettled(app: ApplicationRef): Promise<void> {
   const firstScreen = app.injector
     .get(Router)
     .events.pipe(filter((event) => event instanceof NavigationEnd || event instanceof NavigationError || event instanceof NavigationCancel));
-  void firstValueFrom(firstScreen).then(async () => {
-    await app.whenStable();
-    const preload = () => {
-      void app.injector.get(ZubDialog).preloadDialog();
-      void import('./loader').catch(() => undefined);
-    };
+  await firstValueFrom(firstScreen);
+  await app.whenStable();
+  await new Promise<void>((idle) => {
     if ('requestIdleCallback' in window) {
-      requestIdleCallback(preload, { timeout: PRELOAD_AT_THE_LATEST_MS });
+      requestIdleCallback(() => idle(), { timeout: IDLE_AT_THE_LATEST_MS });
     } else {
-      setTimeout(preload);
+      setTimeout(idle);
     }
+  });
+}
+
+/**
+ * Fetches the dialog's and the indicator's code once the first screen has
+ * settled, so that a failure without a network can still be reported.
+ */
+export function preloadOverlays(app: ApplicationRef): void {
+  void firstScreenSettled(app).then(() => {
+    void app.injector.get(ZubDialog).preloadDialog();
+    void import('./loader').catch(() => undefined);
   });
 }
