@@ -10,10 +10,11 @@ import { Zub } from '../core/zub';
 import { HOME_SHELL_ID } from '../core/first-screen';
 import { settle } from '../testing/fakes';
 
-async function render(initial: number, onCarriedOut = () => {}) {
+async function render(initial: number, onCarriedOut = () => {}, opened: Promise<boolean> = Promise.resolve(true)) {
   const publicUnread = signal(initial);
-  const nav = { navigateForward: vi.fn(onCarriedOut), navigateRoot: vi.fn(onCarriedOut) };
-  const menu = { open: vi.fn(onCarriedOut) };
+  const navigate = vi.fn((_path: string) => (onCarriedOut(), opened));
+  const nav = { navigateForward: navigate, navigateRoot: vi.fn((_path: string) => (onCarriedOut(), opened)) };
+  const menu = { open: vi.fn(async () => (onCarriedOut(), true)) };
   TestBed.configureTestingModule({
     imports: [HomePage],
     providers: [
@@ -122,10 +123,10 @@ describe('HomePage', () => {
     });
 
     it.each([
-      ['forward:/stamm', 'navigateForward', '/stamm', true],
-      ['root:/help', 'navigateRoot', '/help', true],
-      ['menu', 'open', undefined, false],
-    ] as const)('carries out the tap %s that the shell took', async (kept, call, path, beneathTheShell) => {
+      ['forward:/stamm', 'navigateForward', '/stamm'],
+      ['root:/help', 'navigateRoot', '/help'],
+      ['menu', 'open', undefined],
+    ] as const)('carries out the tap %s that the shell took, once the live home has taken its place', async (kept, call, path) => {
       document.body.insertAdjacentHTML('afterbegin', `<div id="${HOME_SHELL_ID}" data-tap="${kept}"></div>`);
       const shellThere: boolean[] = [];
       const { nav, menu } = await render(0, () => shellThere.push(!!document.getElementById(HOME_SHELL_ID)));
@@ -133,9 +134,23 @@ describe('HomePage', () => {
       await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1));
       if (path) expect(done).toHaveBeenCalledWith(path);
       expect([nav.navigateForward, nav.navigateRoot, menu.open].filter((fn) => fn.mock.calls.length > 0)).toEqual([done]);
-      // A screen opens at once, beneath the shell as it goes; the menu slides in once the shell is gone.
-      expect(shellThere).toEqual([beneathTheShell]);
-      await vi.waitFor(() => expect(document.getElementById(HOME_SHELL_ID)).toBeNull());
+      expect(shellThere).toEqual([false]);
+    });
+
+    it('shows the entry of the tapped screen pressed until the screen has opened', async () => {
+      document.body.insertAdjacentHTML('afterbegin', `<div id="${HOME_SHELL_ID}" data-tap="forward:/alti"></div>`);
+      let open: (done: boolean) => void = () => undefined;
+      const { fixture, nav } = await render(0, undefined, new Promise<boolean>((resolve) => (open = resolve)));
+      const pressed = () => {
+        fixture.detectChanges();
+        return [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item.ion-activated')].map((item) =>
+          item.getAttribute('routerLink'),
+        );
+      };
+      await vi.waitFor(() => expect(nav.navigateForward).toHaveBeenCalledWith('/alti'));
+      expect(pressed()).toEqual(['/alti']);
+      open(true);
+      await vi.waitFor(() => expect(pressed()).toEqual([]));
     });
 
     it('opens nothing when the shell took no tap', async () => {

@@ -51,6 +51,8 @@ export class HomePage {
   private readonly messageArrived = signal(false);
   protected readonly newMessage = computed(() => this.messageArrived() || this.messageIndicator() > 0);
   protected readonly year = new Date().getFullYear();
+  /** The path of the entry whose screen a tap on the shell is opening; it shows pressed meanwhile. */
+  private readonly opening = signal<string | null>(null);
 
   constructor() {
     // The live home takes over from the first-paint shell: its taps at once, and
@@ -67,16 +69,28 @@ export class HomePage {
     inject(DestroyRef).onDestroy(() => unsubscribes.forEach((unsubscribe) => unsubscribe()));
   }
 
-  /** A screen opens at once, beneath the shell while it goes; the menu slides in once the shell is gone. */
+  /** The classes of an entry: while its screen opens after a tap on the shell, the pressed look the shell drew. */
+  protected pressedWhileOpening(path: string): string {
+    return this.opening() === path ? 'ion-activated opening' : '';
+  }
+
+  /**
+   * The tap opens its screen, or slides the menu in, once the live home has
+   * taken the shell's place: the screen's code then loads without competing
+   * with home's drawing. Until the screen shows, its entry stays pressed, as
+   * it showed on the shell.
+   */
   private async carryOut(tap: ShellTap, shellGone: Promise<void>): Promise<void> {
     this.zub.logConsole('Home - tap on the first-paint shell: ' + JSON.stringify(tap));
     if ('menu' in tap) {
       await shellGone;
       void this.menu.open();
-    } else if (tap.root) {
-      void this.nav.navigateRoot(tap.path);
-    } else {
-      void this.nav.navigateForward(tap.path);
+      return;
     }
+    this.opening.set(tap.path);
+    await shellGone;
+    const opened = tap.root ? this.nav.navigateRoot(tap.path) : this.nav.navigateForward(tap.path);
+    await opened.catch(() => false);
+    this.opening.set(null);
   }
 }
