@@ -11,8 +11,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addCircle, map, removeCircle } from 'ionicons/icons';
-import { ZubIcon, addIcons } from '../shared/icon';
+import { ZubIcon } from '../shared/icon';
 import { Zub } from '../core/zub';
 import { KeptNote } from '../shared/kept-note';
 import { BaizeplanRecord, ZubPublicData } from '../core/zubpublic';
@@ -134,10 +133,6 @@ export class FasnachtPage implements OnInit {
   ];
   protected readonly timeLine = timeLine;
   protected readonly hasPosition = (entry: BaizeplanEntry) => !isEmptyValue(entry.gpslat);
-
-  constructor() {
-    addIcons({ 'add-circle': addCircle, 'remove-circle': removeCircle, map });
-  }
 
   async ngOnInit(): Promise<void> {
     const section = this.section();

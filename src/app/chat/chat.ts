@@ -23,8 +23,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { send } from 'ionicons/icons';
-import { ZubIcon, addIcons } from '../shared/icon';
+import { ZubIcon } from '../shared/icon';
 import { ZubTextarea, inputText } from '../shared/textarea';
 import { Zub } from '../core/zub';
 import { ZubUser } from '../core/user';
@@ -199,7 +198,6 @@ export class ChatPage implements OnInit {
   private leaveOpenChat: (() => void) | null = null;
 
   constructor() {
-    addIcons({ send });
     // One held read while the screen is in view and the app in the foreground; back, it catches up.
     effect(() => {
       if (this.loaded() && this.inView() && this.foreground.shown()) {

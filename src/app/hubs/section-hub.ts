@@ -11,8 +11,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { calendar, chatbubbles, musicalNotes, people, time } from 'ionicons/icons';
-import { ZubIcon, addIcons } from '../shared/icon';
+import { ZubIcon } from '../shared/icon';
 import { Zub } from '../core/zub';
 import { ZubUser } from '../core/user';
 import { ZubDevice } from '../core/device';
@@ -94,10 +93,6 @@ export class SectionHubComponent implements OnInit {
   protected readonly entries = computed(() =>
     hubEntries(this.hub(), this.loggedIn(), this.user.userSection(), this.device.hasGroupUnreadMessages(this.hub().chatGroup)),
   );
-
-  constructor() {
-    addIcons({ calendar, time, 'musical-notes': musicalNotes, people, chatbubbles });
-  }
 
   ngOnInit(): void {
     this.loggedIn.set(this.user.hasLoggedIn());

@@ -13,10 +13,9 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { calendarOutline } from 'ionicons/icons';
 import { Zub } from '../core/zub';
 import { KeptNote } from '../shared/kept-note';
-import { ZubIcon, addIcons } from '../shared/icon';
+import { ZubIcon } from '../shared/icon';
 import { ZubBrowser, webcalAddress } from '../platform/browser';
 import { ZubClipboard } from '../platform/clipboard';
 import { ProgramRecord, ZubPublicData } from '../core/zubpublic';
@@ -72,10 +71,6 @@ export class ProgrammPage implements OnInit {
   protected readonly onBrowser = this.zub.isOnBrowser();
   protected readonly feedShown = signal(false);
   protected readonly copyNote = signal('');
-
-  constructor() {
-    addIcons({ 'calendar-outline': calendarOutline });
-  }
 
   async ngOnInit(): Promise<void> {
     const section = this.section();

@@ -11,8 +11,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { link } from 'ionicons/icons';
-import { ZubIcon, addIcons } from '../shared/icon';
+import { ZubIcon } from '../shared/icon';
 import { Zub } from '../core/zub';
 import { KeptNote } from '../shared/kept-note';
 import { RepertoireRecord, ZubPublicData } from '../core/zubpublic';
@@ -62,10 +61,6 @@ export class RepertoirPage implements OnInit {
   protected readonly items = signal<RepertoireRecord[]>([]);
   protected readonly keptFrom = signal<Date | null>(null);
   protected readonly pieceLink = pieceLink;
-
-  constructor() {
-    addIcons({ link });
-  }
 
   async ngOnInit(): Promise<void> {
     const section = this.section();

@@ -1,7 +1,6 @@
 import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { calendar, time } from 'ionicons/icons';
-import { ZubIcon, addIcons } from './icon';
+import { ZubIcon } from './icon';
 import { ZubSearchbar } from './searchbar';
 import { ZubTextarea, inputText } from './textarea';
 
@@ -15,8 +14,17 @@ class Host {
 }
 
 describe('the toolkit elements without their wrappers', () => {
-  beforeAll(() => addIcons({ calendar, time }));
-
+  // The icon files of the build; the toolkit's icon element keeps each picture once fetched.
+  const pictures: Record<string, string> = {
+    '/assets/svg/calendar.svg': '<svg xmlns="http://www.w3.org/2000/svg"><path d="M1 1"/></svg>',
+    '/assets/svg/time.svg': '<svg xmlns="http://www.w3.org/2000/svg"><circle r="1"/></svg>',
+  };
+  const fetched = vi.fn(async (url: string | URL | Request) => {
+    const picture = pictures[String(url)];
+    return new Response(picture ?? '', { status: picture ? 200 : 404 });
+  });
+  beforeEach(() => vi.stubGlobal('fetch', fetched));
+  afterEach(() => vi.unstubAllGlobals());
   function render() {
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
     const fixture = TestBed.createComponent(Host);
@@ -38,17 +46,20 @@ describe('the toolkit elements without their wrappers', () => {
     expect(field.value).toBe('Hoi');
   });
 
-  it('draws an icon named with addIcons from its picture, without fetching it', async () => {
-    const fetching = vi.spyOn(globalThis, 'fetch');
+  it('draws a named icon from its file among the app\'s assets, fetching each file once', async () => {
     const { fixture, icon } = render();
-    const drawn = () => icon.shadowRoot?.querySelector('svg')?.outerHTML ?? '';
-    await vi.waitFor(() => expect(drawn()).toContain('<svg'));
-    const calendarDrawn = drawn();
-    fixture.componentInstance.icon.set('time');
-    fixture.detectChanges();
-    await vi.waitFor(() => expect(drawn()).not.toBe(calendarDrawn));
-    expect(fetching).not.toHaveBeenCalled();
-    fetching.mockRestore();
+    const drawn = () => icon.shadowRoot?.querySelector('svg')?.innerHTML ?? '';
+    await vi.waitFor(() => expect(drawn()).toBe('<path d="M1 1"></path>'));
+    for (const [name, picture] of [['time', '<circle r="1"></circle>'], ['calendar', '<path d="M1 1"></path>']]) {
+      fixture.componentInstance.icon.set(name);
+      fixture.detectChanges();
+      await vi.waitFor(() => expect(drawn()).toBe(picture));
+    }
+    // A picture is fetched the first time its name shows (the calendar maybe by an earlier test), never again.
+    const urls = fetched.mock.calls.map(([url]) => String(url));
+    expect(urls).toContain('/assets/svg/time.svg');
+    expect(urls.filter((url) => url === '/assets/svg/calendar.svg').length).toBeLessThanOrEqual(1);
+    expect(new Set(urls).size).toBe(urls.length);
   });
 
   it('follows changed values, an emptied field included', () => {

@@ -4,3 +4,9 @@
 // toolkit defines its own only where the name is still free. Each test file
 // runs in its own environment, so this runs once per file.
 customElements.define('ion-app', class extends HTMLElement {});
+
+// Unit tests reach no network: a request that no test answers fails at once,
+// as offline (the toolkit's icon element fetches pictures of named icons).
+globalThis.fetch = async (input: RequestInfo | URL) => {
+  throw new TypeError('Failed to fetch ' + String(input) + ': unit tests reach no network');
+};

@@ -5,8 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { closeCircle } from 'ionicons/icons';
-import { ZubIcon, addIcons } from '../shared/icon';
+import { ZubIcon } from '../shared/icon';
 import { register } from 'swiper/element';
 import { A11y, Pagination } from 'swiper/modules';
 import paginationStyles from 'swiper/element/css/pagination' with { loader: 'text' };
@@ -58,7 +57,6 @@ export class TutorialPage implements AfterViewInit {
 
   constructor() {
     register();
-    addIcons({ 'close-circle': closeCircle });
   }
 
   ngAfterViewInit(): void {
