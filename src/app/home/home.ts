@@ -51,8 +51,8 @@ export class HomePage {
   private readonly messageArrived = signal(false);
   protected readonly newMessage = computed(() => this.messageArrived() || this.messageIndicator() > 0);
   protected readonly year = new Date().getFullYear();
-  /** The path of the entry whose screen a tap on the shell is opening; it shows pressed meanwhile. */
-  private readonly opening = signal<string | null>(null);
+  /** The path of the entry whose screen a tap on the shell is opening; it shows pressed meanwhile, as the shell drew it. */
+  protected readonly opening = signal<string | null>(null);
 
   constructor() {
     // The live home takes over from the first-paint shell: its taps at once, and
@@ -67,11 +67,6 @@ export class HomePage {
       this.events.subscribe('user:resetbadge', () => this.messageArrived.set(false)),
     ];
     inject(DestroyRef).onDestroy(() => unsubscribes.forEach((unsubscribe) => unsubscribe()));
-  }
-
-  /** The classes of an entry: while its screen opens after a tap on the shell, the pressed look the shell drew. */
-  protected pressedWhileOpening(path: string): string {
-    return this.opening() === path ? 'ion-activated opening' : '';
   }
 
   /**
