@@ -157,6 +157,30 @@ async function appRun(browser: Browser, app: AppUnderTest): Promise<AppRun> {
   return run;
 }
 
+/**
+ * A tap on the first-paint shell while the app's code is still on its way, as
+ * on a slow network: from the finger down to the paint that shows the entry
+ * pressed. The code then comes, and the tap opens the entry's screen.
+ */
+async function tapBeforeTheAppRun(browser: Browser, app: AppUnderTest): Promise<number> {
+  const page = await phonePage(browser);
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/(main|chunk)-[\w-]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.goto(app.url, { waitUntil: 'commit' });
+  let box: Box | null = null;
+  while (!box) box = await app.entry(page).filter({ visible: true }).first().boundingBox();
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const pressed = await firstInput(page);
+  release();
+  await app.opened(page).waitFor();
+  await page.context().close();
+  return pressed;
+}
+
 async function staticRun(browser: Browser, url: string): Promise<number> {
   const page = await phonePage(browser);
   await page.goto(url);
@@ -210,12 +234,14 @@ export async function firstScreenBench(project: AppUnderTest, minimal: AppUnderT
     const minimalRuns: AppRun[] = [];
     const statics: number[] = [];
     const smalls: number[] = [];
+    const pressedBeforeTheApp: number[] = [];
     // Taking turns, so that the load of other programs on the machine falls on all alike.
     for (let i = 0; i < RUNS; i++) {
       statics.push(await staticRun(browser, `${reference.url}/index.html`));
       smalls.push(await staticRun(browser, `${reference.url}/small.html`));
       projectRuns.push(await appRun(browser, project));
       minimalRuns.push(await appRun(browser, minimal));
+      pressedBeforeTheApp.push(await tapBeforeTheAppRun(browser, project));
     }
     await browser.close();
     const ours = summary(project, projectRuns);
@@ -251,7 +277,10 @@ export async function firstScreenBench(project: AppUnderTest, minimal: AppUnderT
     row(['static page', '0 KiB', '', '', `${base.toFixed(0)} ms`, scores(lighthouse.static)]);
     console.log(`JavaScript until usable: ${kib(ours.jsGzip)} (${(ours.jsGzip / GOALS.jsGzip).toFixed(2)}× the goal of ≤ ${kib(GOALS.jsGzip)})`);
     console.log(`tap → navigated: ${(ours.usable / floor.usable).toFixed(2)}× the ${minimal.name} (goal ≤ ${GOALS.usableToMinimal}×)`);
-    console.log(`pressed: ${ours.pressed.toFixed(0)} ms (goal ≤ ${GOALS.pressed} ms)`);
+    console.log(
+      `pressed, a tap on the shell while the app's code is on its way: ${median(pressedBeforeTheApp).toFixed(0)} ms (goal ≤ ${GOALS.pressed} ms);` +
+        ` while the app starts (the table's): ${ours.pressed.toFixed(0)} ms`,
+    );
     console.log(
       `home painted: ${(ours.painted / base).toFixed(2)}× the static page (goal ≤ ${GOALS.paintedToStatic}×), ${(ours.painted / small).toFixed(2)}× a 2 KB static page (${small.toFixed(0)} ms)`,
     );
