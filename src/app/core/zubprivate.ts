@@ -28,7 +28,7 @@ export interface ChatGroupNew {
 
 /**
  * The client of the club server's member endpoints. Owns the member key that
- * its requests carry, which the server interceptor turns into the
+ * its requests carry, which the request function turns into the
  * authorisation: none until the first `setHeaders`, then the latest key given.
  */
 @Injectable({ providedIn: 'root' })
