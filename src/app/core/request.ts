@@ -167,6 +167,7 @@ export function taggedReads(memberKey: () => string = () => '') {
     const ended = held ? new AbortController() : undefined;
     const end = () => ended?.abort(held?.signal.reason);
     held?.signal.addEventListener('abort', end, { once: true });
+    if (held?.signal.aborted) end();
     const silence = held
       ? setTimeout(
           () => ended?.abort(new DOMException('The server did not answer in time', 'TimeoutError')),

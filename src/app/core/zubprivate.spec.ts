@@ -155,6 +155,15 @@ describe('ZubPrivateData', () => {
       expect(error).not.toHaveBeenCalled();
     });
 
+    it('ends a read told to end before it went out, quietly, leaving nothing open', async () => {
+      const { api, http } = setUp();
+      const stop = new AbortController();
+      stop.abort();
+      await expect(api.waitForChat(3, '"v1"', stop.signal)).rejects.toMatchObject({ name: 'AbortError' });
+      http.verify();
+      expect(error).not.toHaveBeenCalled();
+    });
+
     it('fails through the common error line when the server refuses, or says nothing for too long', async () => {
       const { api, http } = setUp();
       const refused = api.waitForChat(5, '"v1"', new AbortController().signal);

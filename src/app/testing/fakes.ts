@@ -168,6 +168,8 @@ export function fakeServer() {
             reject(new TypeError('Failed to fetch'));
           },
         };
+        // An ended signal fails the request at once, as the browser's fetch does.
+        if (init.signal?.aborted) return reject(init.signal.reason);
         init.signal?.addEventListener('abort', () => {
           take(entry);
           reject(init.signal?.reason);
