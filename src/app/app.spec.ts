@@ -81,7 +81,7 @@ async function start(
   };
   const logged = () => log.mock.calls.map(([line]) => String(line));
   /** The request the start-up sends next, once its earlier steps have completed. */
-  const next = (url: string): Promise<PendingRequest> => eventually(() => http.expectOne('/v4' + url));
+  const next = (url: string): Promise<PendingRequest> => http.next('/v4' + url);
   const started = () => eventually(() => expect(nav.navigateRoot).toHaveBeenCalledWith('/home'));
   return {
     fixture,

@@ -19,7 +19,7 @@ import { ZubPlatform } from './core/platform';
 import { ZubSplash } from './platform/splash';
 import { ZubPush } from './platform/push';
 import { ZubNotifications } from './core/notifications';
-import { firstScreenSettled, indicateScreenLoads } from './core/screen-loading';
+import { firstScreenSettled, indicateScreenLoads, preloadOverlays } from './core/screen-loading';
 import { replaceHomeShell, takeOverShellTaps, yieldToInput } from './core/first-screen';
 
 interface MenuEntry {
@@ -98,8 +98,13 @@ export class MyApp {
   protected readonly menuDrawn = signal(false);
 
   constructor() {
-    indicateScreenLoads(inject(Router), inject(Injector));
-    void firstScreenSettled(inject(ApplicationRef)).then(() => this.drawMenu());
+    const injector = inject(Injector);
+    indicateScreenLoads(inject(Router), injector);
+    // Once the first screen has settled: the slid-away menu, and the code of the dialog and the indicator.
+    void firstScreenSettled(inject(ApplicationRef)).then(() => {
+      this.drawMenu();
+      preloadOverlays(injector);
+    });
     void this.initializeApp();
   }
 

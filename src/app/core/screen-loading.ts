@@ -56,12 +56,10 @@ export async function firstScreenSettled(app: ApplicationRef): Promise<void> {
 }
 
 /**
- * Fetches the dialog's and the indicator's code once the first screen has
+ * Fetches the dialog's and the indicator's code, once the first screen has
  * settled, so that a failure without a network can still be reported.
  */
-export function preloadOverlays(app: ApplicationRef): void {
-  void firstScreenSettled(app).then(() => {
-    void app.injector.get(ZubDialog).preloadDialog();
-    void import('./loader').catch(() => undefined);
-  });
+export function preloadOverlays(injector: Injector): void {
+  void injector.get(ZubDialog).preloadDialog();
+  void import('./loader').catch(() => undefined);
 }

@@ -22,7 +22,7 @@ import { ZUB_ENVIRONMENT } from './environment';
 import { ZubEvents } from './events';
 import { ZubPlatform } from './platform';
 import { environment } from '../../environments/environment';
-import { eventually, fakeAlerts, fakeServer, memoryStore, type PendingRequest } from '../testing/fakes';
+import { fakeAlerts, fakeServer, memoryStore, type PendingRequest } from '../testing/fakes';
 
 const KEY = 'q7_Zk-3mW9xPaL2';
 const STORED_KEY = 'Stored_key-0001';
@@ -95,7 +95,7 @@ function setUp(stored: Record<string, unknown> = {}) {
   bus.subscribe('user:logout', () => events.push('user:logout'));
   const user = TestBed.inject(ZubUser);
   /** The request the chain sends next, once its earlier steps have completed. */
-  const next = (url: string): Promise<PendingRequest> => eventually(() => http.expectOne('/v4' + url));
+  const next = (url: string): Promise<PendingRequest> => http.next('/v4' + url);
   const prompt = vi.spyOn(TestBed.inject(Zub), 'dialogPrompt');
   const dialogs = () => prompt.mock.calls.map(([error, message]) => ({ error, message }));
   return { user, http, store, device, events, next, dialogs, alerts };

@@ -138,8 +138,8 @@ const BODILESS = new Set([101, 204, 205, 304]);
 
 /**
  * Takes the place of the network for one test: each `fetch` waits until the
- * test answers it. `expectOne` and `expectNone` look at the requests sent so far,
- * `next` waits for one to come, `verify` fails when one is left unanswered.
+ * test answers it. `expectOne` looks at the requests sent so far, `next` waits
+ * for one to come, `verify` fails when one is left unanswered.
  */
 export function fakeServer() {
   const pending: PendingRequest[] = [];
@@ -186,16 +186,12 @@ export function fakeServer() {
   globalThis.fetch = fetch as typeof globalThis.fetch;
   onTestFinished(() => void (globalThis.fetch = original));
   return {
-    fetch,
     expectOne(url: string): PendingRequest {
       const found = matching(url);
       if (found.length !== 1) {
         throw new Error(`expected one request to ${url}, found ${found.length}; open: ${pending.map((entry) => entry.request.url).join(', ')}`);
       }
       return found[0];
-    },
-    expectNone(url: string): void {
-      if (matching(url).length > 0) throw new Error(`expected no request to ${url}`);
     },
     /** The next request to `url`, once the app has sent it. */
     next(url: string): Promise<PendingRequest> {
