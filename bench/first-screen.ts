@@ -2,12 +2,13 @@
 // slower), beside two references in the same run: the minimal app of the same
 // stack (bench/minimal/), the floor that the stack itself sets, and a static
 // page of the same size as the app's index.html from the reference server.
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser, type Locator, type Page } from '@playwright/test';
 import { chromiumLaunchOptions } from '../tools/chromium.ts';
-import { kib, median } from './figures.ts';
+import { holdTheAppCode } from '../tools/hold-app-code.ts';
+import { gzipSize, kib, median } from './figures.ts';
 import { LIGHTHOUSE_CATEGORIES, lighthouseRun, type LighthouseFigures } from './lighthouse.ts';
 import { startStaticServer } from './static-server.ts';
 
@@ -78,13 +79,6 @@ function layoutShift(page: Page): Promise<number> {
         setTimeout(() => resolve(0), 100);
       }),
   );
-}
-
-/** A file's size as sent with gzip: its precompressed copy, or itself gzipped. */
-function gzipSize(web: string, path: string): number {
-  const file = join(web, path);
-  if (existsSync(file + '.gz')) return statSync(file + '.gz').size;
-  return existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0;
 }
 
 interface AppRun {
@@ -164,12 +158,7 @@ async function appRun(browser: Browser, app: AppUnderTest): Promise<AppRun> {
  */
 async function tapBeforeTheAppRun(browser: Browser, app: AppUnderTest): Promise<number> {
   const page = await phonePage(browser);
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/(main|chunk)-[\w-]+\.js$/, async (route) => {
-    await released;
-    await route.continue();
-  });
+  const release = await holdTheAppCode(page);
   await page.goto(app.url, { waitUntil: 'commit' });
   let box: Box | null = null;
   while (!box) box = await app.entry(page).filter({ visible: true }).first().boundingBox();

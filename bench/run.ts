@@ -4,13 +4,12 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import ts from 'typescript';
 import * as linkifyjs from 'linkifyjs';
 import { chromium } from '@playwright/test';
 import { chromiumLaunchOptions } from '../tools/chromium.ts';
 import { startClubServer } from '../tools/club-server.ts';
-import { kib } from './figures.ts';
+import { gzipSize, kib } from './figures.ts';
 import { firstScreenBench, type AppUnderTest } from './first-screen.ts';
 import { buildMinimalApp } from './minimal-app.ts';
 import { listBench } from './lists.ts';
@@ -54,9 +53,8 @@ function sizes(files: string[]): { raw: number; gzip: number } {
   let raw = 0;
   let gzip = 0;
   for (const file of files) {
-    const content = readFileSync(join(web, file));
-    raw += content.length;
-    gzip += gzipSync(content, { level: 9 }).length;
+    raw += readFileSync(join(web, file)).length;
+    gzip += gzipSize(web, file);
   }
   return { raw, gzip };
 }

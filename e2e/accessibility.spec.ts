@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessibleScreen } from './axe.ts';
-import { currentPage, homeHeading, logInAs, screenSettled, startApp } from './app.ts';
+import { currentPage, homeHeading, idleTimeCodeLoaded, logInAs, screenSettled, startApp } from './app.ts';
 import { navigateInApp } from '../tools/navigate.ts';
 import { E2E_MEMBER } from './member.ts';
 
@@ -131,9 +131,10 @@ test('the tutorial dots and the repertoire links are at least 24 by 24 pixels', 
 });
 
 test('keyboard focus is clearly visible on every control of the menu and the home screen', async ({ page }) => {
-  await startApp(page);
   // The toolkit marks its focused controls through a helper that it loads in idle time after the start.
-  await page.waitForLoadState('networkidle');
+  const loaded = idleTimeCodeLoaded(page);
+  await startApp(page);
+  await loaded;
   const seen: string[] = [];
   for (let i = 0; i < 10; i++) {
     await page.keyboard.press('Tab');

@@ -1,5 +1,6 @@
 import { devices, expect, test, type Locator, type Page } from '@playwright/test';
 import { currentPage, homeHeading, idleTimeCodeLoaded, menu, startApp } from './app.ts';
+import { holdTheAppCode } from '../tools/hold-app-code.ts';
 
 const TEXTS = ['Quarvel', 'Willkommen', 'Stammverein', 'Alti Garde', 'Jungi Garde', 'Mäldige'];
 
@@ -127,17 +128,6 @@ async function tapShell(page: Page, part: Locator): Promise<void> {
   }
 }
 
-/** Holds the app's scripts back until the returned function lets them go, so that the shell shows without an app. */
-async function holdTheApp(page: Page): Promise<() => void> {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/(main|chunk)-[\w-]+\.js$/, async (route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
-}
-
 test('a tap on the shell 200 ms after the first paint, with the CPU 4× slower, shows as pressed and opens the hub once the app runs @phone', async ({ page }) => {
   // Each time an entry of the shell comes to show as pressed.
   await page.addInitScript(() => {
@@ -159,7 +149,7 @@ test('a tap on the shell 200 ms after the first paint, with the CPU 4× slower, 
     cdp.on('Page.lifecycleEvent', ({ name }) => name === 'firstContentfulPaint' && resolve()),
   );
   // As on a slow network, the app's code arrives after the tap.
-  const release = await holdTheApp(page);
+  const release = await holdTheAppCode(page);
   await page.goto('/', { waitUntil: 'commit' });
   await painted;
   const entry = shownShell(page).locator('zub-shell-item', { hasText: 'Stammverein' });
@@ -182,7 +172,7 @@ test('a tap on the shell 200 ms after the first paint, with the CPU 4× slower, 
 });
 
 test('a second tap on the shell before the app runs replaces the first: only it shows as pressed, and it opens @phone', async ({ page }) => {
-  const release = await holdTheApp(page);
+  const release = await holdTheAppCode(page);
   await page.goto('/', { waitUntil: 'commit' });
   const shell = shownShell(page);
   for (const text of ['Stammverein', 'Alti Garde']) {
@@ -197,7 +187,7 @@ test('a second tap on the shell before the app runs replaces the first: only it 
 });
 
 test('a tap on the shell\'s menu button before the app runs opens the menu once the app runs @phone', async ({ page }) => {
-  const release = await holdTheApp(page);
+  const release = await holdTheAppCode(page);
   await page.goto('/', { waitUntil: 'commit' });
   const button = shownShell(page).locator('zub-shell-menu-button');
   await tapShell(page, button);
@@ -208,7 +198,7 @@ test('a tap on the shell\'s menu button before the app runs opens the menu once 
 });
 
 test('a tap on the menu beside the shell before the app runs opens its screen as the only one', async ({ page }) => {
-  const release = await holdTheApp(page);
+  const release = await holdTheAppCode(page);
   await page.goto('/', { waitUntil: 'commit' });
   await tapShell(page, shownShell(page).locator('a', { hasText: 'Hilfe' }));
   release();

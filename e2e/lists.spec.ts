@@ -83,13 +83,21 @@ for (const list of LISTS) {
       else await startApp(page);
       const screen = await list.open(page);
       const rows = await screen.locator(list.rows).count();
+      // Whether a modal indicator shows at any moment of the pull.
+      await page.evaluate(() => {
+        const seen = window as unknown as { zubIndicatorShown: boolean };
+        seen.zubIndicatorShown = false;
+        new MutationObserver(() => {
+          if (document.querySelector('ion-loading')) seen.zubIndicatorShown = true;
+        }).observe(document.body, { childList: true, subtree: true });
+      });
       const answer = await pullToRefresh(page, screen, list.endpoint);
       expect(answer.ok()).toBe(true);
       // The refresher closes again, with the list shown and no modal indicator on the way.
       await expect(screen.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
       // The chat is live: other members' posts may come in meanwhile.
       expect(await screen.locator(list.rows).count()).toBeGreaterThanOrEqual(rows);
-      await expect(page.locator('ion-loading')).toHaveCount(0);
+      expect(await page.evaluate(() => (window as unknown as { zubIndicatorShown: boolean }).zubIndicatorShown)).toBe(false);
     });
   }
 }
