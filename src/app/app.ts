@@ -18,6 +18,8 @@ import { ZubUser } from './core/user';
 import { ZubPlatform } from './core/platform';
 import { ZubSplash } from './platform/splash';
 import { ZubPush } from './platform/push';
+import { registerOfflineWorker } from './platform/offline';
+import { ZUB_ENVIRONMENT } from './core/environment';
 import { ZubNotifications } from './core/notifications';
 import { firstScreenSettled, indicateScreenLoads, preloadOverlays } from './core/screen-loading';
 import { replaceHomeShell, takeOverShellTaps, yieldToInput } from './core/first-screen';
@@ -100,11 +102,14 @@ export class MyApp {
   constructor() {
     const injector = inject(Injector);
     indicateScreenLoads(inject(Router), injector);
-    // Once the first screen has settled: the slid-away menu, and the code of the dialog and the indicator.
-    void firstScreenSettled(inject(ApplicationRef)).then(() => {
+    // Once the first screen has settled: the slid-away menu, the code of the dialog and the
+    // indicator, and the offline worker, whose first install fetches the whole app.
+    const settled = firstScreenSettled(inject(ApplicationRef));
+    void settled.then(() => {
       this.drawMenu();
       preloadOverlays(injector);
     });
+    registerOfflineWorker(settled, inject(ZUB_ENVIRONMENT).production);
     void this.initializeApp();
   }
 

@@ -39,9 +39,7 @@ import { ZubKeyboard } from '../platform/keyboard';
 import { afterNextPaint, whenIdle } from '../core/in-chunks';
 import { ChatBubble, ChatBubbleView, pendingBubble, toBubble } from './chat-bubble';
 import { ChatFeed, PendingMessage } from './chat-feed';
-
-/** The longest message the server takes. */
-export const CHAT_TEXT_MAX_LENGTH = 5000;
+import { MESSAGE_TEXT_MAX_LENGTH } from '../../../contract/limits';
 
 
 /** Closer to the end than this, the member is at the newest message. */
@@ -154,7 +152,8 @@ export class ChatPage implements OnInit {
   private myUserId = 0;
   protected readonly posttext = signal('');
   protected readonly sendable = computed(() => canSend(this.posttext()));
-  protected readonly maxLength = CHAT_TEXT_MAX_LENGTH;
+  /** The longest message the server takes. */
+  protected readonly maxLength = MESSAGE_TEXT_MAX_LENGTH;
   /** Pictures in members' markup load only from the club server. */
   protected readonly clubServer = this.zub.baseserver;
 

@@ -11,7 +11,7 @@ const TAP_ATTRIBUTE = 'data-tap';
 export type ShellTap = { path: string; root: boolean } | { menu: true };
 
 /** Keeps the tap on the shell, in place of an earlier one. */
-export function keepShellTap(shell: Element, tap: ShellTap): void {
+function keepShellTap(shell: Element, tap: ShellTap): void {
   shell.setAttribute(TAP_ATTRIBUTE, 'menu' in tap ? 'menu' : (tap.root ? 'root:' : 'forward:') + tap.path);
 }
 
@@ -41,7 +41,7 @@ function inBox(entry: Element, x: number, y: number): boolean {
 }
 
 /** The shown entry at a point of the shell; the layouts that do not show have no boxes. */
-export function entryAt(shell: Element, x: number, y: number): { entry: Element; tap: ShellTap } | undefined {
+function entryAt(shell: Element, x: number, y: number): { entry: Element; tap: ShellTap } | undefined {
   for (const [selector, tap] of ENTRIES) {
     for (const entry of shell.querySelectorAll(selector)) {
       const opens = inBox(entry, x, y) ? tap(entry) : undefined;

@@ -9,9 +9,9 @@ import {
   DEVICE_UUID,
   STORAGE_DEVPUSHTOKEN,
   STORAGE_REGISTERED,
+  STORAGE_DEVMESSAGEINDICATOR,
   ZubDevice,
 } from '../core/device';
-import { STORAGE_DEVMESSAGEINDICATOR } from '../core/device';
 import { ZubStore } from '../core/store';
 import { ZubPublicData } from '../core/zubpublic';
 import { ZubPrivateData } from '../core/zubprivate';

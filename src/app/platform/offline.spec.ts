@@ -1,4 +1,3 @@
-import type { ApplicationRef } from '@angular/core';
 import { registerOfflineWorker } from './offline';
 
 describe('registerOfflineWorker', () => {
@@ -15,12 +14,8 @@ describe('registerOfflineWorker', () => {
     Reflect.deleteProperty(navigator, 'serviceWorker');
   });
 
-  function app(stable: Promise<void>): ApplicationRef {
-    return { whenStable: () => stable } as unknown as ApplicationRef;
-  }
-
-  it('registers once, when the app has settled', async () => {
-    registerOfflineWorker(app(Promise.resolve()), true);
+  it('registers once, when the first screen has settled', async () => {
+    registerOfflineWorker(Promise.resolve(), true);
     await vi.advanceTimersByTimeAsync(0);
     expect(register).toHaveBeenCalledWith('zub-worker.js');
     await vi.advanceTimersByTimeAsync(30_000);
@@ -28,7 +23,7 @@ describe('registerOfflineWorker', () => {
   });
 
   it('registers after 30 s at the latest when the app never settles', async () => {
-    registerOfflineWorker(app(new Promise(() => undefined)), true);
+    registerOfflineWorker(new Promise(() => undefined), true);
     await vi.advanceTimersByTimeAsync(29_999);
     expect(register).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -36,7 +31,7 @@ describe('registerOfflineWorker', () => {
   });
 
   it('registers nothing outside the production build', async () => {
-    registerOfflineWorker(app(Promise.resolve()), false);
+    registerOfflineWorker(Promise.resolve(), false);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(register).not.toHaveBeenCalled();
   });

@@ -2,8 +2,8 @@ import { Directive, ElementRef, effect, inject, input } from '@angular/core';
 import { setAssetPath } from '@ionic/core/components';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 
-/** Where the build puts the app's icons, as the toolkit's icon element looks them up: `svg/<name>.svg` below it. */
-export const ICON_ASSETS = 'assets/';
+// Where the build puts the app's icons, as the toolkit's icon element looks them up: `svg/<name>.svg` below it.
+setAssetPath(new URL('assets/', document.baseURI).href);
 
 /**
  * `<ion-icon name="…">`, drawn by the toolkit's own icon element, which its
@@ -17,7 +17,6 @@ export class ZubIcon {
   readonly name = input<string>();
 
   constructor() {
-    setAssetPath(new URL(ICON_ASSETS, document.baseURI).href);
     defineIcon();
     const icon = inject<ElementRef<HTMLIonIconElement>>(ElementRef).nativeElement;
     effect(() => (icon.name = this.name()));
