@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { currentPage, dialog, logIn, menu, startApp } from './app.ts';
+import { currentPage, dialog, logIn, menu, openFromHub, startApp } from './app.ts';
 import { clubServer, deliver, notifications, startWithWorker } from './push-worker.ts';
 import { E2E_MEMBER } from './member.ts';
 import { browserSubscription, decryptPush, startFake, testCertificate } from '../tools/fake-push.ts';
@@ -95,6 +95,46 @@ test("right after the login, a push of the member's own chat message is his own"
   await expect(dialog(page).filter({ hasText: 'Neii Nochricht - Fremdi' })).toHaveCount(1);
   await expect(dialog(page).filter({ hasText: 'Neii Nochricht - Eigeni' })).toHaveCount(0);
   await expect(page).toHaveURL(/\/chat\/3$/);
+});
+
+/** The held read of group 3's chat, which goes out once the chat is loaded and in view. */
+function heldChatRead(page: Page) {
+  return page.waitForRequest((request) => request.url().endsWith('/v4/chat/3') && request.headers()['if-none-match'] !== undefined);
+}
+
+test('a push for the chat on screen comes into it: no dialog, no second chat screen', async ({ page }) => {
+  const worker = await startWithWorker(page);
+  await logIn(page, E2E_MEMBER);
+  const live = heldChatRead(page);
+  await openFromHub(page, 'Stammverein', 'Chäät');
+  await live;
+  await deliver(worker, JSON.stringify({ title: 'Im Chäät', body: 'Hoi', group: '3', user: '999999' }));
+  // One after the other: once the public message's dialog shows, the chat message's would have shown.
+  await deliver(worker, JSON.stringify({ title: 'Für alli', body: 'Hoi', group: '2', user: '999999' }));
+  await expect(dialog(page).filter({ hasText: 'Neii Nochricht - Für alli' })).toHaveCount(1);
+  await expect(dialog(page).filter({ hasText: 'Neii Nochricht - Im Chäät' })).toHaveCount(0);
+  await expect(page).toHaveURL(/\/messages$/);
+  const chats = page.locator('ion-router-outlet > .ion-page').filter({ has: page.locator('ion-title', { hasText: 'Chäät' }) });
+  await expect(chats).toHaveCount(1);
+});
+
+test('a chat message that came in the background counts on its hub entry until the chat is opened', async ({ page }) => {
+  const worker = await startWithWorker(page);
+  await logIn(page, E2E_MEMBER);
+  await deliver(worker, JSON.stringify({ title: 'Im Chäät', body: 'Hoi', group: '3', user: '999999', foreground: false }));
+  await expect(dialog(page)).toHaveCount(0);
+  await currentPage(page).getByText('Stammverein', { exact: true }).click();
+  const hub = currentPage(page);
+  await expect(hub.locator('ion-title')).toHaveText('Stammverein');
+  const badge = hub.locator('ion-item', { hasText: 'Chäät' }).getByLabel('ungläseni Nochrichte');
+  await expect(badge).toHaveText('1');
+  const live = heldChatRead(page);
+  await hub.getByText('Chäät', { exact: true }).click();
+  await expect(currentPage(page).locator('ion-title')).toHaveText('Chäät');
+  await live;
+  await page.goBack();
+  await expect(currentPage(page).locator('ion-title')).toHaveText('Stammverein');
+  await expect(currentPage(page).getByLabel('ungläseni Nochrichte')).toHaveCount(0);
 });
 
 test('a message that came in the background counts on the home badge, also after a restart', async ({ page }) => {
