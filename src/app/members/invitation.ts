@@ -12,6 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { InvitationRecord } from '../../../contract/admin';
+import { LOAD_FAILED_TEXT } from '../core/error-dialog';
 import { ZubLoader } from '../core/loader';
 import { ZubUser } from '../core/user';
 import { Zub } from '../core/zub';
@@ -80,7 +81,7 @@ export class InvitationPage implements OnInit {
       this.gone.set(true);
       this.invitation.set(null);
     } else {
-      this.zub.dialogPrompt(true, 'Kein Netzwerk oder keine Daten verfügbar', error);
+      this.zub.dialogPrompt(true, LOAD_FAILED_TEXT, error);
     }
   }
 }
