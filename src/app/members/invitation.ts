@@ -17,6 +17,7 @@ import { ZubLoader } from '../core/loader';
 import { ZubUser } from '../core/user';
 import { Zub } from '../core/zub';
 import { ServerError } from '../core/request';
+import { markRefusedFields } from '../shared/refusal';
 import { ZubAccount } from './account';
 import { PasswordField } from './password-field';
 import { newPasswordRules, sameAs } from './password-rules';
@@ -76,7 +77,9 @@ export class InvitationPage implements OnInit {
     }
   }
 
+  /** A refused password stands at its field; a refusal of the link says that the invitation is gone. */
   private failed(error: unknown): void {
+    if (markRefusedFields(this.form, error)) return;
     if (isGone(error)) {
       this.gone.set(true);
       this.invitation.set(null);
