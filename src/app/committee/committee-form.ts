@@ -49,6 +49,19 @@ export class CommitteeWrites {
     }
   }
 
+  /**
+   * Sends `form`: an invalid one only shows its errors at its fields, a valid
+   * one's value goes to `work`, which runs as `run` runs it.
+   */
+  async submit<F extends FormGroup, T>(form: F, work: (value: ReturnType<F['getRawValue']>) => Promise<T>): Promise<T | undefined> {
+    if (form.invalid) {
+      form.markAllAsTouched();
+      return undefined;
+    }
+    const value = form.getRawValue() as ReturnType<F['getRawValue']>;
+    return this.run(() => work(value), form);
+  }
+
   /** Marks the form's fields a refusal names; a failure that names none shows the error dialog. */
   report(error: unknown, form?: FormGroup): void {
     if (markRefusedFields(form, error)) return;
