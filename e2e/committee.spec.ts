@@ -4,7 +4,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { currentPage, homeHeading, logIn, logInAs, menu, openFromHub, screenSettled } from './app.ts';
+import { currentPage, dialog, homeHeading, logIn, logInAs, menu, openFromHub, screenSettled } from './app.ts';
 import { E2E_COMMITTEE_MEMBER, E2E_SECOND_MEMBER } from './member.ts';
 import { clubServer, deliver, notifications, startWithWorker } from './push-worker.ts';
 import { navigateInApp } from '../tools/navigate.ts';
@@ -100,24 +100,42 @@ async function otherBrowser(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-test('an invitation lets a new member set his password and log in, once', async ({ page, browser }) => {
-  const email = `neu.${unique()}@quarvel.ch`;
+/** The committee's page adds a member and makes his invitation; answers the invitation's link. */
+async function inviteMember(page: Page, firstname: string, lastname: string, email: string): Promise<string> {
   const screen = await committeeScreen(page, 'Mitglider', 'Mitglider');
   await screen.getByRole('button', { name: 'Neis Mitglid' }).click();
-  await screen.getByLabel('Vorname').fill('Nora');
-  await screen.getByLabel('Nochname').fill('Neu');
+  await screen.getByLabel('Vorname').fill(firstname);
+  await screen.getByLabel('Nochname').fill(lastname);
   await screen.getByLabel('E-Mail (au s Login)').fill(email);
   await screen.getByRole('button', { name: 'Spychere' }).click();
   await expect(screen.getByText('Mitglid bearbaite')).toBeVisible();
-  await screen.getByLabel('Sueche').fill('nora neu');
-  await expect(screen.getByRole('button', { name: /Neu Nora/ })).toBeVisible();
+  await screen.getByLabel('Sueche').fill(`${firstname} ${lastname}`.toLowerCase());
+  await expect(screen.getByRole('button', { name: new RegExp(`${lastname} ${firstname}`) })).toBeVisible();
   await screen.getByRole('button', { name: 'Yyladig mache' }).click();
   const link = await screen.getByLabel('Link', { exact: true }).inputValue();
   expect(link).toMatch(/\/einladig#[A-Za-z0-9_-]{43}$/);
   await expect(screen.getByRole('img', { name: 'QR-Code vom Yyladigs-Link' })).toBeVisible();
+  return link.replace(/^https?:\/\/[^/]+/, '');
+}
+
+/** The invitation's screen in `invited`: the password set there logs the member in. */
+async function acceptInvitation(invited: Page, path: string, firstname: string, password: string): Promise<void> {
+  await invited.goto(path);
+  const invitation = currentPage(invited);
+  await expect(invitation.getByText(`Hoi ${firstname}`)).toBeVisible();
+  await invitation.getByLabel('Neis Passwort', { exact: true }).fill(password);
+  await invitation.getByLabel('Neis Passwort nomol').fill(password);
+  await invitation.getByRole('button', { name: 'Passwort setze und aamälde' }).click();
+  await expect(homeHeading(invited)).toBeVisible();
+  await expect(menu(invited).getByText('Abmälde')).toBeAttached();
+}
+
+test('an invitation lets a new member set his password and log in, once', async ({ page, browser }) => {
+  const email = `neu.${unique()}@quarvel.ch`;
+  const link = await inviteMember(page, 'Nora', 'Neu', email);
 
   const invited = await otherBrowser(browser);
-  await invited.goto(link.replace(/^https?:\/\/[^/]+/, ''));
+  await invited.goto(link);
   const invitation = currentPage(invited);
   await expect(invitation.getByText('Hoi Nora')).toBeVisible();
   await invitation.getByLabel('Neis Passwort', { exact: true }).fill(email);
@@ -132,11 +150,48 @@ test('an invitation lets a new member set his password and log in, once', async 
 
   // The link is used: it says so and offers nothing else.
   const again = await otherBrowser(browser);
-  await again.goto(link.replace(/^https?:\/\/[^/]+/, ''));
+  await again.goto(link);
   await expect(currentPage(again).getByText('Die Yyladig isch abgloffe oder scho bruucht worde.')).toBeVisible();
   await expect(currentPage(again).getByLabel('Neis Passwort', { exact: true })).toHaveCount(0);
   await invited.context().close();
   await again.context().close();
+});
+
+test('a member changes his own password: a wrong one of now is refused at its field, and his other device is logged out', async ({ page, browser }) => {
+  const email = `wechsel.${unique()}@quarvel.ch`;
+  const [password, changed] = ['Fasnacht 2027!', 'Morgestraich 2028!'];
+  const link = await inviteMember(page, 'Wanda', 'Wechsel', email);
+  const phone = await otherBrowser(browser);
+  await acceptInvitation(phone, link, 'Wanda', password);
+  const tablet = await otherBrowser(browser);
+  await logInAs(tablet, { email, password });
+
+  if (!(await menu(phone).getByText('Abmälde').isVisible())) await currentPage(phone).locator('ion-menu-button').click();
+  await menu(phone).getByText('Abmälde').click();
+  const screen = currentPage(phone);
+  await expect(screen.getByText('Agmäldet als: ' + email)).toBeVisible();
+  const now = screen.locator('app-password-field', { has: phone.getByLabel('Passwort vo jetzt') });
+  await now.getByLabel('Passwort vo jetzt').fill(password + 'x');
+  await screen.getByLabel('Neis Passwort', { exact: true }).fill(changed);
+  await screen.getByLabel('Neis Passwort nomol').fill(changed);
+  await screen.getByRole('button', { name: 'Passwort ändere' }).click();
+  await expect(now.getByText('S Passwort vo jetzt stimmt nit.')).toBeVisible();
+  await expect(dialog(phone)).toHaveCount(0);
+
+  await now.getByLabel('Passwort vo jetzt').fill(password);
+  await screen.getByRole('button', { name: 'Passwort ändere' }).click();
+  await expect(dialog(phone)).toContainText('S Passwort isch gänderet. Dyni andere Grät sin abgmäldet.');
+  await dialog(phone).getByRole('button', { name: 'OK' }).click();
+  await expect(now.getByLabel('Passwort vo jetzt')).toHaveValue('');
+
+  // The other device finds its login gone at its next start.
+  const refused = tablet.waitForResponse((response) => response.url().includes('/v4/device/') && response.status() >= 400);
+  await tablet.reload();
+  await refused;
+  await expect(menu(tablet).getByText('Aamälde')).toBeAttached();
+  await expect(menu(tablet).getByText('Abmälde')).toHaveCount(0);
+  await phone.context().close();
+  await tablet.context().close();
 });
 
 test('a chat message the committee deletes shows as deleted on another member\'s open chat, and when it opens again', async ({ page, browser }) => {

@@ -145,17 +145,11 @@ export class BaizeplanAdminPage implements OnInit, OnDestroy {
   }
 
   protected async saveStop(): Promise<void> {
-    if (this.form.invalid) {
-      this.form.markAllAsTouched();
-      return;
-    }
-    const value = this.form.getRawValue();
-    const stop: BaizeplanItem = { ...value, day: Number(value.day), gpslat: value.gpslat ?? null, gpslon: value.gpslon ?? null };
     const id = this.editing();
-    const saved = await this.writes.run(
-      () => (id === null ? this.committee.addStop(this.section(), stop) : this.committee.changeStop(id, stop)),
-      this.form,
-    );
+    const saved = await this.writes.submit(this.form, (value) => {
+      const stop: BaizeplanItem = { ...value, day: Number(value.day), gpslat: value.gpslat ?? null, gpslon: value.gpslon ?? null };
+      return id === null ? this.committee.addStop(this.section(), stop) : this.committee.changeStop(id, stop);
+    });
     if (saved) {
       this.day.set(saved.day);
       await this.reload();

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { AbstractControl, FormGroup } from '@angular/forms';
 import { Zub } from '../core/zub';
 import { ZubLoader } from '../core/loader';
-import { refusalOf } from '../shared/refusal';
+import { markRefusedFields, refusalOf, ruleText } from '../shared/refusal';
 
 /** What the page says of a field's rule, client side (the form's validators) and from the server alike. */
 export const FIELD_TEXTS: Readonly<Record<string, string>> = {
@@ -17,8 +17,6 @@ export const FIELD_TEXTS: Readonly<Record<string, string>> = {
   'before-start': 'Dr Schluss isch vor em Aafang.',
   'incomplete-position': 'Breiti und Lengi gheere zämme: baidi oder kaini.',
   taken: 'Die E-Mail-Adrässe het scho e anders Mitglid.',
-  'too-short': 'Mindeschtens 10 Zaiche.',
-  'is-email': 'S Passwort darf nit d E-Mail-Adrässe syy.',
   min: 'Das isch z chlai.',
   max: 'Das isch z gross.',
 };
@@ -28,10 +26,7 @@ export const FAILED_TEXT = 'Das het nit klappt: ';
 
 /** The text of the first rule a control breaks, '' when it breaks none. */
 export function fieldText(control: AbstractControl | null): string {
-  const errors = control?.errors;
-  if (!errors) return '';
-  const rule = Object.keys(errors)[0];
-  return FIELD_TEXTS[rule === 'server' ? String(errors['server']) : rule] ?? FIELD_TEXTS['invalid'];
+  return ruleText(control, FIELD_TEXTS);
 }
 
 /**
@@ -54,18 +49,24 @@ export class CommitteeWrites {
     }
   }
 
+  /**
+   * Sends `form`: an invalid one only shows its errors at its fields, a valid
+   * one's value goes to `work`, which runs as `run` runs it.
+   */
+  async submit<F extends FormGroup, T>(form: F, work: (value: ReturnType<F['getRawValue']>) => Promise<T>): Promise<T | undefined> {
+    if (form.invalid) {
+      form.markAllAsTouched();
+      return undefined;
+    }
+    const value = form.getRawValue() as ReturnType<F['getRawValue']>;
+    return this.run(() => work(value), form);
+  }
+
   /** Marks the form's fields a refusal names; a failure that names none shows the error dialog. */
   report(error: unknown, form?: FormGroup): void {
+    if (markRefusedFields(form, error)) return;
     const refusal = refusalOf(error);
-    const marked = Object.entries(refusal?.fields ?? {}).filter(([field]) => form?.get(field));
-    for (const [field, code] of marked) {
-      const control = form!.get(field)!;
-      control.setErrors({ server: code });
-      control.markAsTouched();
-    }
-    if (marked.length === 0) {
-      const text = refusal?.status === 503 ? BUSY_TEXT : FAILED_TEXT + (refusal?.message || 'kai Verbindig zum Server');
-      this.zub.dialogPrompt(true, text, error);
-    }
+    const text = refusal?.status === 503 ? BUSY_TEXT : FAILED_TEXT + (refusal?.message || 'kai Verbindig zum Server');
+    this.zub.dialogPrompt(true, text, error);
   }
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { FormControl, FormGroup } from '@angular/forms';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
 import decodeQR from 'qr/decode.js';
 import encodeQR from 'qr';
 import type { MemberRecord } from '../../../contract/admin';
@@ -132,6 +132,18 @@ describe('CommitteeWrites', () => {
     const { writes, dialogPrompt, form } = setUp();
     await writes.run(() => Promise.reject(error), form);
     expect(dialogPrompt).toHaveBeenCalledWith(true, text, error);
+  });
+
+  it('sends a valid form\'s value, and an invalid form not at all but shows its errors', async () => {
+    const { writes } = setUp();
+    const form = new FormGroup({ name: new FormControl('Prob', Validators.required), location: new FormControl('') });
+    const work = vi.fn(async (value: { name: string | null; location: string | null }) => value.name);
+    expect(await writes.submit(form, work)).toBe('Prob');
+    expect(work).toHaveBeenCalledExactlyOnceWith({ name: 'Prob', location: '' });
+    form.controls.name.setValue('');
+    expect(await writes.submit(form, work)).toBeUndefined();
+    expect(work).toHaveBeenCalledOnce();
+    expect([form.controls.name.touched, form.controls.location.touched]).toEqual([true, true]);
   });
 
   it('hands on the result of a write that passes', async () => {

@@ -1,5 +1,6 @@
 import { Component, OnInit, Type, ViewContainerRef, inject, input, viewChild } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { ZubLoader } from '../core/loader';
 import { ZubUser } from '../core/user';
 
 /** The committee's screens by the route's `screen`; each loads the first time it is shown. */
@@ -28,6 +29,7 @@ const SCREENS: Readonly<Record<string, () => Promise<Type<unknown>>>> = {
 export class CommitteePage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly user = inject(ZubUser);
+  private readonly loader = inject(ZubLoader);
   private readonly slot = viewChild.required('screen', { read: ViewContainerRef });
   readonly screen = input<string>();
 
@@ -37,7 +39,7 @@ export class CommitteePage implements OnInit {
       return;
     }
     const load = SCREENS[this.screen() ?? ''] ?? SCREENS[''];
-    const screen = await load();
-    this.slot().createComponent(screen);
+    const screen = await this.loader.loadCode(load());
+    if (screen) this.slot().createComponent(screen);
   }
 }

@@ -122,15 +122,9 @@ export class MembersAdminPage implements OnInit {
   }
 
   protected async saveMember(): Promise<void> {
-    if (this.form.invalid) {
-      this.form.markAllAsTouched();
-      return;
-    }
-    const card = this.form.getRawValue();
     const editing = this.editing();
-    const saved = await this.writes.run(
-      () => (editing === null ? this.committee.addMember(card) : this.committee.changeMember(editing.id, card)),
-      this.form,
+    const saved = await this.writes.submit(this.form, (card) =>
+      editing === null ? this.committee.addMember(card) : this.committee.changeMember(editing.id, card),
     );
     if (saved) await this.shown(saved);
   }

@@ -73,13 +73,11 @@ export class MessagesAdminPage implements OnInit {
   }
 
   protected async sendMessage(): Promise<void> {
-    if (this.form.invalid) {
-      this.form.markAllAsTouched();
-      return;
-    }
-    const { title, text } = this.form.getRawValue();
-    this.result.set('');
-    const summary = await this.writes.run(() => this.committee.postMessage(title.trim() ? { title, text } : { text }), this.form);
+    const summary = await this.writes.submit(this.form, ({ title, text }) => {
+      // The last message's summary goes once the next one is on its way.
+      this.result.set('');
+      return this.committee.postMessage(title.trim() ? { title, text } : { text });
+    });
     if (summary) {
       this.result.set('Gschiggt: ' + pushText(summary));
       this.form.reset();

@@ -93,17 +93,11 @@ export class ProgrammAdminPage implements OnInit {
   }
 
   protected async saveEvent(): Promise<void> {
-    if (this.form.invalid) {
-      this.form.markAllAsTouched();
-      return;
-    }
-    const value = this.form.getRawValue();
-    const event: ProgramItem = { ...value, eventdate: toServerTime(value.eventdate), eventenddate: toServerTime(value.eventenddate) };
     const id = this.editing();
-    const saved = await this.writes.run(
-      () => (id === null ? this.committee.addEvent(this.section(), event) : this.committee.changeEvent(id, event)),
-      this.form,
-    );
+    const saved = await this.writes.submit(this.form, (value) => {
+      const event: ProgramItem = { ...value, eventdate: toServerTime(value.eventdate), eventenddate: toServerTime(value.eventenddate) };
+      return id === null ? this.committee.addEvent(this.section(), event) : this.committee.changeEvent(id, event);
+    });
     if (saved) {
       await this.reload();
       this.editEvent(saved);

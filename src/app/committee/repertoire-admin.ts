@@ -61,15 +61,9 @@ export class RepertoireAdminPage implements OnInit {
   }
 
   protected async savePiece(): Promise<void> {
-    if (this.form.invalid) {
-      this.form.markAllAsTouched();
-      return;
-    }
-    const piece = this.form.getRawValue();
     const id = this.editing();
-    const saved = await this.writes.run(
-      () => (id === null ? this.committee.addPiece(this.section(), piece) : this.committee.changePiece(id, piece)),
-      this.form,
+    const saved = await this.writes.submit(this.form, (piece) =>
+      id === null ? this.committee.addPiece(this.section(), piece) : this.committee.changePiece(id, piece),
     );
     if (saved) {
       await this.reload();

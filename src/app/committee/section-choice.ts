@@ -1,10 +1,8 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { SECTION_NAMES } from '../core/sections';
 
-export const SECTIONS = [
-  { code: 'S', name: 'Stammverein' },
-  { code: 'A', name: 'Alti Garde' },
-  { code: 'J', name: 'Jungi Garde' },
-] as const;
+/** The club's sections with their names, in the club's order. */
+export const SECTIONS: ReadonlyArray<{ code: string; name: string }> = Object.entries(SECTION_NAMES).map(([code, name]) => ({ code, name }));
 
 /** The choice of the section a committee's screen works on. */
 @Component({

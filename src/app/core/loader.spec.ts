@@ -100,6 +100,32 @@ describe('ZubLoader.showIfSlow', () => {
   });
 });
 
+describe('ZubLoader.loadCode', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  const offline = new Error('offline');
+
+  it('answers the code, with no indicator when it comes at once', async () => {
+    const { loader, steps } = setUp();
+    const code = loader.loadCode(Promise.resolve('screen'));
+    await vi.runAllTimersAsync();
+    expect(await code).toBe('screen');
+    expect(steps).toEqual([]);
+  });
+
+  it.each([
+    ['at once', 0, [`dialog true ${LOAD_FAILED_TEXT} ${offline}`]],
+    ['after a moment', 2 * SLOW_WORK_MS, ['indicator Bitte warte ...', 'shown', 'gone', `dialog true ${LOAD_FAILED_TEXT} ${offline}`]],
+  ])('shows the error dialog for code that fails %s, after the indicator', async (_case, after, expected) => {
+    const { loader, steps } = setUp();
+    const failing = new Promise<never>((_resolve, reject) => setTimeout(() => reject(offline), after));
+    const code = loader.loadCode(failing);
+    await vi.runAllTimersAsync();
+    expect(await code).toBeUndefined();
+    expect(steps).toEqual(expected);
+  });
+});
+
 describe('ZubLoader.loadOrKept', () => {
   const loadedAt = new Date(2027, 1, 15, 4, 0);
   const double = (list: number[]) => list.map((n) => n * 2);

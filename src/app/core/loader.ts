@@ -71,6 +71,17 @@ export class ZubLoader {
   }
 
   /**
+   * Code that loads the first time a screen opens outside the router: like a
+   * screen of the router's, the indicator shows if it takes a moment and the
+   * error dialog once the indicator is gone, when it fails. Resolves to what
+   * the code gives, or to `undefined` after the dialog.
+   */
+  async loadCode<T>(code: Promise<T>): Promise<T | undefined> {
+    await this.showIfSlow(code);
+    return withErrorDialog(this.zub, LOAD_FAILED_TEXT, () => code);
+  }
+
+  /**
    * Runs `work` under the indicator, for work that reports its own failures; a
    * failure passes on. Work that overlaps (a screen's code, then its data)
    * shares one indicator: the toolkit hides the screen from assistive

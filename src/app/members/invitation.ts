@@ -12,10 +12,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { InvitationRecord } from '../../../contract/admin';
+import { LOAD_FAILED_TEXT } from '../core/error-dialog';
 import { ZubLoader } from '../core/loader';
 import { ZubUser } from '../core/user';
 import { Zub } from '../core/zub';
 import { ServerError } from '../core/request';
+import { markRefusedFields } from '../shared/refusal';
 import { ZubAccount } from './account';
 import { PasswordField } from './password-field';
 import { newPasswordRules, sameAs } from './password-rules';
@@ -75,12 +77,14 @@ export class InvitationPage implements OnInit {
     }
   }
 
+  /** A refused password stands at its field; a refusal of the link says that the invitation is gone. */
   private failed(error: unknown): void {
+    if (markRefusedFields(this.form, error)) return;
     if (isGone(error)) {
       this.gone.set(true);
       this.invitation.set(null);
     } else {
-      this.zub.dialogPrompt(true, 'Kein Netzwerk oder keine Daten verfügbar', error);
+      this.zub.dialogPrompt(true, LOAD_FAILED_TEXT, error);
     }
   }
 }

@@ -8,7 +8,7 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { ZubLoader } from '../core/loader';
 import { ZubUser } from '../core/user';
 import { Zub } from '../core/zub';
-import { refusalOf } from '../shared/refusal';
+import { markRefusedFields } from '../shared/refusal';
 import { ZubAccount } from './account';
 import { PasswordField } from './password-field';
 import { newPasswordRules, sameAs } from './password-rules';
@@ -49,12 +49,7 @@ export class PasswordChange {
       this.form.reset();
       this.zub.dialogPrompt(false, CHANGED_TEXT, 'password changed');
     } catch (error) {
-      const [field, code] = Object.entries(refusalOf(error)?.fields ?? {})[0] ?? [];
-      const control = field === undefined ? null : this.form.get(field);
-      if (control) {
-        control.setErrors({ server: String(code) });
-        control.markAsTouched();
-      } else {
+      if (!markRefusedFields(this.form, error)) {
         this.zub.dialogPrompt(true, 'Fääler bim Passwort ändere', error);
       }
     }

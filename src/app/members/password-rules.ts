@@ -1,5 +1,6 @@
 import type { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
 import { newPasswordProblem } from '../../../contract/passwords';
+import { ruleText } from '../shared/refusal';
 
 /** The rules of a new password, for the login with the e-mail `email()` gives. */
 export function newPasswordRules(email: () => string): ValidatorFn {
@@ -25,8 +26,5 @@ export const PASSWORD_TEXTS: Readonly<Record<string, string>> = {
 
 /** The text of the first rule a password field breaks, '' when none. */
 export function passwordText(control: AbstractControl): string {
-  const errors = control.errors;
-  if (!errors) return '';
-  const rule = Object.keys(errors)[0];
-  return PASSWORD_TEXTS[rule === 'server' ? String(errors['server']) : rule] ?? PASSWORD_TEXTS['invalid'];
+  return ruleText(control, PASSWORD_TEXTS);
 }

@@ -34,6 +34,15 @@ export function fakeLoader(steps?: string[]) {
     }
   });
   const showIfSlow = vi.fn(async (_work: Promise<unknown>) => undefined);
+  const loadCode = vi.fn(async (code: Promise<unknown>) => {
+    try {
+      return await code;
+    } catch (error) {
+      failures.push(error);
+      steps?.push('error dialog');
+      return undefined;
+    }
+  });
   // A pull to refresh: no indicator, the error dialog when it fails, then the refresher closes.
   const refresh = vi.fn(async (event: Event, work: () => Promise<unknown>) => {
     try {
@@ -45,7 +54,7 @@ export function fakeLoader(steps?: string[]) {
     steps?.push('refresher closed');
     await (event.target as HTMLIonRefresherElement).complete();
   });
-  const fake = { load, showIfSlow, refresh, failures, zub: { logConsole: vi.fn() } };
+  const fake = { load, showIfSlow, loadCode, refresh, failures, zub: { logConsole: vi.fn() } };
   // The fallback to a kept list is the real one, on top of the fake load.
   const loadOrKept = vi.fn((...args: Parameters<ZubLoader['loadOrKept']>) =>
     ZubLoader.prototype.loadOrKept.apply(fake as unknown as ZubLoader, args),
