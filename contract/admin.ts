@@ -15,6 +15,14 @@ export function isRole(text: string): text is Role {
   return Value.Check(Role, text);
 }
 
+/** A member's type on the address card. */
+export const MemberType = Type.Union([Type.Literal('T'), Type.Literal('P'), Type.Literal('V')]);
+export type MemberType = Static<typeof MemberType>;
+
+export function isMemberType(text: string): text is MemberType {
+  return Value.Check(MemberType, text);
+}
+
 /** Why a field of a committee's form is refused; the page says it in its own words. */
 export type FieldErrorCode =
   | 'required'
@@ -66,7 +74,7 @@ export const MemberItem = Type.Object(
     firstname: name(ADDRESS_TEXT_MAX_LENGTH.firstname),
     lastname: name(ADDRESS_TEXT_MAX_LENGTH.lastname),
     club: name(ADDRESS_TEXT_MAX_LENGTH.club),
-    type: Type.Union([Type.Literal('T'), Type.Literal('P'), Type.Literal('V'), Type.Literal('')]),
+    type: Type.Union([...MemberType.anyOf, Type.Literal('')]),
     function: text(ADDRESS_TEXT_MAX_LENGTH.function),
     address: text(ADDRESS_TEXT_MAX_LENGTH.address),
     mobile: text(ADDRESS_TEXT_MAX_LENGTH.mobile),
