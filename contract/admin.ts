@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { Value } from 'typebox/value';
 import { AddressRecord } from './addresses.ts';
 import { Email, LocalDate, MessageText, RowId, Section } from './fields.ts';
 import { ADDRESS_DESC_MAX_LENGTH, ADDRESS_TEXT_MAX_LENGTH, MESSAGE_TITLE_MAX_LENGTH, PASSWORD_MAX_LENGTH } from './limits.ts';
@@ -9,6 +10,18 @@ export const NoFields = Type.Object({}, { additionalProperties: false });
 /** A member's role: the committee ("vorstand") runs the club's page. */
 export const Role = Type.Union([Type.Literal('member'), Type.Literal('vorstand')]);
 export type Role = Static<typeof Role>;
+
+export function isRole(text: string): text is Role {
+  return Value.Check(Role, text);
+}
+
+/** A member's type on the address card. */
+export const MemberType = Type.Union([Type.Literal('T'), Type.Literal('P'), Type.Literal('V')]);
+export type MemberType = Static<typeof MemberType>;
+
+export function isMemberType(text: string): text is MemberType {
+  return Value.Check(MemberType, text);
+}
 
 /** Why a field of a committee's form is refused; the page says it in its own words. */
 export type FieldErrorCode =
@@ -61,7 +74,7 @@ export const MemberItem = Type.Object(
     firstname: name(ADDRESS_TEXT_MAX_LENGTH.firstname),
     lastname: name(ADDRESS_TEXT_MAX_LENGTH.lastname),
     club: name(ADDRESS_TEXT_MAX_LENGTH.club),
-    type: Type.Union([Type.Literal('T'), Type.Literal('P'), Type.Literal('V'), Type.Literal('')]),
+    type: Type.Union([...MemberType.anyOf, Type.Literal('')]),
     function: text(ADDRESS_TEXT_MAX_LENGTH.function),
     address: text(ADDRESS_TEXT_MAX_LENGTH.address),
     mobile: text(ADDRESS_TEXT_MAX_LENGTH.mobile),

@@ -15,13 +15,16 @@ export const BaizeplanRecord = Type.Object({
 });
 export type BaizeplanRecord = Static<typeof BaizeplanRecord>;
 
+/** A day of the carnival, counted from 1. */
+export const BaizeplanDay = Type.Integer({ minimum: 1, maximum: BAIZEPLAN_DAYS });
+
 /**
  * A stop as the import and the committee write it. Without an order, a stop
  * takes its place in the order given (the import) or the end of its day.
  */
 export const BaizeplanItem = Type.Object(
   {
-    day: Type.Integer({ minimum: 1, maximum: BAIZEPLAN_DAYS }),
+    day: BaizeplanDay,
     order: Type.Optional(Type.Integer({ minimum: 0 })),
     breakfrom: Type.String({ minLength: 1, maxLength: STOP_TIME_MAX_LENGTH }),
     breakto: Type.Optional(Type.String({ maxLength: STOP_TIME_MAX_LENGTH })),

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { backup, DatabaseSync } from 'node:sqlite'
 import { parseArgs } from 'node:util'
+import { isMemberType, isRole } from '../../contract/admin.ts'
 import { isEmail, isSectionCode } from '../../contract/fields.ts'
 import { NEW_PASSWORD_MIN_LENGTH, newPasswordProblem } from '../../contract/passwords.ts'
 import {
@@ -11,7 +12,7 @@ import { hashPassword } from './auth/password.ts'
 import { readSettings, type Settings } from './config.ts'
 import { DEFAULT_TITLE, publicPost } from './public-message.ts'
 import { keepToOwner, openDatabase, transaction, type Database } from './db/database.ts'
-import { isMemberType, normaliseEmail } from './db/members.ts'
+import { normaliseEmail } from './db/members.ts'
 import { createRepositories } from './db/repositories.ts'
 import { isLocalDate, storedInstant } from './time.ts'
 
@@ -253,18 +254,16 @@ async function setPassword (db: Database, args: string[], io: CliIo): Promise<vo
   io.out(`Password set for ${account.email}; ${loggedOut} device(s) logged out.`)
 }
 
-const ROLES = { vorstand: 'vorstand', member: 'member' } as const
-
 function setRole (db: Database, args: string[], io: CliIo): void {
   const [email, role] = args
-  if (args.length !== 2 || !(role in ROLES)) throw new UsageError('member role takes one EMAIL and the role vorstand or member')
+  if (args.length !== 2 || !isRole(role)) throw new UsageError('member role takes one EMAIL and the role vorstand or member')
   const repos = createRepositories(db)
   const account = repos.members.findAccount(email)
   if (!account) throw new CommandError(`no login has the e-mail ${email}`)
   const name = repos.members.fullName(account.memberId) ?? account.email
   transaction(db, () => {
     const before = repos.committee.findMember(account.memberId)?.role
-    repos.committee.setRole(account.memberId, ROLES[role as keyof typeof ROLES])
+    repos.committee.setRole(account.memberId, role)
     repos.audit.add({
       at: storedInstant(new Date()),
       actor: { id: null, name: 'npm run admin' },

@@ -114,7 +114,7 @@ test('a committee member reaches every committee endpoint', async (t) => {
   }
 })
 
-test('the committee role ends with the command line\'s "member", and a deactivated member\'s key ends at once', async (t) => {
+test('the committee\'s pages end with the role set back to "member", and a deactivated member\'s key ends at once', async (t) => {
   const f = await committeeApp(t)
   const overview = () => f.admin({ url: '/v4/admin/overview' })
   assert.equal((await overview()).statusCode, 200)

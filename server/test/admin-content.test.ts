@@ -90,9 +90,15 @@ test('a day\'s stops take the order given, new ones go to its end, and a positio
   assert.deepEqual(shown.map((s: { description: string }) => s.description), ['Baiz 4', 'Baiz 3', 'Baiz 1', 'Baiz 2', 'Zyschdig'])
   assert.deepEqual(f.repos.audit.latest(1)[0].after, ['18:00 Baiz 4', '13:00 Baiz 3', '11:00 Baiz 1', '12:00 Baiz 2'])
 
-  for (const ids of [order.slice(1), [...order, 999], [order[0], order[0], order[1], order[2]]]) {
+  // A stop left out or one too many is a stale order; one named twice breaks the body's schema.
+  const refusals = [
+    { ids: order.slice(1), status: 409 },
+    { ids: [...order, 999], status: 409 },
+    { ids: [order[0], order[0], order[1], order[2]], status: 400 }
+  ]
+  for (const { ids, status } of refusals) {
     const refused = await f.admin({ method: 'PUT', url: '/v4/admin/baizeplan/S/1/order', payload: { ids } })
-    assert.ok([400, 409].includes(refused.statusCode), JSON.stringify(ids))
+    assert.equal(refused.statusCode, status, JSON.stringify(ids))
   }
   const halfPosition = await f.admin({ method: 'PUT', url: `/v4/admin/stops/${ids[0]}`, payload: { day: 1, breakfrom: '11:00', description: 'Baiz 1', gpslat: 47.5 } })
   assert.equal(halfPosition.statusCode, 400)
@@ -121,8 +127,7 @@ test('the content file downloads in the import format and uploads through the im
   const file = await f.admin({ url: '/v4/admin/content' })
   assert.equal(file.statusCode, 200)
   assert.match(String(file.headers['content-disposition']), /attachment/)
-  const { id: _id, ...event } = { id: 0, ...EVENT }
-  assert.deepEqual(file.json().sections.J.program, [event])
+  assert.deepEqual(file.json().sections.J.program, [EVENT])
 
   // Uploaded again, it replaces the lists with the same content.
   const upload = (payload: string | Buffer) => f.admin({ method: 'POST', url: '/v4/admin/content', payload, headers: { 'content-type': 'application/json' } })

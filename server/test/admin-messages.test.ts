@@ -56,3 +56,13 @@ test('a deleted chat message shows as deleted to every member, keeping its place
   assert.deepEqual([entry.action, entry.before, entry.target], ['chat.delete', { msgtext: 'öppis Grobs' }, 'Ganzi Clique: Max Muster'])
   assert.equal((await f.admin({ method: 'DELETE', url: '/v4/admin/chat/messages/9999' })).statusCode, 404)
 })
+
+test('the committee reads a group\'s chat; an unknown group is a 404 as a member\'s is', async (t) => {
+  const f = await committeeApp(t)
+  const author = await logIn(f.app, await memberWithLogin(f.repos, { firstname: 'Max', lastname: 'Muster' }))
+  await f.app.inject({ method: 'POST', url: '/v4/chat/3', headers: authHeader(author.key), payload: { chattext: 'Hoi zäme' } })
+  const read = await f.admin({ url: '/v4/admin/chat/3' })
+  assert.deepEqual(read.json().map((m: { msgtext: string, creator: string }) => [m.msgtext, m.creator]), [['Hoi zäme', 'Max Muster']])
+  const unknown = await f.admin({ url: '/v4/admin/chat/9999' })
+  assert.deepEqual([unknown.statusCode, unknown.json()], [404, { message: 'No chat group with id 9999' }])
+})

@@ -239,6 +239,7 @@ test('admin commands refuse wrong use with a message and a non-zero exit', async
     { args: ['member', 'password', 'a@example.org'], input: 'A@Example.org\n', status: 1, message: /may not be the e-mail address/ },
     { args: ['member', 'role', 'a@example.org'], input: '', status: 2, message: /member role takes one EMAIL and the role vorstand or member/ },
     { args: ['member', 'role', 'a@example.org', 'boss'], input: '', status: 2, message: /the role vorstand or member/ },
+    { args: ['member', 'role', 'a@example.org', 'constructor'], input: '', status: 2, message: /the role vorstand or member/ },
     { args: ['member', 'role', 'nobody@example.org', 'vorstand'], input: '', status: 1, message: /no login has the e-mail/ },
     { args: ['member', 'password', 'nobody@example.org'], input: 'long enough\n', status: 1, message: /no login has the e-mail/ },
     { args: ['message', 'post'], input: '', status: 2, message: /needs the TEXT/ }

@@ -1,4 +1,6 @@
+import type { FastifyReply } from 'fastify'
 import type { Clock } from '../clock.ts'
+import { httpError } from '../errors.ts'
 
 export interface WindowLimit {
   limit: number
@@ -145,4 +147,20 @@ export class LoginLimiter {
     if (failures <= freeFailures) return 0
     return Math.min(maxDelayMs, firstDelayMs * 2 ** (failures - freeFailures - 1))
   }
+}
+
+export type AdmittedAttempt = Extract<LoginAttempt, { refused: false }>
+
+/**
+ * Begins a route's login attempt: a refused one answers 429 with its
+ * Retry-After, an admitted one returns once its wait before the check is over.
+ */
+export async function admitLogin (limiter: LoginLimiter, email: string, address: string, reply: FastifyReply): Promise<AdmittedAttempt> {
+  const attempt = limiter.begin(email, address)
+  if (attempt.refused) {
+    reply.header('Retry-After', String(attempt.retryAfterSeconds))
+    throw httpError(429, `Too many failed logins from this address; try again in ${waitText(attempt.retryAfterSeconds)}`)
+  }
+  await attempt.waitBeforeCheck()
+  return attempt
 }

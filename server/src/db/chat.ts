@@ -5,6 +5,9 @@ import { changeMarker, type Database, query, transaction } from './database.ts'
 /** A chat message as stored: its date an instant (UTC, see time.ts), deleted 1 when the committee deleted it and its text is gone. */
 export type ChatMessage = Omit<ChatMessageRecord, 'deleted'> & { deleted: number }
 
+/** A chat message's columns as a ChatMessage, from chat_messages named m. */
+export const CHAT_MESSAGE_COLUMNS = 'm.id, coalesce(m.member_id, 0) AS user, m.creator, m.msgdate, m.msgtext, m.deleted'
+
 export interface ChatMessageInput {
   groupId: number
   memberId: number | null
@@ -62,17 +65,17 @@ export function chatRepository (db: Database) {
     groupMembers: query<ChatGroupMember>(db, `SELECT m.id, m.firstname, m.lastname, m.club, m.section
       FROM chat_group_membership gm JOIN members m ON m.id = gm.member_id
       WHERE gm.group_id = ? ORDER BY m.lastname, m.firstname, m.id`),
-    latestMessages: query<ChatMessage>(db, `SELECT id, coalesce(member_id, 0) AS user, creator, msgdate, msgtext, deleted
-      FROM chat_messages WHERE group_id = ? ORDER BY msgdate DESC, id DESC LIMIT ?`),
+    latestMessages: query<ChatMessage>(db, `SELECT ${CHAT_MESSAGE_COLUMNS}
+      FROM chat_messages m WHERE m.group_id = ? ORDER BY m.msgdate DESC, m.id DESC LIMIT ?`),
     // The group's order by date, then id, continued after the cursor message; the index on (group_id, msgdate, id) serves it.
-    messagesBefore: query<ChatMessage>(db, `SELECT m.id, coalesce(m.member_id, 0) AS user, m.creator, m.msgdate, m.msgtext, m.deleted
+    messagesBefore: query<ChatMessage>(db, `SELECT ${CHAT_MESSAGE_COLUMNS}
       FROM chat_messages c JOIN chat_messages m ON m.group_id = c.group_id AND (m.msgdate, m.id) < (c.msgdate, c.id)
       WHERE c.id = ? AND c.group_id = ? ORDER BY m.msgdate DESC, m.id DESC LIMIT ?`),
     hasMessage: db.prepare('SELECT 1 AS found FROM chat_messages WHERE id = ? AND group_id = ?'),
     changeMark: changeMarker(db),
     addMessage: db.prepare(`INSERT INTO chat_messages (group_id, member_id, creator, msgdate, msgtext)
       VALUES ($groupId, $memberId, $creator, $msgdate, $msgtext)`),
-    findMessage: query<ChatMessage>(db, 'SELECT id, coalesce(member_id, 0) AS user, creator, msgdate, msgtext, deleted FROM chat_messages WHERE id = ?'),
+    findMessage: query<ChatMessage>(db, `SELECT ${CHAT_MESSAGE_COLUMNS} FROM chat_messages m WHERE m.id = ?`),
     messagesBetween: query<{ groupId: number, msgdate: string, msgtext: string }>(db, 'SELECT group_id AS groupId, msgdate, msgtext FROM chat_messages WHERE msgdate BETWEEN ? AND ?')
   }
 

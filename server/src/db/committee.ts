@@ -2,7 +2,7 @@ import type { Role } from '../../../contract/admin.ts'
 import type { BaizeplanRecord } from '../../../contract/baizeplan.ts'
 import type { SectionCode } from '../../../contract/fields.ts'
 import type { RepertoireRecord } from '../../../contract/repertoire.ts'
-import type { ChatMessage } from './chat.ts'
+import { CHAT_MESSAGE_COLUMNS, type ChatMessage } from './chat.ts'
 import type { BaizeplanInput } from './content.ts'
 import { type Database, query } from './database.ts'
 import type { Address, MemberInput } from './members.ts'
@@ -80,8 +80,8 @@ export function committeeRepository (db: Database) {
     deletePiece: db.prepare('DELETE FROM repertoire WHERE id = ?'),
     message: query<{ id: number, msgdate: string, msgtext: string }>(db, 'SELECT id, msgdate, msgtext FROM public_messages WHERE id = ?'),
     messages: query<{ msgdate: string, msgtext: string }>(db, 'SELECT msgdate, msgtext FROM public_messages ORDER BY msgdate, id'),
-    chatMessage: query<GroupedChatMessage>(db, `SELECT id, group_id AS groupId, coalesce(member_id, 0) AS user, creator, msgdate, msgtext, deleted
-      FROM chat_messages WHERE id = ?`),
+    chatMessage: query<GroupedChatMessage>(db, `SELECT ${CHAT_MESSAGE_COLUMNS}, m.group_id AS groupId
+      FROM chat_messages m WHERE m.id = ?`),
     deleteChatMessage: db.prepare("UPDATE chat_messages SET msgtext = '', deleted = 1 WHERE id = ?")
   }
 

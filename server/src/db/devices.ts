@@ -53,10 +53,9 @@ export function deviceRepository (db: Database) {
         updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now') WHERE deviceid = $deviceid`),
     logout: db.prepare(`UPDATE devices SET logged_in = 0, apikey_hash = NULL, member_id = NULL,
         updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now') WHERE deviceid = ?`),
+    // Every device of the member, but the one to keep when one is given.
     logoutMember: db.prepare(`UPDATE devices SET logged_in = 0, apikey_hash = NULL, member_id = NULL,
-        updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now') WHERE member_id = ?`),
-    logoutOthers: db.prepare(`UPDATE devices SET logged_in = 0, apikey_hash = NULL, member_id = NULL,
-        updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now') WHERE member_id = ? AND deviceid <> ?`),
+        updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now') WHERE member_id = $memberId AND ($keep IS NULL OR deviceid <> $keep)`),
     find: query<DeviceRow>(db, `SELECT deviceid, deviceos, pushtoken, member_id AS memberId, apikey_hash AS apikeyHash,
         loginemail, loginprovider, logindate, logged_in AS loggedIn FROM devices WHERE deviceid = ?`)
   }
@@ -114,13 +113,13 @@ export function deviceRepository (db: Database) {
     },
     /** Logs out every device of the member; returns how many were logged in. */
     logoutMember (memberId: number): number {
-      return Number(statements.logoutMember.run(memberId).changes)
+      return Number(statements.logoutMember.run({ memberId, keep: null }).changes)
     },
     /** Logs out the member's devices but this one; returns how many were logged in. */
     logoutOtherDevices (memberId: number, deviceid: string): number {
-      return Number(statements.logoutOthers.run(memberId, deviceid).changes)
+      return Number(statements.logoutMember.run({ memberId, keep: deviceid }).changes)
     },
-        find (deviceid: string): DeviceRow | undefined {
+    find (deviceid: string): DeviceRow | undefined {
       return statements.find.get(deviceid)
     }
   }

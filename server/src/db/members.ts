@@ -1,14 +1,7 @@
+import type { MemberType } from '../../../contract/admin.ts'
 import type { SectionCode } from '../../../contract/fields.ts'
 import type { UserRecord } from '../../../contract/users.ts'
 import { type Database, query } from './database.ts'
-
-/** A member's type on the address card; '' when it has none. */
-const MEMBER_TYPES = ['T', 'P', 'V'] as const
-export type MemberType = typeof MEMBER_TYPES[number] | ''
-
-export function isMemberType (text: string): text is typeof MEMBER_TYPES[number] {
-  return (MEMBER_TYPES as readonly string[]).includes(text)
-}
 
 /** A member's address card, as the address book shows it. */
 export interface Address {
@@ -33,7 +26,8 @@ export interface MemberInput {
   lastname: string
   firstname: string
   club: string
-  type?: MemberType
+  /** '' when the card has none. */
+  type?: MemberType | ''
   function?: string
   address?: string
   mobile?: string

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { StatusAnswer } from '../../../contract/answers.ts'
 import { DeviceLogin, UserRegistration } from '../../../contract/login.ts'
-import { waitText } from '../auth/failure-limiter.ts'
+import { admitLogin } from '../auth/failure-limiter.ts'
 import { hashApiKey } from '../auth/keys.ts'
 import { memberOf, requireMember, requireSameDevice } from '../auth/member-auth.ts'
 import { hashPassword, needsRehash, verifyDummyPassword, verifyPassword } from '../auth/password.ts'
@@ -16,7 +16,6 @@ const WRONG_LOGIN = 'E-mail address or password is wrong'
 export default async function loginRoutes (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { devices, members } = app.repos
-  const limiter = app.loginLimiter
   const now = () => storedInstant(new Date(app.clock.now()))
 
   app.post('/registeruser', {
@@ -24,12 +23,7 @@ export default async function loginRoutes (fastify: FastifyInstance) {
     schema: { body: UserRegistration, response: { 200: StatusAnswer, ...errorAnswers } }
   }, async (request, reply) => {
     const body = request.body
-    const attempt = limiter.begin(normaliseEmail(body.regemail), request.ip)
-    if (attempt.refused) {
-      reply.header('Retry-After', String(attempt.retryAfterSeconds))
-      throw httpError(429, `Too many failed logins from this address; try again in ${waitText(attempt.retryAfterSeconds)}`)
-    }
-    await attempt.waitBeforeCheck()
+    const attempt = await admitLogin(app.loginLimiter, normaliseEmail(body.regemail), request.ip, reply)
 
     const account = members.findAccount(body.regemail)
     const valid = account?.passwordHash

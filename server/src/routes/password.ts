@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { PasswordChange } from '../../../contract/admin.ts'
 import { StatusAnswer } from '../../../contract/answers.ts'
 import { newPasswordProblem } from '../../../contract/passwords.ts'
-import { waitText } from '../auth/failure-limiter.ts'
+import { admitLogin } from '../auth/failure-limiter.ts'
 import { memberOf, requireMember } from '../auth/member-auth.ts'
 import { hashPassword, verifyPassword } from '../auth/password.ts'
 import { httpError } from '../errors.ts'
@@ -26,12 +26,7 @@ export default async function passwordRoutes (fastify: FastifyInstance) {
     const account = email === undefined ? undefined : members.findAccount(email)
     if (!account?.passwordHash) throw httpError(403, 'This login has no password to change')
     // The password of now is checked as a login's is, with the same limits on failures.
-    const attempt = app.loginLimiter.begin(account.email, request.ip)
-    if (attempt.refused) {
-      reply.header('Retry-After', String(attempt.retryAfterSeconds))
-      throw httpError(429, `Too many failed logins from this address; try again in ${waitText(attempt.retryAfterSeconds)}`)
-    }
-    await attempt.waitBeforeCheck()
+    const attempt = await admitLogin(app.loginLimiter, account.email, request.ip, reply)
     if (!await verifyPassword(request.body.password, account.passwordHash)) {
       await attempt.failed()
       throw fieldError(403, 'The password of now is wrong', { password: 'invalid' })

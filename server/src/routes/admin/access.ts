@@ -25,7 +25,7 @@ export interface Change {
 }
 
 /** The committee member of the request, by the name he has now. */
-export function actorOf (request: FastifyRequest, repos: Repositories): Actor {
+function actorOf (request: FastifyRequest, repos: Repositories): Actor {
   const id = memberOf(request).device.memberId
   return { id, name: repos.members.fullName(id) ?? '' }
 }

@@ -3,8 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { StopOrder } from '../../../../contract/admin.ts'
 import { StatusAnswer } from '../../../../contract/answers.ts'
-import { BaizeplanItem, BaizeplanRecord } from '../../../../contract/baizeplan.ts'
-import { BAIZEPLAN_DAYS } from '../../../../contract/limits.ts'
+import { BaizeplanDay, BaizeplanItem, BaizeplanRecord } from '../../../../contract/baizeplan.ts'
 import { baizeplanProblems, stopInput } from '../../content-rules.ts'
 import type { SectionCode } from '../../../../contract/fields.ts'
 import type { BaizeplanInput } from '../../db/content.ts'
@@ -16,7 +15,7 @@ import { audited } from './access.ts'
 
 const DayParams = Type.Object({
   ...SectionParams.properties,
-  day: Type.Integer({ minimum: 1, maximum: BAIZEPLAN_DAYS })
+  day: BaizeplanDay
 })
 
 const label = (stop: { day: number, breakfrom: string, description: string }, section: SectionCode) =>

@@ -7,7 +7,7 @@ import type { ChatMessage } from '../../db/chat.ts'
 import { httpError } from '../../errors.ts'
 import { fieldErrorAnswers } from '../../plugins/field-errors.ts'
 import { toLocalTime } from '../../time.ts'
-import { GroupParams } from '../chat-access.ts'
+import { GroupParams, knownGroup } from '../chat-access.ts'
 import { IdParams, writeLimit } from '../shared.ts'
 import { audited } from './access.ts'
 
@@ -27,8 +27,8 @@ export default async function chatAdminRoutes (fastify: FastifyInstance) {
   app.get('/chat/:grp', {
     schema: { params: GroupParams, response: { 200: Type.Array(ChatMessageRecord), ...fieldErrorAnswers } }
   }, async (request) => {
-    if (!repos.chat.findGroup(request.params.grp)) throw httpError(404, `No chat group ${request.params.grp}`)
-    return repos.chat.latestMessages(request.params.grp, LATEST).map(local)
+    const group = knownGroup(repos, request.params.grp)
+    return repos.chat.latestMessages(group.id, LATEST).map(local)
   })
 
   // The message keeps its place, and every member's chat shows it as deleted.

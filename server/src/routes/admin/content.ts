@@ -5,9 +5,9 @@ import { SECTION_CODES } from '../../../../contract/fields.ts'
 import { ImportError, ImportFile, MAX_IMPORT_BYTES, decodeImport, parseImport, type ImportData } from '../../import.ts'
 import { fieldErrorAnswers } from '../../plugins/field-errors.ts'
 import { httpError } from '../../errors.ts'
-import { storedInstant, toLocalTime } from '../../time.ts'
+import { toLocalTime } from '../../time.ts'
 import { writeLimit } from '../shared.ts'
-import { actorOf } from './access.ts'
+import { audited } from './access.ts'
 
 /** The club's content in the import format: each section's lists and every public message, in the club's local time. */
 function exportContent ({ repos, config: { clubTimeZone } }: FastifyInstance): ImportData {
@@ -45,7 +45,6 @@ export default async function contentAdminRoutes (fastify: FastifyInstance) {
       bodyLimit: MAX_IMPORT_BYTES,
       schema: { response: { 200: ImportSummary, ...fieldErrorAnswers } }
     }, async (request) => {
-      const actor = actorOf(request, app.repos)
       let summary
       try {
         summary = await app.importContent(parseImport(decodeImport(request.body as Buffer), app.config.clubTimeZone))
@@ -53,10 +52,8 @@ export default async function contentAdminRoutes (fastify: FastifyInstance) {
         if (error instanceof ImportError) throw httpError(400, error.message)
         throw error
       }
-      await app.write(() => app.repos.audit.add({
-        at: storedInstant(new Date(app.clock.now())), actor, action: 'content.import', target: '', before: null, after: summary
-      }))
-      return summary
+      // The import writes in short transactions of its own; its audit entry follows in one more.
+      return audited(app, request, () => summary, (after) => ({ action: 'content.import', target: '', before: null, after }))
     })
   })
 }
