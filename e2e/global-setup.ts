@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { E2E_ALTI_MEMBER, E2E_ARCHIVE, E2E_COMMITTEE_MEMBER, E2E_MEMBER, E2E_SECOND_MEMBER } from './member.ts';
+import { E2E_ALTI_MEMBER, E2E_ARCHIVE, E2E_COMMITTEE_HELPERS, E2E_COMMITTEE_MEMBER, E2E_MEMBER, E2E_SECOND_MEMBER } from './member.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import { seedOnFirstStart } from '../server/src/seed.ts';
 import { startClubServer, type ClubServer } from '../tools/club-server.ts';
@@ -39,10 +39,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const alti = E2E_ALTI_MEMBER;
     cli(['member', 'add', '--email', alti.email, '--firstname', alti.firstname, '--lastname', alti.lastname, '--section', alti.section]);
     cli(['member', 'password', alti.email], password + '\n');
-    const chair = E2E_COMMITTEE_MEMBER;
-    cli(['member', 'add', '--email', chair.email, '--firstname', chair.firstname, '--lastname', chair.lastname, '--section', chair.section]);
-    cli(['member', 'password', chair.email], password + '\n');
-    cli(['member', 'role', chair.email, 'vorstand']);
+    for (const chair of [E2E_COMMITTEE_MEMBER, ...E2E_COMMITTEE_HELPERS]) {
+      cli(['member', 'add', '--email', chair.email, '--firstname', chair.firstname, '--lastname', chair.lastname, '--section', chair.section]);
+      cli(['member', 'password', chair.email], password + '\n');
+      cli(['member', 'role', chair.email, 'vorstand']);
+    }
     const archive = join(dir, 'archive.json');
     writeFileSync(archive, JSON.stringify(archiveChat()));
     cli(['import', archive]);

@@ -55,3 +55,18 @@ export const E2E_COMMITTEE_MEMBER = {
     return runPassword();
   },
 };
+
+/**
+ * Further committee members, for the browser tests of the committee's screens.
+ * The server lets one member's logins from one address run only a few at a
+ * time, so these tests log in as several.
+ */
+export const E2E_COMMITTEE_HELPERS = ['Anita', 'Beat', 'Carla'].map((firstname) => ({
+  email: `e2e.vorstand.${firstname.toLowerCase()}@quarvel.ch`,
+  firstname,
+  lastname: 'Vorstand',
+  section: 'S',
+  get password(): string {
+    return runPassword();
+  },
+}));

@@ -76,6 +76,12 @@ export function handleError(error: unknown): never {
   throw error;
 }
 
+/** A request's body: a file as its bytes, any other value as JSON. */
+function bodyOf(body: unknown): BodyInit | undefined {
+  if (body === undefined || body === null) return undefined;
+  return body instanceof Blob ? body : JSON.stringify(body);
+}
+
 /**
  * One request to the club server: the REST root of the moment before `path`,
  * the two JSON headers, and the member's key when there is one (''
@@ -97,7 +103,7 @@ async function fetchFromServer(
         ...(init.key === '' ? {} : { Authorization: 'ZUB ' + init.key }),
         ...init.headers,
       },
-      body: init.body === undefined || init.body === null ? undefined : JSON.stringify(init.body),
+      body: bodyOf(init.body),
       signal: init.signal,
     });
   } catch (error) {
