@@ -180,7 +180,9 @@ describe('ChatPage', () => {
       hideAccessoryBar: vi.fn(async () => void order.push('accessory bar hidden')),
     };
     const browser = { open: vi.fn(() => Promise.resolve()) };
-    const device = { clearIndicator: vi.fn() };
+    // Like the real counters: clearing reads them and writes a new list.
+    const counters = signal([{ chatGrp: 3, indicator: 1 }]);
+    const device = { clearIndicator: vi.fn(() => counters.set(counters().map((entry) => ({ ...entry, indicator: 0 })))) };
     const foreground = { shown: signal(true) };
     const zub = { logConsole: vi.fn(), baseserver: CLUB_SERVER };
     const loader = fakeLoader(order);

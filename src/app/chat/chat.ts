@@ -11,6 +11,7 @@ import {
   input,
   linkedSignal,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -199,12 +200,16 @@ export class ChatPage implements OnInit {
   constructor() {
     // One held read while the screen is in view and the app in the foreground; back, it catches up.
     effect(() => {
-      if (this.loaded() && this.inView() && this.foreground.shown()) {
-        this.device.clearIndicator(this.chatGroupId);
-        this.feed.start();
-      } else {
-        this.feed.stop();
-      }
+      const live = this.loaded() && this.inView() && this.foreground.shown();
+      // Only those three decide: clearing the counter reads and writes the counters' own signal.
+      untracked(() => {
+        if (live) {
+          this.device.clearIndicator(this.chatGroupId);
+          this.feed.start();
+        } else {
+          this.feed.stop();
+        }
+      });
     });
     effect((onCleanup) => {
       if (this.hiddenRows() > 0) onCleanup(whenIdle(() => this.showEarlierRows(STEP_ROWS)));
