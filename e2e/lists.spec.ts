@@ -83,6 +83,8 @@ for (const list of LISTS) {
       else await startApp(page);
       const screen = await list.open(page);
       const rows = await screen.locator(list.rows).count();
+      // The opening load's indicator goes only once its rows have painted.
+      await expect(page.locator('ion-loading')).toHaveCount(0);
       // Whether a modal indicator shows at any moment of the pull.
       await page.evaluate(() => {
         const seen = window as unknown as { zubIndicatorShown: boolean };
