@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { resolveFromRepo } from './config.ts'
 import auth, { type AuthOptions } from './plugins/auth.ts'
 import config, { type ConfigOptions } from './plugins/config.ts'
+import { endSilentConnectionsOnClose } from './plugins/connections.ts'
 import { registerCors } from './plugins/cors.ts'
 import database, { type DatabaseOptions } from './plugins/database.ts'
 import { registerErrorHandler } from './plugins/errors.ts'
@@ -75,6 +76,7 @@ export async function buildApp (options: AppOptions = {}): Promise<FastifyInstan
     frameworkErrors: (error, request, reply) => answerEarlyError(error, request, reply as FastifyReply, headers)
   })
 
+  endSilentConnectionsOnClose(app)
   registerSecurityHeaders(app, headers)
   registerErrorHandler(app)
   registerValidation(app)

@@ -38,6 +38,31 @@ for (const { name, parts } of CASES) {
   })
 }
 
+test('closing the server ends a connection that has sent nothing, and lets a request under way finish', { timeout: 20_000 }, async (t) => {
+  const { app } = await testApp(t)
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const port = (app.server.address() as net.AddressInfo).port
+  const silent = net.connect(port, '127.0.0.1')
+  // When the close hangs on it, the test ends at its timeout rather than never.
+  t.signal.addEventListener('abort', () => silent.destroy())
+  await once(silent, 'connect')
+  const silentClosed = once(silent, 'close')
+  // A request whose body is still on its way when the close begins.
+  const busy = net.connect(port, '127.0.0.1')
+  await once(busy, 'connect')
+  let answer = ''
+  busy.setEncoding('utf8')
+  busy.on('data', (chunk) => { answer += chunk })
+  busy.write('POST /v4/registerdev HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{')
+  await once(app.server, 'request')
+  const closed = app.close()
+  await silentClosed
+  busy.write('}')
+  await once(busy, 'close')
+  assert.match(answer, /^HTTP\/1\.1 400/)
+  await closed
+})
+
 test('the default request timeout is 30 s', async (t) => {
   const { app } = await testApp(t)
   await app.ready()
