@@ -425,8 +425,9 @@ describe('ChatPage', () => {
   });
 
   it('shows the message at once as being sent, empties the field, and then shows it as stored', async () => {
-    const { order, privateData, el, fixture, field, button, type, tapSend } = setUp([[chat(8, 'Fritz', 'Hoi', serverTime(daysAgo(2)))]]);
+    const { order, privateData, loader, el, fixture, field, button, type, tapSend } = setUp([[chat(8, 'Fritz', 'Hoi', serverTime(daysAgo(2)))]]);
     await settle(fixture);
+    await loader.load.mock.results[0].value;
     let answer!: (stored: ChatMessageRecord) => void;
     privateData.postChat.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     order.length = 0;
