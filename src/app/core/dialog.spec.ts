@@ -43,6 +43,23 @@ describe('ZubDialog', () => {
     expect(alert.textContent).not.toContain('{"reason"');
   });
 
+  it('shows a dialog asked for while a loading indicator is on screen only once the indicator has gone', async () => {
+    const present = vi.fn(async () => undefined);
+    const create = vi.fn(async () => ({ present, onDidDismiss: () => new Promise<void>(() => undefined) }));
+    TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: { create } }] });
+    let gone!: () => void;
+    const indicator = Object.assign(document.createElement('ion-loading'), {
+      onDidDismiss: () => new Promise<void>((resolve) => (gone = resolve)),
+    });
+    document.body.append(indicator);
+    onTestFinished(() => indicator.remove());
+    makeDialog().dialogPrompt(true, 'Fääler bim login', 'refused');
+    await vi.waitFor(() => expect(gone).toBeDefined());
+    expect(present).not.toHaveBeenCalled();
+    gone();
+    await vi.waitFor(() => expect(present).toHaveBeenCalledOnce());
+  });
+
   it('stacks no second dialog of the same title and text while the first is open, and shows it again once dismissed', async () => {
     const dismissals: Array<() => void> = [];
     const create = vi.fn(async (options: { header: string }) => ({

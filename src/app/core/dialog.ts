@@ -35,6 +35,7 @@ export class ZubDialog {
         this.injector.get(AlertController).create({ header, message: dialogMsg, buttons: ['OK'] }),
       )
       .then(async (alert) => {
+        await indicatorsGone();
         await alert.present();
         await alert.onDidDismiss();
       })
@@ -61,6 +62,17 @@ export class ZubDialog {
     });
     return this.dialogCode;
   }
+}
+
+/**
+ * Settles once the loading indicators on screen have gone. The toolkit gives
+ * the screen back to assistive technology (and lets it scroll) only when the
+ * last of its overlays goes, so a dialog shown over a departing indicator and
+ * closed before it is gone would leave the screen hidden.
+ */
+async function indicatorsGone(): Promise<void> {
+  const shown = document.querySelectorAll<HTMLIonLoadingElement>('ion-loading:not(.overlay-hidden)');
+  await Promise.all([...shown].map((indicator) => indicator.onDidDismiss()));
 }
 
 function describe(value: unknown): string {
