@@ -11,6 +11,7 @@ function setUp() {
   const indicator = {
     present: vi.fn(async () => void steps.push('shown')),
     dismiss: vi.fn(async () => void steps.push('gone')),
+    remove: vi.fn(() => void steps.push('removed')),
   };
   const loading = {
     create: vi.fn(async (options: { message: string }) => {
@@ -29,7 +30,7 @@ function setUp() {
       { provide: Zub, useValue: zub },
     ],
   });
-  return { loader: TestBed.inject(ZubLoader), steps };
+  return { loader: TestBed.inject(ZubLoader), steps, loading };
 }
 
 describe('ZubLoader', () => {
@@ -97,6 +98,30 @@ describe('ZubLoader.showIfSlow', () => {
     end(finish);
     await shown;
     expect(steps).toEqual(['indicator Bitte warte ...', 'shown', 'gone']);
+  });
+});
+
+describe('ZubLoader.showUntilSettled', () => {
+  it('does not show the indicator when the work has settled before it is made, and shows the next one', async () => {
+    const { loader, steps, loading } = setUp();
+    let made!: () => void;
+    loading.create.mockImplementationOnce(async (options) => {
+      steps.push('indicator ' + options.message);
+      await new Promise<void>((resolve) => (made = resolve));
+      return { present: vi.fn(), dismiss: vi.fn(), remove: () => void steps.push('removed') } as never;
+    });
+    let finish!: () => void;
+    const shown = loader.showUntilSettled(new Promise<void>((resolve) => (finish = resolve)));
+    await vi.waitFor(() => expect(made).toBeDefined());
+    finish();
+    // The work has settled, then the indicator is made.
+    await new Promise((settled) => setTimeout(settled, 0));
+    made();
+    await shown;
+    expect(steps).toEqual(['indicator Bitte warte ...', 'removed']);
+
+    await loader.showUntilSettled(new Promise<void>((resolve) => setTimeout(resolve, 10)));
+    expect(steps.slice(2)).toEqual(['indicator Bitte warte ...', 'shown', 'gone']);
   });
 });
 
@@ -188,5 +213,24 @@ describe('ZubLoader.showWhile', () => {
 
     await loader.showWhile(async () => void steps.push('later work'));
     expect(steps.slice(4)).toEqual(['indicator Bitte warte ...', 'shown', 'later work', 'gone']);
+  });
+
+  it('lets work that comes while the indicator slides in share it, rather than showing a second one', async () => {
+    const { loader, steps, loading } = setUp();
+    let slidIn!: () => void;
+    const indicator = {
+      present: vi.fn(() => new Promise<void>((resolve) => (slidIn = resolve))),
+      dismiss: vi.fn(async () => void steps.push('gone')),
+      remove: vi.fn(),
+    };
+    loading.create.mockResolvedValue(indicator as never);
+    const first = loader.showWhile(async () => void steps.push('first work'));
+    await vi.waitFor(() => expect(steps).toContain('first work'));
+    const second = loader.showWhile(async () => void steps.push('second work'));
+    await vi.waitFor(() => expect(steps).toContain('second work'));
+    slidIn();
+    await Promise.all([first, second]);
+    expect(loading.create).toHaveBeenCalledOnce();
+    expect(steps).toEqual(['first work', 'second work', 'gone']);
   });
 });

@@ -14,8 +14,7 @@ import { stillRunningAfterAMoment } from './slow-work';
 export class ZubLoader {
   private readonly loading = inject(LoadingController);
   private readonly zub = inject(Zub);
-  private indicator?: Promise<{ indicator: HTMLIonLoadingElement; shown: Promise<void> }>;
-  private holders = 0;
+  private indicator?: Indicator;
 
   /**
    * Runs `work` under the indicator; whatever `work` does with the answer
@@ -65,9 +64,17 @@ export class ZubLoader {
    * moment: for code that loads the first time a screen or the map opens.
    */
   async showIfSlow(work: Promise<unknown>): Promise<void> {
-    if (await stillRunningAfterAMoment(work)) {
-      await this.showWhile(() => work.catch(() => undefined));
-    }
+    if (await stillRunningAfterAMoment(work)) await this.showUntilSettled(work);
+  }
+
+  /**
+   * Shows the indicator until `work`, which already runs, settles; when it
+   * settles before the indicator is made, the indicator does not show.
+   */
+  async showUntilSettled(work: Promise<unknown>): Promise<void> {
+    const indicator = this.hold('Bitte warte ...');
+    await work.catch(() => undefined);
+    await this.letGo(indicator);
   }
 
   /**
@@ -89,29 +96,55 @@ export class ZubLoader {
    * hidden.
    */
   async showWhile<T>(work: () => Promise<T>, message = 'Bitte warte ...'): Promise<T> {
-    this.holders++;
-    let indicator: { indicator: HTMLIonLoadingElement; shown: Promise<void> };
+    const indicator = this.hold(message);
     try {
-      // The work starts at once; the indicator is taken down once it is fully shown.
-      this.indicator ??= this.loading.create({ message }).then((created) => ({ indicator: created, shown: created.present() }));
-      indicator = await this.indicator;
-    } catch (error) {
-      this.release();
-      throw error;
-    }
-    try {
+      // The work starts once the indicator is made, while it slides in.
+      await indicator.made;
       return await work();
     } finally {
-      await indicator.shown;
-      if (this.release()) await indicator.indicator.dismiss();
+      await this.letGo(indicator);
     }
   }
 
-  /** Answers whether the last holder let go, so the indicator must go. */
-  private release(): boolean {
-    this.holders--;
-    if (this.holders > 0) return false;
-    this.indicator = undefined;
-    return true;
+  /** The indicator on screen or on its way there, shared by the work that holds it. */
+  private hold(message: string): Indicator {
+    if (!this.indicator) {
+      const indicator: Indicator = { holders: 0, ready: false, made: Promise.resolve(undefined) };
+      // Work that ended while the indicator was made would only flash it, over a tap meant for the screen.
+      indicator.made = this.loading.create({ message }).then((created) => {
+        indicator.ready = true;
+        if (indicator.holders === 0) {
+          created.remove();
+          return undefined;
+        }
+        return { element: created, shown: created.present() };
+      });
+      this.indicator = indicator;
+    }
+    this.indicator.holders++;
+    return this.indicator;
   }
+
+  /**
+   * Lets go of the indicator. Until it is fully shown it takes on new work
+   * rather than going from under it; then the last holder takes it down.
+   */
+  private async letGo(indicator: Indicator): Promise<void> {
+    if (indicator.ready) {
+      const made = await indicator.made;
+      await made?.shown;
+    }
+    if (--indicator.holders > 0) return;
+    if (this.indicator === indicator) this.indicator = undefined;
+    const made = await indicator.made.catch(() => undefined);
+    await made?.element.dismiss();
+  }
+}
+
+interface Indicator {
+  holders: number;
+  /** Whether `made` has settled. */
+  ready: boolean;
+  /** The indicator once made, sliding in (`shown`); `undefined` when nobody held it any more by then. */
+  made: Promise<{ element: HTMLIonLoadingElement; shown: Promise<void> } | undefined>;
 }

@@ -18,7 +18,7 @@ export function indicateScreenLoads(router: Router, injector: Injector): void {
       void stillRunningAfterAMoment(loaded).then(async (slow) => {
         if (!slow) return;
         const { ZubLoader } = await import('./loader');
-        await injector.get(ZubLoader).showWhile(() => loaded);
+        await injector.get(ZubLoader).showUntilSettled(loaded);
       }).catch(() => undefined);
     } else if (
       event instanceof RouteConfigLoadEnd ||
