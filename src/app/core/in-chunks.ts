@@ -18,12 +18,12 @@ export function afterNextPaint(step: () => void): () => void {
 
 /**
  * Runs `step` once the browser has painted and has nothing more urgent to do
- * (input, a scroll's paint); without idle callbacks, after the next paint.
- * Answers a function that cancels it.
+ * (input, a scroll's paint), or after `atTheLatestMs` when given; without idle
+ * callbacks, after the next paint. Answers a function that cancels it.
  */
-export function whenIdle(step: () => void): () => void {
+export function whenIdle(step: () => void, atTheLatestMs?: number): () => void {
   if (typeof requestIdleCallback === 'function') {
-    const idle = requestIdleCallback(step);
+    const idle = requestIdleCallback(step, atTheLatestMs === undefined ? undefined : { timeout: atTheLatestMs });
     return () => cancelIdleCallback(idle);
   }
   return afterNextPaint(step);

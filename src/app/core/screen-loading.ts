@@ -3,6 +3,7 @@ import { NavigationCancel, NavigationEnd, NavigationError, RouteConfigLoadEnd, R
 import { filter, firstValueFrom } from 'rxjs';
 import { ZubDialog } from './dialog';
 import { stillRunningAfterAMoment } from './slow-work';
+import { whenIdle } from './in-chunks';
 
 /**
  * Shows the loading indicator while a screen's code loads for the first time
@@ -46,13 +47,7 @@ export async function firstScreenSettled(app: ApplicationRef): Promise<void> {
     .events.pipe(filter((event) => event instanceof NavigationEnd || event instanceof NavigationError || event instanceof NavigationCancel));
   await firstValueFrom(firstScreen);
   await app.whenStable();
-  await new Promise<void>((idle) => {
-    if ('requestIdleCallback' in window) {
-      requestIdleCallback(() => idle(), { timeout: IDLE_AT_THE_LATEST_MS });
-    } else {
-      setTimeout(idle);
-    }
-  });
+  await new Promise<void>((idle) => whenIdle(idle, IDLE_AT_THE_LATEST_MS));
 }
 
 /**
